@@ -1,0 +1,25 @@
+// The app's fixed settings. The app has no settings screen: these change only with a release.
+export const settings = {
+  /** The service's bare origin: post and account pages. */
+  serviceOrigin: 'https://instagram.com',
+  /** The service's www origin: hashtag pages and the paging queries. */
+  serviceWwwOrigin: 'https://www.instagram.com',
+  /** A request that has not answered by then fails, so it cannot hold a controller's queue for ever. */
+  requestTimeoutMs: 30_000,
+  /** The server's relay, through which every request of the app and its media go. */
+  relayPath: '/relay',
+  /** The app's own account on the service, named in the re-post caption. */
+  appHandle: 'tovik.app',
+  adAppId: 'tovik-house-app',
+  adUnits: {
+    downloadPrompt: 'tovik-house-download-prompt',
+    downloadPost: 'tovik-house-download-post',
+    downloadInterstitial: 'tovik-house-download-interstitial',
+    searchInitial: 'tovik-house-search-initial',
+    searchList: 'tovik-house-search-list',
+    searchInterstitial: 'tovik-house-search-interstitial',
+    singlePost: 'tovik-house-single-post',
+    history: 'tovik-house-history',
+    historyViewer: 'tovik-house-history-viewer',
+  },
+} as const;

@@ -1,0 +1,19 @@
+import type { Logger } from '../src/platform/log';
+import { installPlatform } from '../src/platform/platform';
+
+/** A logging port that keeps every line, so tests can read them in order. */
+export class MemoryLog implements Logger {
+  readonly lines: string[] = [];
+  log(line: string): void {
+    this.lines.push(line);
+  }
+  clear(): void {
+    this.lines.length = 0;
+  }
+}
+
+export function installMemoryLog(): MemoryLog {
+  const memory = new MemoryLog();
+  installPlatform({ log: memory });
+  return memory;
+}
