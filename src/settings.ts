@@ -10,6 +10,8 @@ export const settings = {
   relayPath: '/relay',
   /** The app's own account on the service, named in the re-post caption. */
   appHandle: 'tovik.app',
+  /** The Web Lock that makes one window at a time the writer of the history file. */
+  historyLockName: 'tovik-history',
   adAppId: 'tovik-house-app',
   adUnits: {
     downloadPrompt: 'tovik-house-download-prompt',
