@@ -129,7 +129,7 @@ describe('DBDao', () => {
       '{"version":1,"format":1}\n{"key":1,"store":"downloadedPosts","value":{"username":"anna","progress":"50"}}\n',
     );
     await expect(new DBDao().getCFDListWithFilter('username', 'anna')).rejects.toThrow(
-      '"progress" is not an integer',
+      '"progress" should be an integer, not string',
     );
   });
 });

@@ -30,10 +30,10 @@ describe('ContentForDownload', () => {
   });
 
   it.each([
-    [{ status: '3' }, '"status" is not an integer'],
-    [{ progress: 1.5 }, '"progress" is not an integer'],
-    [{ path: 7 }, '"path" is not a string'],
-    [{ caption: ['a'] }, '"caption" is not a string'],
+    [{ status: '3' }, '"status" should be an integer, not string'],
+    [{ progress: 1.5 }, '"progress" should be an integer, not number'],
+    [{ path: 7 }, '"path" should be text, not number'],
+    [{ caption: ['a'] }, '"caption" should be text, not list'],
   ])('refuses %j', (map, message) => {
     expect(() => ContentForDownload.fromMap(map)).toThrow(message);
   });
@@ -41,6 +41,6 @@ describe('ContentForDownload', () => {
   it('gives User its two-key map form', () => {
     const user = User.fromMap({ username: 'anna', profilePicUrl: null });
     expect(JSON.stringify(user.toMap())).toBe('{"profilePicUrl":null,"username":"anna"}');
-    expect(() => User.fromMap({ username: 1 })).toThrow('"username" is not a string');
+    expect(() => User.fromMap({ username: 1 })).toThrow('"username" should be text, not number');
   });
 });
