@@ -3,8 +3,8 @@
 // network.
 import { isIPv4, isIPv6 } from 'node:net';
 
-/** True when the relay may connect to the address (a resolver's answer, IPv4 or IPv6 text). */
-export type AddressPolicy = (address: string) => boolean;
+/** True when the relay may connect to the address (IPv4 or IPv6 text) for the host name. */
+export type AddressPolicy = (address: string, hostname: string) => boolean;
 
 interface Range {
   bytes: number[];
@@ -52,16 +52,18 @@ const embeddingV4: { prefix: Range; at: number }[] = [
   { prefix: range('2002::/16'), at: 2 },
 ];
 
-export const publicAddressesOnly: AddressPolicy = (address) => {
+export const publicAddressesOnly: AddressPolicy = (address) => isPublicAddress(address);
+
+export function isPublicAddress(address: string): boolean {
   const v4 = parseV4(address);
   if (v4) return !refusedV4.some((r) => inRange(v4, r));
   const v6 = parseV6(address);
   if (!v6) return false;
   for (const { prefix, at } of embeddingV4) {
-    if (inRange(v6, prefix)) return publicAddressesOnly(v6.slice(at, at + 4).join('.'));
+    if (inRange(v6, prefix)) return isPublicAddress(v6.slice(at, at + 4).join('.'));
   }
   return !refusedV6.some((r) => inRange(v6, r));
-};
+}
 
 function range(cidr: string): Range {
   const [address, bits] = cidr.split('/');

@@ -57,7 +57,7 @@ export function networkUpstream({ resolve, addressAllowed, ca }: NetworkOptions)
   const lookup: LookupFunction = (hostname, options, callback) => {
     resolve(hostname).then(
       (addresses) => {
-        const allowed = addresses.filter((a) => addressAllowed(a.address));
+        const allowed = addresses.filter((a) => addressAllowed(a.address, hostname));
         if (allowed.length === 0) callback(refusedAddress(), '', 0);
         else if (options.all) callback(null, allowed);
         else callback(null, allowed[0].address, allowed[0].family);
@@ -82,7 +82,7 @@ export function networkUpstream({ resolve, addressAllowed, ca }: NetworkOptions)
       request.once('socket', (socket) => {
         // The address actually connected to, checked once more.
         socket.once('connect', () => {
-          if (!addressAllowed(socket.remoteAddress ?? '')) request.destroy(refusedAddress());
+          if (!addressAllowed(socket.remoteAddress ?? '', url.hostname)) request.destroy(refusedAddress());
         });
       });
       request.once('error', reject);
