@@ -31,7 +31,8 @@ export interface ServerConfig {
 
 export const defaultRelayLimits: RelayLimits = {
   maxBodyBytes: 100 * 1024 * 1024,
-  headersTimeoutMs: 30_000,
+  // Longer than the app's own time limit and the stand-in's slow post, so those are what a user meets.
+  headersTimeoutMs: 90_000,
   transferTimeoutMs: 10 * 60_000,
   maxConcurrent: 32,
   maxQueued: 1_000,

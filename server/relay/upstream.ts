@@ -112,6 +112,7 @@ function webStream(source: IncomingMessage): ReadableStream<Uint8Array> {
     {
       start(controller) {
         source.on('data', (chunk: Buffer) => {
+          if (ended) return;
           controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
           if ((controller.desiredSize ?? 0) <= 0) source.pause();
         });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../src/settings.ts';
 import { standinRelay } from '../../test/standin_app.ts';
+import { defaultRelayLimits } from '../config.ts';
 import { bigVideoBytes, buildCatalogue } from './catalogue.ts';
 import { mediaDir } from './media.ts';
 import { mediaUrl } from './wire.ts';
@@ -36,6 +37,7 @@ describe('the stand-in service', () => {
   it('answers the demo account with its header and first page', async () => {
     const answer = await account('tovik.demo');
     expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const { user } = ((await answer.json()) as { graphql: { user: Record<string, unknown> } }).graphql;
     expect(user).toMatchObject({
       username: 'tovik.demo',
@@ -113,6 +115,15 @@ describe('the stand-in service', () => {
     const slow = standinRelay({ standinSlowMs: 30 });
     const answer = await slow(`${settings.serviceOrigin}/p/DemoSlow/?__a=1`);
     expect((await shortcodeMedia(answer)).shortcode).toBe('DemoSlow');
+  });
+
+  it('gives up the slow post when the relay runs out of time', async () => {
+    const impatient = standinRelay({
+      standinSlowMs: 60_000,
+      relay: { ...defaultRelayLimits, headersTimeoutMs: 50 },
+    });
+    const answer = await impatient(`${settings.serviceOrigin}/p/DemoSlow/?__a=1`);
+    expect(answer.status).toBe(504);
   });
 });
 

@@ -38,7 +38,18 @@ export interface Standin {
 const bareHost = new URL(settings.serviceOrigin).host;
 const wwwHost = new URL(settings.serviceWwwOrigin).host;
 
-const json = (body: unknown, status = 200) => Response.json(body, { status });
+// As the service sends it: the charset named (a reader may take a body without one for Latin-1),
+// and the length known.
+function json(value: unknown, status = 200): Response {
+  const body = JSON.stringify(value);
+  return new Response(body, {
+    status,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+    },
+  });
+}
 const notFound = () => json({}, 404);
 const failed = (status: number, message: string) => json({ message, status: 'fail' }, status);
 
