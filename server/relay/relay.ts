@@ -144,6 +144,7 @@ function capped(
         return reader.cancel(reason);
       },
     },
-    { highWaterMark: 0 },
+    // Reads ahead a little, so the next chunk is on its way while the last one is written out.
+    { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },
   );
 }
