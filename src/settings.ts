@@ -10,7 +10,11 @@ export const settings = {
   relayPath: '/relay',
   /** The app's own account on the service, named in the re-post caption. */
   appHandle: 'tovik.app',
+  /** The Web Lock that one window at a time holds, since the history file has one writer. */
+  windowLockName: 'tovik-window',
   adAppId: 'tovik-house-app',
+  /** How long a house full-screen ad takes to be ready, as a network's would. */
+  houseAdLoadMs: 500,
   adUnits: {
     downloadPrompt: 'tovik-house-download-prompt',
     downloadPost: 'tovik-house-download-post',
