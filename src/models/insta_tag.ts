@@ -1,0 +1,184 @@
+// The hashtag page as the service describes it, and the further pages of its recent posts, which
+// grow `edgeHashtagToMedia.edges` in place.
+import { Dimensions, Edge, EdgeMediaToCaption, PageInfo, ThumbnailResource } from './common_records';
+import { anyList, boolean, integer, list, record, text } from './json_reading';
+import type { JsonObject } from './json_reading';
+
+export { Dimensions, Edge, EdgeMediaToCaption, PageInfo, ThumbnailResource };
+export { EdgeMediaToCaptionEdge, FluffyNode } from './common_records';
+
+export class Owner {
+  id?: string;
+
+  static fromJson(json: JsonObject): Owner {
+    const r = new Owner();
+    r.id = text(json, 'id');
+    return r;
+  }
+}
+
+/** One top post. */
+export class TentacledNode {
+  typename?: string;
+  id?: string;
+  edgeMediaToCaption?: EdgeMediaToCaption;
+  shortcode?: string;
+  edgeMediaToComment?: Edge;
+  takenAtTimestamp?: number;
+  dimensions?: Dimensions;
+  displayUrl?: string;
+  edgeLikedBy?: Edge;
+  edgeMediaPreviewLike?: Edge;
+  owner?: Owner;
+  thumbnailSrc?: string;
+  thumbnailResources?: ThumbnailResource[];
+  isVideo?: boolean;
+  accessibilityCaption?: string;
+
+  static fromJson(json: JsonObject): TentacledNode {
+    const r = new TentacledNode();
+    TentacledNode.fill(r, json);
+    return r;
+  }
+
+  protected static fill(r: TentacledNode, json: JsonObject): void {
+    r.typename = text(json, '__typename');
+    r.id = text(json, 'id');
+    r.edgeMediaToCaption = record(json, 'edge_media_to_caption', EdgeMediaToCaption.fromJson);
+    r.shortcode = text(json, 'shortcode');
+    r.edgeMediaToComment = record(json, 'edge_media_to_comment', Edge.fromJson);
+    r.takenAtTimestamp = integer(json, 'taken_at_timestamp');
+    r.dimensions = record(json, 'dimensions', Dimensions.fromJson);
+    r.displayUrl = text(json, 'display_url');
+    r.edgeLikedBy = record(json, 'edge_liked_by', Edge.fromJson);
+    r.edgeMediaPreviewLike = record(json, 'edge_media_preview_like', Edge.fromJson);
+    r.owner = record(json, 'owner', Owner.fromJson);
+    r.thumbnailSrc = text(json, 'thumbnail_src');
+    r.thumbnailResources = list(json, 'thumbnail_resources', ThumbnailResource.fromJson);
+    r.isVideo = boolean(json, 'is_video');
+    r.accessibilityCaption = text(json, 'accessibility_caption');
+  }
+}
+
+/** One recent post: a top post's members and two more. */
+export class PurpleNode extends TentacledNode {
+  commentsDisabled?: boolean;
+  videoViewCount?: number;
+
+  static override fromJson(json: JsonObject): PurpleNode {
+    const r = new PurpleNode();
+    r.commentsDisabled = boolean(json, 'comments_disabled');
+    TentacledNode.fill(r, json);
+    r.videoViewCount = integer(json, 'video_view_count');
+    return r;
+  }
+}
+
+export class EdgeHashtagToMediaEdge {
+  node?: PurpleNode;
+
+  static fromJson(json: JsonObject): EdgeHashtagToMediaEdge {
+    const r = new EdgeHashtagToMediaEdge();
+    r.node = record(json, 'node', PurpleNode.fromJson);
+    return r;
+  }
+}
+
+/** The recent posts, and where the next page starts. */
+export class EdgeHashtagToMedia {
+  count?: number;
+  pageInfo?: PageInfo;
+  edges?: EdgeHashtagToMediaEdge[];
+
+  static fromJson(json: JsonObject): EdgeHashtagToMedia {
+    const r = new EdgeHashtagToMedia();
+    r.count = integer(json, 'count');
+    r.pageInfo = record(json, 'page_info', PageInfo.fromJson);
+    r.edges = list(json, 'edges', EdgeHashtagToMediaEdge.fromJson);
+    return r;
+  }
+}
+
+export class EdgeHashtagToTopPostsEdge {
+  node?: TentacledNode;
+
+  static fromJson(json: JsonObject): EdgeHashtagToTopPostsEdge {
+    const r = new EdgeHashtagToTopPostsEdge();
+    r.node = record(json, 'node', TentacledNode.fromJson);
+    return r;
+  }
+}
+
+/** The top posts; never paged. */
+export class EdgeHashtagToTopPosts {
+  edges?: EdgeHashtagToTopPostsEdge[];
+
+  static fromJson(json: JsonObject): EdgeHashtagToTopPosts {
+    const r = new EdgeHashtagToTopPosts();
+    r.edges = list(json, 'edges', EdgeHashtagToTopPostsEdge.fromJson);
+    return r;
+  }
+}
+
+export class EdgeHashtagToContentAdvisory {
+  count?: number;
+  edges?: unknown[];
+
+  static fromJson(json: JsonObject): EdgeHashtagToContentAdvisory {
+    const r = new EdgeHashtagToContentAdvisory();
+    r.count = integer(json, 'count');
+    r.edges = anyList(json, 'edges');
+    return r;
+  }
+}
+
+export class Hashtag {
+  id?: string;
+  name?: string;
+  allowFollowing?: boolean;
+  isFollowing?: boolean;
+  isTopMediaOnly?: boolean;
+  profilePicUrl?: string;
+  edgeHashtagToMedia?: EdgeHashtagToMedia;
+  edgeHashtagToTopPosts?: EdgeHashtagToTopPosts;
+  edgeHashtagToContentAdvisory?: EdgeHashtagToContentAdvisory;
+
+  static fromJson(json: JsonObject): Hashtag {
+    const r = new Hashtag();
+    r.id = text(json, 'id');
+    r.name = text(json, 'name');
+    r.allowFollowing = boolean(json, 'allow_following');
+    r.isFollowing = boolean(json, 'is_following');
+    r.isTopMediaOnly = boolean(json, 'is_top_media_only');
+    r.profilePicUrl = text(json, 'profile_pic_url');
+    r.edgeHashtagToMedia = record(json, 'edge_hashtag_to_media', EdgeHashtagToMedia.fromJson);
+    r.edgeHashtagToTopPosts = record(json, 'edge_hashtag_to_top_posts', EdgeHashtagToTopPosts.fromJson);
+    r.edgeHashtagToContentAdvisory = record(
+      json,
+      'edge_hashtag_to_content_advisory',
+      EdgeHashtagToContentAdvisory.fromJson,
+    );
+    return r;
+  }
+}
+
+export class Graphql {
+  hashtag?: Hashtag;
+
+  static fromJson(json: JsonObject): Graphql {
+    const r = new Graphql();
+    r.hashtag = record(json, 'hashtag', Hashtag.fromJson);
+    return r;
+  }
+}
+
+/** The whole answer of the hashtag page. */
+export class InstaTag {
+  graphql?: Graphql;
+
+  static fromJson(json: JsonObject): InstaTag {
+    const r = new InstaTag();
+    r.graphql = record(json, 'graphql', Graphql.fromJson);
+    return r;
+  }
+}
