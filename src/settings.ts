@@ -10,8 +10,8 @@ export const settings = {
   relayPath: '/relay',
   /** The app's own account on the service, named in the re-post caption. */
   appHandle: 'tovik.app',
-  /** The Web Lock that one window at a time holds, since the history file has one writer. */
-  windowLockName: 'tovik-window',
+  /** The Web Lock that makes one window at a time the writer of the history file. */
+  historyLockName: 'tovik-history',
   adAppId: 'tovik-house-app',
   /** How long a house full-screen ad takes to be ready, as a network's would. */
   houseAdLoadMs: 500,

@@ -1,0 +1,63 @@
+// Owns the History tab's lists: the accounts with items, and the items of the account picked.
+// Each load fills a new list, so a list already handed out in a state never changes.
+import { DBDao } from '../../../data/downloaded_post_dao';
+import type { ContentForDownload } from '../../../models/content_for_download';
+import type { User } from '../../../models/user';
+import { files } from '../../../platform/files';
+import { log } from '../../../platform/log';
+import { Bloc } from '../../bloc';
+import { GetUsersEvent, UserSelectedEvent } from './history_event';
+import type { HistoryEvent } from './history_event';
+import { InitialHistoryState, UserSelectedState } from './history_state';
+import type { HistoryState } from './history_state';
+
+export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
+  private readonly _dao = new DBDao();
+  /** Read directly by the History tab, also while a load is filling it. */
+  users: User[] = [];
+  items: ContentForDownload[] = [];
+
+  constructor() {
+    super(new InitialHistoryState());
+  }
+
+  protected async *mapEventToState(event: HistoryEvent): AsyncGenerator<HistoryState> {
+    if (event instanceof GetUsersEvent) {
+      await this.loadUsers();
+      yield new UserSelectedState(this.items);
+    } else if (event instanceof UserSelectedEvent) {
+      log('user isteği atıldı');
+      await this.loadItems(event.username);
+      yield new UserSelectedState(this.items);
+    }
+  }
+
+  /** An account whose items are all gone is dropped from the history. */
+  private async loadUsers(): Promise<void> {
+    const users: User[] = [];
+    this.users = users;
+    for (const user of await this._dao.getAllUsers()) {
+      const count = await this._dao.getCFDCountOfUser(user.username ?? '');
+      if (count > 0) users.push(user);
+      else this._dao.deleteUser(user).catch(unseen);
+    }
+  }
+
+  /** An item whose file was removed from the device is dropped from the history. */
+  private async loadItems(username: string): Promise<void> {
+    const items: ContentForDownload[] = [];
+    this.items = items;
+    for (const item of await this._dao.getCFDListWithFilter('username', username)) {
+      if (item.path !== undefined && (await files().exists(item.path))) {
+        items.push(item);
+      } else {
+        log('CFD DELETED: ' + item.toString());
+        this._dao.deleteCFD(item).catch(unseen);
+      }
+    }
+    log(String(items.length));
+  }
+}
+
+/** A prune that fails is tried again by the next load, which meets the same record. */
+function unseen(): void {}

@@ -1,0 +1,78 @@
+import { platform } from './platform';
+
+/**
+ * The device's files, addressed by absolute paths such as "/documents/app.db".
+ * Every operation is asynchronous; a failure is the file system's own error.
+ */
+export interface FileSystem {
+  /** Whether a file or a folder is at the path. */
+  exists(path: string): Promise<boolean>;
+  /** The whole file. */
+  read(path: string): Promise<Uint8Array>;
+  /** Adds bytes at the end, creating the file (not its folder) when missing. */
+  append(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates or replaces the file with these bytes. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Moves a file, replacing one already at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Creates the folder and any missing parents; an existing folder is not an error. */
+  createFolder(path: string): Promise<void>;
+  /** The file's length in bytes. */
+  size(path: string): Promise<number>;
+}
+
+/** Where the app keeps its files. */
+export interface PathService {
+  /** The app's private documents folder, e.g. "/documents". */
+  documentsDirectory(): Promise<string>;
+  /** The app's external storage folder, e.g. "/external". */
+  externalStorageDirectory(): Promise<string>;
+}
+
+declare module './platform' {
+  interface Platform {
+    files: FileSystem;
+    paths: PathService;
+  }
+}
+
+export const pathSeparator = '/';
+
+export const files = (): FileSystem => platform('files');
+export const paths = (): PathService => platform('paths');
+
+export function joinPath(directory: string, name: string): string {
+  return directory.endsWith(pathSeparator) ? directory + name : directory + pathSeparator + name;
+}
+
+/**
+ * The names of a path from the root: "/documents/app.db" gives ["documents", "app.db"].
+ * "." and ".." and empty names are refused, so no path reaches outside an adapter's root.
+ */
+export function pathNames(path: string): string[] {
+  if (!path.startsWith(pathSeparator)) throw new Error(`Not an absolute path: "${path}"`);
+  const names = path.slice(1).split(pathSeparator);
+  if (names.length === 1 && names[0] === '') return [];
+  for (const name of names) {
+    if (name === '' || name === '.' || name === '..' || name.includes('\0')) {
+      throw new Error(`Invalid path: "${path}"`);
+    }
+  }
+  return names;
+}
+
+/** The folder of a path and the file's own name: "/a/b.db" gives ["/a", "b.db"]. */
+export function splitPath(path: string): [directory: string, name: string] {
+  const names = pathNames(path);
+  if (names.length === 0) throw new Error(`Not a file path: "${path}"`);
+  const name = names.pop() as string;
+  return [pathSeparator + names.join(pathSeparator), name];
+}
+
+/** The fixed folders of the app's private storage, the same under every adapter. */
+export const appPaths: PathService = {
+  documentsDirectory: async () => '/documents',
+  externalStorageDirectory: async () => '/external',
+};
