@@ -16,9 +16,7 @@ export interface StoredRecord {
 }
 
 /** A record matches when its map holds `value` under `field`, or when its key is `key`. */
-export type Filter =
-  | { field: string; value: JsonValue | undefined }
-  | { key: number | null | undefined };
+export type Filter = { field: string; value: JsonValue | undefined } | { key: number | null | undefined };
 
 export const byField = (field: string, value: JsonValue | undefined): Filter => ({ field, value });
 export const byKey = (key: number | null | undefined): Filter => ({ key });
