@@ -4,7 +4,17 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 import type { ReactNode } from 'react';
+
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 export const HOWTO_PICTURE = { src: 'images/howto.png', width: 600, height: 660 } as const;
 
@@ -15,9 +25,14 @@ interface HowToProps {
 
 /** The shared frame: content 10 from every edge, and the button that closes it at the bottom. */
 function HowToFrame({ label, open, onClose, children }: HowToProps & { label: string; children: ReactNode }) {
+  const titleId = useId();
   return (
-    <Dialog open={open} onClose={onClose} aria-label={label}>
+    <Dialog open={open} onClose={onClose} aria-labelledby={titleId}>
       <Box sx={{ p: '10px', display: 'flex', flexDirection: 'column' }}>
+        {/* The dialog's name for assistive technology; the picture or texts say the rest. */}
+        <Typography id={titleId} component="h2" sx={VISUALLY_HIDDEN}>
+          {label}
+        </Typography>
         {children}
         <Button
           variant="contained"

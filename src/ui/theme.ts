@@ -56,7 +56,7 @@ export const theme = createTheme({
     },
     MuiButton: {
       styleOverrides: {
-        root: { minWidth: 10, minHeight: 36, color: TEXT },
+        root: { minWidth: 10, minHeight: 36, color: TEXT, textTransform: 'none' },
       },
     },
   },
