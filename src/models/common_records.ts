@@ -84,3 +84,16 @@ export class EdgeMediaToCaption {
     return r;
   }
 }
+
+/** A page of a longer list: the list's full size, where the next page starts, and this page's items. */
+export abstract class PagedEdges<E> {
+  count?: number;
+  pageInfo?: PageInfo;
+  edges?: E[];
+
+  protected static fillPage<E>(r: PagedEdges<E>, json: JsonObject, readEdge: (json: JsonObject) => E): void {
+    r.count = integer(json, 'count');
+    r.pageInfo = record(json, 'page_info', PageInfo.fromJson);
+    r.edges = list(json, 'edges', readEdge);
+  }
+}

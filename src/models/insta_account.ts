@@ -1,6 +1,13 @@
 // The account page as the service describes it, and the further pages of its posts, which grow
 // `edgeOwnerToTimelineMedia.edges` in place.
-import { Dimensions, Edge, EdgeMediaToCaption, PageInfo, ThumbnailResource } from './common_records';
+import {
+  Dimensions,
+  Edge,
+  EdgeMediaToCaption,
+  PagedEdges,
+  PageInfo,
+  ThumbnailResource,
+} from './common_records';
 import { anyList, anyValue, boolean, integer, list, real, record, text } from './json_reading';
 import type { JsonObject } from './json_reading';
 
@@ -191,16 +198,10 @@ export class EdgeOwnerToTimelineMediaEdge {
 }
 
 /** The account's posts in the order of the answer, and where the next page starts. */
-export class EdgeOwnerToTimelineMedia {
-  count?: number;
-  pageInfo?: PageInfo;
-  edges?: EdgeOwnerToTimelineMediaEdge[];
-
+export class EdgeOwnerToTimelineMedia extends PagedEdges<EdgeOwnerToTimelineMediaEdge> {
   static fromJson(json: JsonObject): EdgeOwnerToTimelineMedia {
     const r = new EdgeOwnerToTimelineMedia();
-    r.count = integer(json, 'count');
-    r.pageInfo = record(json, 'page_info', PageInfo.fromJson);
-    r.edges = list(json, 'edges', EdgeOwnerToTimelineMediaEdge.fromJson);
+    PagedEdges.fillPage(r, json, EdgeOwnerToTimelineMediaEdge.fromJson);
     return r;
   }
 }
@@ -215,16 +216,10 @@ export class EdgeFelixVideoTimelineEdge {
   }
 }
 
-export class EdgeFelixVideoTimeline {
-  count?: number;
-  pageInfo?: PageInfo;
-  edges?: EdgeFelixVideoTimelineEdge[];
-
+export class EdgeFelixVideoTimeline extends PagedEdges<EdgeFelixVideoTimelineEdge> {
   static fromJson(json: JsonObject): EdgeFelixVideoTimeline {
     const r = new EdgeFelixVideoTimeline();
-    r.count = integer(json, 'count');
-    r.pageInfo = record(json, 'page_info', PageInfo.fromJson);
-    r.edges = list(json, 'edges', EdgeFelixVideoTimelineEdge.fromJson);
+    PagedEdges.fillPage(r, json, EdgeFelixVideoTimelineEdge.fromJson);
     return r;
   }
 }

@@ -1,5 +1,12 @@
 // The post as the service's post page describes it ("graphql" › "shortcode_media" of the answer).
-import { Dimensions, Edge, EdgeMediaToCaption, PageInfo, ThumbnailResource } from './common_records';
+import {
+  Dimensions,
+  Edge,
+  EdgeMediaToCaption,
+  PagedEdges,
+  PageInfo,
+  ThumbnailResource,
+} from './common_records';
 import { anyValue, boolean, integer, list, real, record, text } from './json_reading';
 import type { JsonObject } from './json_reading';
 
@@ -115,16 +122,10 @@ export class EdgeMediaPreviewCommentEdge {
 }
 
 /** A page of comments. */
-export class EdgeMediaToParentCommentClass {
-  count?: number;
-  pageInfo?: PageInfo;
-  edges?: EdgeMediaPreviewCommentEdge[];
-
+export class EdgeMediaToParentCommentClass extends PagedEdges<EdgeMediaPreviewCommentEdge> {
   static fromJson(json: JsonObject): EdgeMediaToParentCommentClass {
     const r = new EdgeMediaToParentCommentClass();
-    r.count = integer(json, 'count');
-    r.pageInfo = record(json, 'page_info', PageInfo.fromJson);
-    r.edges = list(json, 'edges', EdgeMediaPreviewCommentEdge.fromJson);
+    PagedEdges.fillPage(r, json, EdgeMediaPreviewCommentEdge.fromJson);
     return r;
   }
 }

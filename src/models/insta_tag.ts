@@ -1,6 +1,13 @@
 // The hashtag page as the service describes it, and the further pages of its recent posts, which
 // grow `edgeHashtagToMedia.edges` in place.
-import { Dimensions, Edge, EdgeMediaToCaption, PageInfo, ThumbnailResource } from './common_records';
+import {
+  Dimensions,
+  Edge,
+  EdgeMediaToCaption,
+  PagedEdges,
+  PageInfo,
+  ThumbnailResource,
+} from './common_records';
 import { anyList, boolean, integer, list, record, text } from './json_reading';
 import type { JsonObject } from './json_reading';
 
@@ -85,16 +92,10 @@ export class EdgeHashtagToMediaEdge {
 }
 
 /** The recent posts, and where the next page starts. */
-export class EdgeHashtagToMedia {
-  count?: number;
-  pageInfo?: PageInfo;
-  edges?: EdgeHashtagToMediaEdge[];
-
+export class EdgeHashtagToMedia extends PagedEdges<EdgeHashtagToMediaEdge> {
   static fromJson(json: JsonObject): EdgeHashtagToMedia {
     const r = new EdgeHashtagToMedia();
-    r.count = integer(json, 'count');
-    r.pageInfo = record(json, 'page_info', PageInfo.fromJson);
-    r.edges = list(json, 'edges', EdgeHashtagToMediaEdge.fromJson);
+    PagedEdges.fillPage(r, json, EdgeHashtagToMediaEdge.fromJson);
     return r;
   }
 }

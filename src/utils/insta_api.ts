@@ -3,6 +3,8 @@ import { NetworkError, TypoError } from '../core/error';
 import * as insta_account from '../models/insta_account';
 import * as insta_content from '../models/insta_content';
 import * as insta_tag from '../models/insta_tag';
+import { PageInfo } from '../models/common_records';
+import type { PagedEdges } from '../models/common_records';
 import { objectAt } from '../models/json_reading';
 import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/log';
@@ -60,50 +62,70 @@ function postPath(shortcode: string): string | undefined {
   return `/p/${encodeURIComponent(shortcode)}${pageQuery}`;
 }
 
+/** Which of a request's log lines it writes, after its own name in brackets. */
+interface RequestLogging {
+  name: string;
+  /** The address, before the request is sent. */
+  address: boolean;
+  /** The status code, in decimal. */
+  statusCode: boolean;
+  /** "Status Code Error: " and the code, for a status other than 200. */
+  statusError: boolean;
+  /** "Http Exception: " and the failure, for a failed request or an unreadable answer. */
+  exceptions: boolean;
+}
+
+const contentLogging = lines('[fetchInstaContent]', {
+  address: true,
+  statusCode: true,
+  statusError: true,
+  exceptions: true,
+});
+const accountLogging = lines('[fetchInstaAccount]', { address: true, statusCode: true, statusError: true });
+const tagLogging = lines('[fetchInstaTag]', { statusError: true, exceptions: true });
+const moreAccountLogging = lines('[fetchMorePostWithInstaAccount]', {});
+const moreTagLogging = lines('[fetchMorePostWithInstaTag]', { address: true, exceptions: true });
+
+function lines(name: string, written: Partial<Omit<RequestLogging, 'name'>>): RequestLogging {
+  return { name, address: false, statusCode: false, statusError: false, exceptions: false, ...written };
+}
+
 /** The post, by its shortcode, or else by the address the user pasted. */
 export async function fetchInstaContent(args: {
   postUrl?: string;
   shortcode?: string;
 }): Promise<insta_content.InstaContent> {
-  const name = '[fetchInstaContent]';
   const shortcode =
     args.shortcode ?? (checkPostURL(args.postUrl ?? '') ? shortcodeOf(args.postUrl ?? '') : undefined);
   const path = shortcode === undefined ? undefined : postPath(shortcode);
   if (shortcode === undefined || path === undefined) {
-    log(`${name} URL Wrong!`);
+    log(`${contentLogging.name} URL Wrong!`);
     throw new TypoError();
   }
   log(shortcode);
-  const url = settings.serviceOrigin + path;
-  log(url);
-  return request(url, { name, statusCode: true, statusError: true, exceptions: true }, (answer) =>
+  return request(settings.serviceOrigin + path, contentLogging, (answer) =>
     insta_content.InstaContent.fromJson(objectAt(answer, 'graphql', 'shortcode_media')),
   );
 }
 
 /** The account page, by the account's name without "@". */
 export async function fetchInstaAccount(username: string): Promise<insta_account.InstaAccount> {
-  const name = '[fetchInstaAccount]';
   if (!checkUsernameOrTag(username)) {
-    log(`${name} Username Wrong!`);
+    log(`${accountLogging.name} Username Wrong!`);
     throw new TypoError();
   }
-  const url = `${settings.serviceOrigin}/${username}${pageQuery}`;
-  log(url);
-  return request(url, { name, statusCode: true, statusError: true, exceptions: false }, (answer) =>
+  return request(`${settings.serviceOrigin}/${username}${pageQuery}`, accountLogging, (answer) =>
     insta_account.InstaAccount.fromJson(objectAt(answer)),
   );
 }
 
 /** The hashtag page, by the hashtag without "#". */
 export async function fetchInstaTag(tagName: string): Promise<insta_tag.InstaTag> {
-  const name = '[fetchInstaTag]';
   if (!checkUsernameOrTag(tagName)) {
     log('[fetchInstafetchInstaTagAccount] Tag Wrong!');
     throw new TypoError();
   }
-  const url = `${settings.serviceWwwOrigin}/explore/tags/${tagName}${pageQuery}`;
-  return request(url, { name, statusCode: false, statusError: true, exceptions: true }, (answer) =>
+  return request(`${settings.serviceWwwOrigin}/explore/tags/${tagName}${pageQuery}`, tagLogging, (answer) =>
     insta_tag.InstaTag.fromJson(objectAt(answer)),
   );
 }
@@ -118,46 +140,29 @@ export async function fetchMorePostWithInstaAccount(
     first: pageSize,
     after: user?.edgeOwnerToTimelineMedia?.pageInfo?.endCursor ?? null,
   };
-  const url = pagingAddress(accountTimelineQuery, variables);
-  const logging = {
-    name: '[fetchMorePostWithInstaAccount]',
-    statusCode: false,
-    statusError: false,
-    exceptions: false,
-  };
-  const page = await request(url, logging, (answer) =>
+  const page = await request(pagingAddress(accountTimelineQuery, variables), moreAccountLogging, (answer) =>
     insta_account.EdgeOwnerToTimelineMedia.fromJson(
       objectAt(answer, 'data', 'user', 'edge_owner_to_timeline_media'),
     ),
   );
-  const graphql = (account.graphql ??= new insta_account.Graphql());
-  const held = ((graphql.user ??= new insta_account.User()).edgeOwnerToTimelineMedia ??=
-    new insta_account.EdgeOwnerToTimelineMedia());
-  mergePage(held, page, () => new insta_account.EdgeFelixVideoTimelinePageInfo());
+  const held = ((account.graphql ??= new insta_account.Graphql()).user ??= new insta_account.User());
+  mergePage((held.edgeOwnerToTimelineMedia ??= new insta_account.EdgeOwnerToTimelineMedia()), page);
   return account;
 }
 
 /** Appends the hashtag's next twelve recent posts to the tag given, and returns it. */
 export async function fetchMorePostWithInstaTag(tag: insta_tag.InstaTag): Promise<insta_tag.InstaTag> {
-  const name = '[fetchMorePostWithInstaTag]';
   const hashtag = tag.graphql?.hashtag;
   const variables = {
     tag_name: hashtag?.name ?? null,
     first: pageSize,
     after: hashtag?.edgeHashtagToMedia?.pageInfo?.endCursor ?? null,
   };
-  const url = pagingAddress(hashtagMediaQuery, variables);
-  log(url);
-  const page = await request(
-    url,
-    { name, statusCode: false, statusError: false, exceptions: true },
-    (answer) =>
-      insta_tag.EdgeHashtagToMedia.fromJson(objectAt(answer, 'data', 'hashtag', 'edge_hashtag_to_media')),
+  const page = await request(pagingAddress(hashtagMediaQuery, variables), moreTagLogging, (answer) =>
+    insta_tag.EdgeHashtagToMedia.fromJson(objectAt(answer, 'data', 'hashtag', 'edge_hashtag_to_media')),
   );
-  const graphql = (tag.graphql ??= new insta_tag.Graphql());
-  const held = ((graphql.hashtag ??= new insta_tag.Hashtag()).edgeHashtagToMedia ??=
-    new insta_tag.EdgeHashtagToMedia());
-  mergePage(held, page, () => new insta_tag.PageInfo());
+  const held = ((tag.graphql ??= new insta_tag.Graphql()).hashtag ??= new insta_tag.Hashtag());
+  mergePage((held.edgeHashtagToMedia ??= new insta_tag.EdgeHashtagToMedia()), page);
   return tag;
 }
 
@@ -169,34 +174,13 @@ function pagingAddress(queryHash: string, variables: Record<string, string | num
   return `${settings.serviceWwwOrigin}/graphql/query/?query_hash=${queryHash}&variables=${json}`;
 }
 
-interface PagingMarker {
-  hasNextPage?: boolean;
-  endCursor?: string;
-}
-
-interface Page<E, P extends PagingMarker> {
-  pageInfo?: P;
-  edges?: E[];
-}
-
 /** The page's posts go after the held ones; the held marker takes over the page's cursor and flag. */
-function mergePage<E, P extends PagingMarker>(held: Page<E, P>, page: Page<E, P>, newMarker: () => P): void {
+function mergePage<E>(held: PagedEdges<E>, page: PagedEdges<E>): void {
   const edges = (held.edges ??= []);
   for (const edge of page.edges ?? []) edges.push(edge);
-  const marker = (held.pageInfo ??= newMarker());
+  const marker = (held.pageInfo ??= new PageInfo());
   marker.endCursor = page.pageInfo?.endCursor;
   marker.hasNextPage = page.pageInfo?.hasNextPage;
-}
-
-/** Which of a request's log lines it writes. */
-interface RequestLogging {
-  name: string;
-  /** The status code, in decimal. */
-  statusCode: boolean;
-  /** "Status Code Error: " and the code, for a status other than 200. */
-  statusError: boolean;
-  /** "Http Exception: " and the failure, for a failed request or an unreadable answer. */
-  exceptions: boolean;
 }
 
 async function request<T>(url: string, logging: RequestLogging, read: (answer: unknown) => T): Promise<T> {
@@ -204,6 +188,7 @@ async function request<T>(url: string, logging: RequestLogging, read: (answer: u
     if (logging.exceptions) log(`${logging.name} Http Exception: ${String(error)}`);
     return new NetworkError();
   };
+  if (logging.address) log(url);
   let response: HttpResponse;
   try {
     response = await platform('http').get(url);

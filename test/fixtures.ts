@@ -1,0 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** The real answers of the service, kept beside the repository in shared/fixtures. */
+export const fixturesDir = fileURLToPath(new URL('../../shared/fixtures/', import.meta.url));
+
+export function fixtureText(name: string): string {
+  return readFileSync(fixturesDir + name, 'utf8');
+}
+
+export function fixtureJson(name: string): unknown {
+  return JSON.parse(fixtureText(name));
+}
