@@ -4,14 +4,7 @@ import { pathNames, splitPath } from '../src/platform/files';
 import type { FileSystem } from '../src/platform/files';
 
 export type FileOperation =
-  | 'exists'
-  | 'read'
-  | 'append'
-  | 'write'
-  | 'delete'
-  | 'rename'
-  | 'createFolder'
-  | 'size';
+  'exists' | 'read' | 'append' | 'write' | 'delete' | 'rename' | 'createFolder' | 'size';
 
 /** What a crashed process sees: nothing more reaches the files. */
 export class CrashError extends Error {

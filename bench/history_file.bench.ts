@@ -1,0 +1,104 @@
+// The history file's keeper against doing the same file work by hand, on Node's file system.
+import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { byKey, DatabaseFile } from '../src/data/db_file';
+import { NodeFileSystem } from '../src/platform/files_node';
+import { benchLines, ratioLine } from './history_lines';
+
+const header = '{"version":1,"format":1}';
+
+export async function run(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'tovik-bench-'));
+  const fs = new NodeFileSystem(root);
+  await fs.createFolder('/documents');
+  const real = join(root, 'documents', 'app.db');
+  try {
+    const records = benchLines(10_000);
+    const file = [header, ...records].join('\n') + '\n';
+    await writeFile(real, file);
+    const open = await compare(
+      async () => void (await DatabaseFile.open(fs, '/documents/app.db')),
+      async () => {
+        const text = new TextDecoder().decode(new Uint8Array(await readFile(real)));
+        for (const line of text.split('\n')) if (line !== '') JSON.parse(line);
+      },
+    );
+    console.log(ratioLine('open of 10,000 records vs read and parse', open, 1.5));
+
+    const inserts = benchLines(1_000);
+    const insert = await compare(
+      async () => {
+        await rm(real, { force: true });
+        const db = await DatabaseFile.open(fs, '/documents/app.db');
+        const t = performance.now();
+        for (const line of inserts) await db.add('downloadedPosts', JSON.parse(line).value);
+        return performance.now() - t;
+      },
+      async () => {
+        await writeFile(real, header + '\n');
+        const t = performance.now();
+        for (const line of inserts) await appendFile(real, line + '\n');
+        return performance.now() - t;
+      },
+    );
+    console.log(ratioLine('1,000 inserts vs 1,000 plain appends', insert, 1.5));
+
+    // Just under the compaction threshold: the next deletion rewrites 10,000 records. The baseline
+    // writes the same records from memory: each made a line, the file written once.
+    const deleted = 3_334;
+    const all = benchLines(10_001 + deleted);
+    const deletions = all
+      .slice(0, deleted)
+      .map((line) => line.replace(/^\{"key":(\d+),/, '{"key":$1,"deleted":true,'));
+    const beforeCompaction = [header, ...all, ...deletions].join('\n') + '\n';
+    const compaction = await compare(
+      async () => {
+        await writeFile(real, beforeCompaction);
+        const db = await DatabaseFile.open(fs, '/documents/app.db');
+        const t = performance.now();
+        await db.delete('downloadedPosts', byKey(deleted + 1));
+        const took = performance.now() - t;
+        const lines = (await readFile(real, 'utf8')).split('\n').length - 1;
+        if (lines !== 10_001) throw new Error(`no compaction: ${lines} lines`);
+        return took;
+      },
+      async () => {
+        const kept = all.slice(deleted + 1).map((line) => JSON.parse(line) as object);
+        const t = performance.now();
+        const lines = [header, ...kept.map((record) => JSON.stringify(record))];
+        await writeFile(real, new TextEncoder().encode(lines.join('\n') + '\n'));
+        return performance.now() - t;
+      },
+    );
+    console.log(ratioLine('compaction of 10,000 records vs writing that file once', compaction, 1.5));
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/** Median milliseconds of each side over alternating rounds; a side may time itself. */
+async function compare(
+  subject: () => Promise<number | void>,
+  baseline: () => Promise<number | void>,
+  rounds = 7,
+): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  const timed = async (task: () => Promise<number | void>) => {
+    const t = performance.now();
+    const own = await task();
+    return typeof own === 'number' ? own : performance.now() - t;
+  };
+  await subject();
+  await baseline();
+  for (let i = 0; i < rounds; i++) {
+    times[0].push(await timed(subject));
+    times[1].push(await timed(baseline));
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}

@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installHistoryPlatform } from '../../../../test/history_platform';
+import { MemoryFileSystem } from '../../../../test/memory_fs';
+import { DBDao } from '../../../data/downloaded_post_dao';
+import { ContentForDownload } from '../../../models/content_for_download';
+import { User } from '../../../models/user';
+import { HistoryBloc } from './history_bloc';
+import { GetUsersEvent, UserSelectedEvent } from './history_event';
+import type { HistoryState } from './history_state';
+import { InitialHistoryState, UserSelectedState } from './history_state';
+
+const item = (shortcode: string, username: string) =>
+  new ContentForDownload({ username, shortcode, taskId: 't', path: `/external/Tovik/${shortcode}.jpg` });
+
+describe('HistoryBloc', () => {
+  let platform: ReturnType<typeof installHistoryPlatform>;
+  let dao: DBDao;
+  let bloc: HistoryBloc;
+  let states: HistoryState[];
+
+  const handled = async (count: number) => {
+    await vi.waitFor(() => expect(states).toHaveLength(count));
+    return states[count - 1] as UserSelectedState;
+  };
+  const downloaded = async (username: string, ...shortcodes: string[]) => {
+    await dao.insertUser(new User({ username, profilePicUrl: 'p' }));
+    for (const shortcode of shortcodes) {
+      await dao.insertCFD(item(shortcode, username));
+      platform.fs.put(`/external/Tovik/${shortcode}.jpg`, 'jpeg');
+    }
+  };
+
+  beforeEach(() => {
+    platform = installHistoryPlatform();
+    dao = new DBDao();
+    bloc = new HistoryBloc();
+    states = [];
+    bloc.listen((state) => states.push(state));
+  });
+
+  it('starts with nothing loaded, and an empty history lists nobody', async () => {
+    expect(bloc.state).toBeInstanceOf(InitialHistoryState);
+    bloc.add(new GetUsersEvent());
+    const state = await handled(1);
+    expect(state).toBeInstanceOf(UserSelectedState);
+    expect(state.items).toEqual([]);
+    expect(bloc.users).toEqual([]);
+  });
+
+  it('drops an account whose items were all deleted, and lists two records of one name', async () => {
+    await downloaded('anna', 'A1');
+    await downloaded('bora', 'B1');
+    await downloaded('anna');
+    const [stored] = await dao.getCFDListWithFilter('shortcode', 'B1');
+    await dao.deleteCFD(stored);
+    platform.log.clear();
+
+    bloc.add(new GetUsersEvent());
+    await handled(1);
+    expect(bloc.users.map((u) => [u.id, u.username])).toEqual([
+      [1, 'anna'],
+      [3, 'anna'],
+    ]);
+    await vi.waitFor(async () => expect((await dao.getAllUsers()).map((u) => u.id)).toEqual([1, 3]));
+    expect(platform.log.lines).toEqual(['Dao Message: bora deleted']);
+  });
+
+  it('prunes the items whose files are gone and keeps the account until the next account load', async () => {
+    await downloaded('anna', 'A1', 'A2', 'A3');
+    bloc.add(new GetUsersEvent());
+    await handled(1);
+    platform.log.clear();
+    await platform.fs.delete('/external/Tovik/A1.jpg');
+
+    bloc.add(new UserSelectedEvent('anna'));
+    expect((await handled(2)).items.map((i) => [i.id, i.shortcode])).toEqual([
+      [2, 'A2'],
+      [3, 'A3'],
+    ]);
+    await Promise.all(['A2', 'A3'].map((s) => platform.fs.delete(`/external/Tovik/${s}.jpg`)));
+    bloc.add(new UserSelectedEvent('anna'));
+    expect((await handled(3)).items).toEqual([]);
+    expect(bloc.users.map((u) => u.username)).toEqual(['anna']);
+    const printed = (shortcode: string) =>
+      `CFD DELETED: taskId: t, profilePicUrl: null, username: anna, shortcode: ${shortcode}, displayUrl: null, downloadUrl: null, caption: null, typename: null,`;
+    expect(platform.log.lines).toEqual([
+      'user isteği atıldı',
+      printed('A1'),
+      'Dao Message: A1 deleted',
+      '2',
+      'user isteği atıldı',
+      printed('A2'),
+      'Dao Message: A2 deleted',
+      printed('A3'),
+      'Dao Message: A3 deleted',
+      '0',
+    ]);
+
+    bloc.add(new GetUsersEvent());
+    await handled(4);
+    expect(bloc.users).toEqual([]);
+    await vi.waitFor(async () => expect(await dao.getAllUsers()).toEqual([]));
+  });
+
+  it('delivers an account load after a pick with the same items list, as a new state', async () => {
+    await downloaded('anna', 'A1');
+    bloc.add(new UserSelectedEvent('anna'));
+    const picked = await handled(1);
+    bloc.add(new GetUsersEvent());
+    const listed = await handled(2);
+    expect(listed).not.toBe(picked);
+    expect(listed.items).toBe(picked.items);
+    expect(listed.items.map((i) => i.shortcode)).toEqual(['A1']);
+  });
+
+  it('produces no state when the history cannot be opened, and passes the error on', async () => {
+    const fs = new MemoryFileSystem();
+    fs.put('/documents/app.db', 'not json\n');
+    platform = installHistoryPlatform(fs);
+    bloc = new HistoryBloc();
+    bloc.listen((state) => states.push(state));
+    bloc.add(new GetUsersEvent());
+    bloc.add(new UserSelectedEvent('anna'));
+    await vi.waitFor(() =>
+      expect(platform.log.lines).toEqual([
+        'HistoryBloc error: DatabaseFormatError: Invalid database format',
+        'user isteği atıldı',
+        'HistoryBloc error: DatabaseFormatError: Invalid database format',
+      ]),
+    );
+    expect(states).toEqual([]);
+    expect(bloc.state).toBeInstanceOf(InitialHistoryState);
+  });
+});

@@ -1,0 +1,163 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  dbFileCases,
+  dbPath,
+  header,
+  itemValue,
+  recordLine,
+  tempPath,
+  userValue,
+} from '../../test/db_file_cases';
+import { installMemoryLog } from '../../test/memory_log';
+import { CrashError, MemoryFileSystem } from '../../test/memory_fs';
+import type { JsonMap } from '../models/map_reading';
+import { byKey, DatabaseFile } from './db_file';
+import { NodeFileSystem } from '../platform/files_node';
+
+const roots: string[] = [];
+afterAll(async () => {
+  for (const root of roots) await rm(root, { recursive: true, force: true });
+});
+
+dbFileCases('memory', async () => new MemoryFileSystem());
+dbFileCases('node fs', async () => {
+  const root = await mkdtemp(join(tmpdir(), 'tovik-db-'));
+  roots.push(root);
+  return new NodeFileSystem(root);
+});
+
+describe('NodeFileSystem', () => {
+  it('keeps every path under its root', async () => {
+    const fs = new NodeFileSystem('/nonexistent-root');
+    await expect(fs.read('/../etc/passwd')).rejects.toThrow('Invalid path');
+    await expect(fs.read('relative')).rejects.toThrow('Not an absolute path');
+  });
+});
+
+type Write = (db: DatabaseFile) => Promise<unknown>;
+const add =
+  (store: string, value: JsonMap): Write =>
+  (db) =>
+    db.add(store, value);
+const remove =
+  (store: string, key: number): Write =>
+  (db) =>
+    db.delete(store, byKey(key));
+
+/** Every record of both stores, as a new process reads them. */
+async function contentOf(fs: MemoryFileSystem) {
+  const db = await DatabaseFile.open(fs.snapshot(), dbPath);
+  return { users: await db.find('username'), items: await db.find('downloadedPosts') };
+}
+
+async function afterWrites(writes: Write[], fs = new MemoryFileSystem()) {
+  const db = await DatabaseFile.open(fs, dbPath);
+  for (const write of writes) await write(db);
+  return { fs, db };
+}
+
+describe('database file crash safety', () => {
+  const run: Write[] = [
+    add('username', userValue('anna')),
+    add('downloadedPosts', itemValue('A1')),
+    add('downloadedPosts', itemValue('A2')),
+    remove('downloadedPosts', 1),
+    add('username', userValue('bora')),
+    remove('username', 1),
+  ];
+
+  it.each(run.map((_, i) => [i]))('keeps what completed when write %i is cut after any byte', async (i) => {
+    const { fs: done } = await afterWrites(run.slice(0, i + 1));
+    const before = await contentOf((await afterWrites(run.slice(0, i))).fs);
+    const after = await contentOf(done);
+    const { fs: reference } = await afterWrites(run.slice(0, i));
+    const appended = done.peek(dbPath)!.length - reference.peek(dbPath)!.length;
+
+    for (let cut = 0; cut <= appended; cut++) {
+      const { fs, db } = await afterWrites(run.slice(0, i));
+      fs.crashAfterBytes(cut);
+      const write = run[i](db);
+      if (cut < appended) await expect(write).rejects.toBeInstanceOf(CrashError);
+      else await write;
+      // A line that lost only its line feed holds the whole record, and is kept.
+      const restarted = fs.snapshot();
+      expect(await contentOf(restarted)).toEqual(cut < appended - 1 ? before : after);
+
+      // The next process writes onto a sound file.
+      const next = await DatabaseFile.open(restarted, dbPath);
+      const key = await next.add('username', userValue('cem'));
+      const { users } = await contentOf(restarted);
+      expect(users.at(-1)).toEqual({ key, value: userValue('cem') });
+    }
+  });
+
+  it('keeps every record when a compaction stops after any of its steps', async () => {
+    const fill: Write[] = [];
+    for (let i = 1; i <= 20; i++) fill.push(add('downloadedPosts', itemValue(`S${i}`)));
+    for (let key = 1; key <= 5; key++) fill.push(remove('downloadedPosts', key));
+    const survivors = Array.from({ length: 14 }, (_, i) => i + 7);
+
+    for (let steps = 0; steps <= 7; steps++) {
+      const log = installMemoryLog();
+      const { fs, db } = await afterWrites(fill);
+      fs.crashAfterOperations(steps);
+      const write = db.delete('downloadedPosts', byKey(6));
+      if (steps === 0) await expect(write).rejects.toBeInstanceOf(CrashError);
+      else await expect(write).resolves.toBe(1);
+      const { items } = await contentOf(fs);
+      expect(items.map((r) => r.key)).toEqual(steps === 0 ? [6, ...survivors] : survivors);
+      if (steps > 0 && steps < 6)
+        expect(log.lines).toEqual([expect.stringMatching(/^History file not compacted/)]);
+    }
+  });
+});
+
+describe('database file failures', () => {
+  it('fails an append that did not land, keeps memory as the file is, and rewrites the file next', async () => {
+    const { fs, db } = await afterWrites([add('username', userValue('anna'))]);
+    fs.fail('append');
+    await expect(db.add('username', userValue('bora'))).rejects.toThrow('append failed');
+    expect((await db.find('username')).map((r) => r.key)).toEqual([1]);
+    fs.clearFaults();
+    expect(await db.add('username', userValue('cem'))).toBe(2);
+    expect(fs.peekText(dbPath)).toBe(
+      `${header}\n${recordLine('username', 1, userValue('anna'))}\n${recordLine('username', 2, userValue('cem'))}\n`,
+    );
+  });
+
+  it('finishes an interrupted compaction at the next write', async () => {
+    installMemoryLog();
+    const fill: Write[] = [];
+    for (let i = 1; i <= 10; i++) fill.push(add('downloadedPosts', itemValue(`S${i}`)));
+    for (let key = 1; key <= 5; key++) fill.push(remove('downloadedPosts', key));
+    const { fs, db } = await afterWrites(fill);
+    fs.fail('rename', new Error('rename failed'), tempPath);
+    await db.delete('downloadedPosts', byKey(6));
+    expect(fs.peek(dbPath)).toBeUndefined();
+    fs.clearFaults();
+    await db.add('downloadedPosts', itemValue('S11'));
+    expect(fs.peek(tempPath)).toBeUndefined();
+    expect((await contentOf(fs)).items.map((r) => r.key)).toEqual([7, 8, 9, 10, 11]);
+  });
+
+  it('carries out writes in the order started when nobody waits', async () => {
+    const db = await DatabaseFile.open(new MemoryFileSystem(), dbPath);
+    const started = [
+      db.add('username', userValue('anna')),
+      db.add('username', userValue('bora')),
+      db.delete('username', byKey(1)),
+      db.add('username', userValue('cem')),
+    ];
+    expect((await db.find('username')).map((r) => r.value)).toEqual([userValue('bora'), userValue('cem')]);
+    expect(await Promise.all(started)).toEqual([1, 2, 1, 3]);
+  });
+
+  it('fails the open with the file system error when the file cannot be created', async () => {
+    const fs = new MemoryFileSystem();
+    fs.fail('createFolder', new Error('no space'));
+    await expect(DatabaseFile.open(fs, dbPath)).rejects.toThrow('no space');
+  });
+});

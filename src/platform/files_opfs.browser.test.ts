@@ -1,0 +1,48 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { dbFileCases } from '../../test/db_file_cases';
+import { OpfsFileSystem } from './files_opfs';
+
+let current: OpfsFileSystem | undefined;
+
+async function freshOpfs(): Promise<OpfsFileSystem> {
+  await current?.close();
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of root.keys()) names.push(name);
+  for (const name of names) await root.removeEntry(name, { recursive: true });
+  current = new OpfsFileSystem();
+  return current;
+}
+
+afterAll(() => current?.close());
+
+dbFileCases('OPFS', freshOpfs);
+
+describe('OpfsFileSystem', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const text = (data: Uint8Array) => new TextDecoder().decode(data);
+
+  it('appends through the worker and lets the page read, move and delete the file between appends', async () => {
+    const fs = await freshOpfs();
+    await fs.createFolder('/documents/deep');
+    expect([await fs.exists('/documents'), await fs.exists('/documents/a'), await fs.exists('/x/y')]).toEqual(
+      [true, false, false],
+    );
+    await fs.append('/documents/a', bytes('one\n'));
+    await fs.append('/documents/a', bytes('two\n'));
+    expect(text(await fs.read('/documents/a'))).toBe('one\ntwo\n');
+    await fs.append('/documents/a', bytes('three\n'));
+    expect(await fs.size('/documents/a')).toBe(14);
+    await fs.write('/documents/b', bytes('old'));
+    await fs.rename('/documents/a', '/documents/b');
+    expect([await fs.exists('/documents/a'), text(await fs.read('/documents/b'))]).toEqual([
+      false,
+      'one\ntwo\nthree\n',
+    ]);
+    await fs.append('/documents/b', bytes('four\n'));
+    await fs.delete('/documents/b');
+    await fs.delete('/documents/b');
+    expect(await fs.exists('/documents/b')).toBe(false);
+    await expect(fs.append('/missing/c', bytes('x'))).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+});
