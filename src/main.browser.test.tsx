@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { installFakeAdNetwork } from '../test/fake_ad_network';
 import type { FakeAdNetwork } from '../test/fake_ad_network';
-import { FakeWindowLock } from '../test/fake_window_lock';
+import { TestWindowLock } from '../test/test_window_lock';
 import { installMemoryLog } from '../test/memory_log';
 import type { MemoryLog } from '../test/memory_log';
 import { DownloadServiceUnavailable, startApp } from './main';
@@ -34,7 +34,7 @@ beforeEach(() => {
   memory = installMemoryLog();
   ads = installFakeAdNetwork();
   lockPortrait = vi.fn<() => void>();
-  installPlatform({ orientation: { lockPortrait }, windowLock: new FakeWindowLock() });
+  installPlatform({ orientation: { lockPortrait }, windowLock: new TestWindowLock() });
 });
 afterEach(() => {
   window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
@@ -82,7 +82,7 @@ it('says why when the download service cannot start, and goes no further', async
 });
 
 it('waits while another window has the app, and starts at once on "Use here"', async () => {
-  const lock = new FakeWindowLock(true);
+  const lock = new TestWindowLock(true);
   installPlatform({ windowLock: lock });
   const { steps, calls } = stepsWith(() => Promise.resolve());
   const started = startApp(steps, container);

@@ -8,6 +8,7 @@ import type { Root } from 'react-dom/client';
 import { houseAds } from './platform/ads';
 import { webClipboard } from './platform/clipboard';
 import { appPaths } from './platform/files';
+import { OpfsFileSystem } from './platform/files_opfs';
 import { relayHttpClient } from './platform/http';
 import { consoleLogger, log } from './platform/log';
 import { webOrientation } from './platform/orientation';
@@ -130,6 +131,7 @@ export function installWebPlatform(): void {
   installPlatform({
     log: consoleLogger,
     http: relayHttpClient(),
+    files: new OpfsFileSystem(),
     paths: appPaths,
     windowLock: webWindowLock,
     ads: houseAds,
