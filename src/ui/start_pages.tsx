@@ -27,6 +27,7 @@ export function OtherWindowPage({ onUseHere }: { onUseHere: () => void }) {
       </Typography>
       <Button
         variant="outlined"
+        color="inherit"
         disabled={taking}
         onClick={() => {
           setTaking(true);
