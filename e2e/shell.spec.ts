@@ -77,6 +77,8 @@ test('a second window shows the notice, and "Use here" moves the app to it', asy
   await second.goto('/');
   await expect(second.getByRole('heading', { name: 'Tovik is open in another window' })).toBeVisible();
   await expect(title(second)).toHaveCount(0);
+  const { violations } = await new AxeBuilder({ page: second }).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
   await second.getByRole('button', { name: 'Use here' }).click();
   await expect(title(second)).toHaveText('Download');
