@@ -15,6 +15,21 @@ export default defineConfig({
         },
       },
       {
+        // Bundled ahead: a dependency found only while the tests run makes Vite reload the page
+        // under a running test, which then fails.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react-dom',
+            'react-dom/client',
+            '@mui/material/*',
+            '@mui/material/styles',
+            '@mui/icons-material/FileDownload',
+            '@mui/icons-material/HelpOutlineOutlined',
+            '@mui/icons-material/History',
+            '@mui/icons-material/Search',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

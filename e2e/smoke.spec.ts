@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './persistent';
 
-test('the app loads with its title', async ({ page }) => {
+test('the app loads with its title on the Download tab', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Tovik');
-  await expect(page.getByRole('heading', { name: 'Tovik' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Download' })).toBeVisible();
 });

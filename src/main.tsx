@@ -1,17 +1,150 @@
-import { StrictMode } from 'react';
+// The start-up sequence and the root object `MyApp`.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installConsoleLogger } from './platform/log';
+import type { Root } from 'react-dom/client';
+import { houseAds } from './platform/ads';
+import { webClipboard } from './platform/clipboard';
+import { appPaths } from './platform/files';
+import { OpfsFileSystem } from './platform/files_opfs';
+import { relayHttpClient } from './platform/http';
+import { consoleLogger, log } from './platform/log';
+import { webOrientation } from './platform/orientation';
+import { installPlatform, platform } from './platform/platform';
+import { webShareSheet } from './platform/share';
+import { webStoragePermission } from './platform/storage_permission';
+import { webWindowLock } from './platform/window_lock';
+import { settings } from './settings';
+import { MainPage } from './ui/main_page';
+import { OtherWindowPage, StartFailurePage } from './ui/start_pages';
+import { AppFrame } from './ui/widgets/app_frame';
+import { PageStackProvider } from './ui/widgets/page_stack';
+import { PageStorage } from './ui/widgets/page_storage';
+import type { PageStorageBucket } from './ui/widgets/page_storage';
 
-installConsoleLogger();
+/** The steps of start-up and teardown that belong to the download service. */
+export interface StartSteps {
+  /** Resolves when the download service is ready; a rejection stops start-up, its message says why. */
+  initializeDownloads: () => Promise<void>;
+  /** Registers the download manager in the service registry; nothing is built yet. */
+  setupLocator: () => void;
+  /** The root's teardown: withdraws the port name under which download progress arrives. */
+  unbindDownloads: () => void;
+}
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-        <h1>Tovik</h1>
-        <p>Save and re-post public posts. The screens are on their way.</p>
-      </main>
-    </StrictMode>,
+/** The root object: the app's look and an outer page-state store around the main page. */
+export function MyApp({ onDispose }: { onDispose: () => void }) {
+  const [storage] = useState<PageStorageBucket>(() => new Map());
+  const [dispose] = useState(() => onDispose);
+  useEffect(
+    () => () => {
+      log('main dispose');
+      dispose();
+    },
+    [dispose],
   );
+  return (
+    <AppFrame>
+      <PageStorage bucket={storage}>
+        <PageStackProvider>
+          <MainPage />
+        </PageStackProvider>
+      </PageStorage>
+    </AppFrame>
+  );
+}
+
+/** Runs start-up into `container`; resolves once the first page has been handed over. */
+export async function startApp(steps: StartSteps, container: HTMLElement): Promise<void> {
+  const root = createRoot(container);
+  const lock = platform('windowLock');
+  await holdWindow(root);
+  // A window that has run the app starts afresh when it takes the app back.
+  lock.onLost(() => showOtherWindow(root, () => void lock.takeOver().then(() => location.reload())));
+
+  try {
+    await steps.initializeDownloads();
+  } catch (error) {
+    log(`download service failed to start: ${String(error)}`);
+    root.render(
+      <AppFrame>
+        <StartFailurePage reason={error instanceof Error ? error.message : String(error)} />
+      </AppFrame>,
+    );
+    return;
+  }
+  platform('orientation').lockPortrait();
+  steps.setupLocator();
+  platform('ads')
+    .initialize(settings.adAppId)
+    .catch((error: unknown) => log(`ad network failed to start: ${String(error)}`));
+  root.render(<MyApp onDispose={steps.unbindDownloads} />);
+
+  window.addEventListener('pagehide', (event) => {
+    // A page kept for the back-forward cache may come back; only one that goes for good ends.
+    if (!event.persisted) root.unmount();
+  });
+}
+
+/** Resolves once this window holds the app, by waiting for the other window or by taking over. */
+function holdWindow(root: Root): Promise<void> {
+  const lock = platform('windowLock');
+  return new Promise<void>((held, failed) => {
+    const takeOver = () => lock.takeOver().then(held, failed);
+    lock.acquire(() => showOtherWindow(root, () => void takeOver())).then(held, failed);
+  });
+}
+
+function showOtherWindow(root: Root, onUseHere: () => void): void {
+  root.render(
+    <AppFrame>
+      <OtherWindowPage onUseHere={onUseHere} />
+    </AppFrame>,
+  );
+}
+
+/** Thrown by the download service's start when this browser or address cannot run it. */
+export class DownloadServiceUnavailable extends Error {
+  override name = 'DownloadServiceUnavailable';
+}
+
+export const webStartSteps: StartSteps = {
+  // TODO(downloads): the real step is `await platform('downloads').initialize()`. Until the service
+  // exists this checks what it will need: service workers, which run only in a secure context.
+  initializeDownloads: async () => {
+    if (!window.isSecureContext) {
+      throw new DownloadServiceUnavailable('this page is not served over https or from localhost.');
+    }
+    if (!('serviceWorker' in navigator)) {
+      throw new DownloadServiceUnavailable('this browser has no service workers.');
+    }
+  },
+  // TODO(downloads): `setupLocator()` from utils/locator.
+  setupLocator: () => undefined,
+  // TODO(downloads): `locator.get(DownloadManager).unbindBackgroundIsolate()`.
+  unbindDownloads: () => undefined,
+};
+
+export function installWebPlatform(): void {
+  installPlatform({
+    log: consoleLogger,
+    http: relayHttpClient(),
+    files: new OpfsFileSystem(),
+    paths: appPaths,
+    windowLock: webWindowLock,
+    ads: houseAds,
+    clipboard: webClipboard,
+    share: webShareSheet,
+    storagePermission: webStoragePermission,
+    orientation: webOrientation,
+  });
+}
+
+// Only the page that has the app's root element starts it; tests import this module without one.
+const container = document.getElementById('root');
+if (container) {
+  installWebPlatform();
+  void startApp(webStartSteps, container);
 }

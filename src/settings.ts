@@ -13,6 +13,8 @@ export const settings = {
   /** The Web Lock that makes one window at a time the writer of the history file. */
   historyLockName: 'tovik-history',
   adAppId: 'tovik-house-app',
+  /** How long a house full-screen ad takes to be ready, as a network's would. */
+  houseAdLoadMs: 500,
   adUnits: {
     downloadPrompt: 'tovik-house-download-prompt',
     downloadPost: 'tovik-house-download-post',

@@ -1,0 +1,29 @@
+// A real browser profile per test: storage, locks and service workers behave as for a user.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, test as base } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+
+export const test = base.extend<{ context: BrowserContext; page: Page }>({
+  context: async ({ baseURL }, provide) => {
+    const profile = mkdtempSync(join(tmpdir(), 'tovik-e2e-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumOrThrow(),
+      baseURL,
+      viewport: { width: 400, height: 800 },
+    });
+    try {
+      await provide(context);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+  page: async ({ context }, provide) => {
+    await provide(context.pages()[0] ?? (await context.newPage()));
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,14 @@
+/** The system clipboard: the app only ever puts text on it. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+declare module './platform' {
+  interface Platform {
+    clipboard: Clipboard;
+  }
+}
+
+export const webClipboard: Clipboard = {
+  writeText: (text) => navigator.clipboard.writeText(text),
+};

@@ -1,0 +1,98 @@
+// The two how-to dialogs of the main page's help buttons.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useId } from 'react';
+import type { ReactNode } from 'react';
+
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+export const HOWTO_PICTURE = { src: 'images/howto.png', width: 600, height: 660 } as const;
+
+interface HowToProps {
+  open: boolean;
+  onClose: () => void;
+}
+
+/** The shared frame: content 10 from every edge, and the button that closes it at the bottom. */
+function HowToFrame({ label, open, onClose, children }: HowToProps & { label: string; children: ReactNode }) {
+  const titleId = useId();
+  return (
+    <Dialog open={open} onClose={onClose} aria-labelledby={titleId}>
+      <Box sx={{ p: '10px', display: 'flex', flexDirection: 'column' }}>
+        {/* The dialog's name for assistive technology; the picture or texts say the rest. */}
+        <Typography id={titleId} component="h2" sx={VISUALLY_HIDDEN}>
+          {label}
+        </Typography>
+        {children}
+        <Button
+          variant="contained"
+          onClick={onClose}
+          sx={{
+            alignSelf: 'center',
+            mt: '10px',
+            px: 3,
+            fontSize: 15,
+            borderRadius: 999,
+            bgcolor: '#ffffff',
+            color: 'rgba(0, 0, 0, 0.87)',
+            boxShadow: 4,
+            '&:hover': { bgcolor: '#ffffff', boxShadow: 4 },
+            '& .MuiTouchRipple-child': { backgroundColor: '#4caf50' },
+          }}
+        >
+          I Understand
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+export function HowToDownloadDialog(props: HowToProps) {
+  return (
+    <HowToFrame label="How to download" {...props}>
+      <Box
+        component="img"
+        src={import.meta.env.BASE_URL + HOWTO_PICTURE.src}
+        width={HOWTO_PICTURE.width}
+        height={HOWTO_PICTURE.height}
+        alt="In the service's app, open a post's menu, choose Copy link, then paste the link into the Paste URL field of Tovik."
+        sx={{ display: 'block', width: '100%', height: 'auto' }}
+      />
+      <Divider sx={{ mt: '10px' }} />
+    </HowToFrame>
+  );
+}
+
+// The trailing blanks at line ends belong to the texts.
+const USERNAME_HELP = 'For username: @username \n\nEx.: \nUsername: instagram \nSearch: @instagram';
+const TAG_HELP = 'For tag: #tag \n\nEx.: \nTag: love \nSearch: #love';
+
+export function HowToSearchDialog(props: HowToProps) {
+  return (
+    <HowToFrame label="How to search" {...props}>
+      <Divider />
+      <HelpText>{USERNAME_HELP}</HelpText>
+      <Divider />
+      <HelpText>{TAG_HELP}</HelpText>
+      <Divider />
+    </HowToFrame>
+  );
+}
+
+function HelpText({ children }: { children: string }) {
+  return (
+    <Typography sx={{ fontSize: 20, whiteSpace: 'pre-wrap', textAlign: 'left', py: 1 }}>
+      {children}
+    </Typography>
+  );
+}

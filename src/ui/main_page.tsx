@@ -1,0 +1,118 @@
+// Owns the three long-lived controllers and the page-state store that the tab pages share.
+import HistoryIcon from '@mui/icons-material/History';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
+import { ContentBloc } from '../blocs/content/bloc/content_bloc';
+import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
+import { SearchBloc } from '../blocs/search/bloc/search_bloc';
+import { DownloadPage } from './download_tab';
+import { HistoryPage } from './history_tab';
+import { HowToDownloadDialog, HowToSearchDialog } from './how_to_dialogs';
+import { SearchPage } from './search_tab';
+import { BlocProvider } from './widgets/bloc_provider';
+import { MessageBar } from './widgets/message_bar';
+import { PageStorage } from './widgets/page_storage';
+import type { PageStorageBucket } from './widgets/page_storage';
+
+type Help = 'download' | 'search';
+
+interface Tab {
+  title: string;
+  Page: ComponentType;
+  Icon: ComponentType;
+  help?: { kind: Help; label: string };
+}
+
+const TABS: readonly Tab[] = [
+  {
+    title: 'Download',
+    Page: DownloadPage,
+    Icon: FileDownloadIcon,
+    help: { kind: 'download', label: 'How to download' },
+  },
+  { title: 'Search', Page: SearchPage, Icon: SearchIcon, help: { kind: 'search', label: 'How to search' } },
+  { title: 'History', Page: HistoryPage, Icon: HistoryIcon },
+];
+
+const BOTTOM_BAR_HEIGHT = 56;
+const CURRENT = '#000000';
+const OTHER_ICON = '#9e9e9e';
+// The other items' labels are text and must be readable: grey 600 is the lightest grey with a
+// contrast of 4.5 to white, where 0xFF9E9E9E has 2.7.
+const OTHER_LABEL = '#757575';
+
+export function MainPage() {
+  const [index, setIndex] = useState(0);
+  const [help, setHelp] = useState<Help | null>(null);
+  const [storage] = useState<PageStorageBucket>(() => new Map());
+  const [blocs] = useState(() => [new ContentBloc(), new SearchBloc(), new HistoryBloc()] as const);
+  useEffect(() => () => blocs.forEach((bloc) => bloc.close()), [blocs]);
+
+  const { title, Page, help: tabHelp } = TABS[index];
+  const closeHelp = () => setHelp(null);
+  return (
+    <MessageBar bottom={BOTTOM_BAR_HEIGHT}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <AppBar position="static" color="primary" elevation={1}>
+          <Toolbar>
+            <Typography component="h1" variant="h6" sx={{ flexGrow: 1, color: CURRENT }}>
+              {title}
+            </Typography>
+            {tabHelp && (
+              <IconButton
+                edge="end"
+                disableRipple
+                aria-label={tabHelp.label}
+                onClick={() => setHelp(tabHelp.kind)}
+                sx={{ color: CURRENT }}
+              >
+                <HelpOutlineIcon sx={{ fontSize: 24 }} />
+              </IconButton>
+            )}
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <PageStorage bucket={storage}>
+            <BlocProvider blocs={blocs}>
+              {/* A new key per tab: the page shown before is torn down and the chosen one built anew. */}
+              <Page key={index} />
+            </BlocProvider>
+          </PageStorage>
+        </Box>
+        <BottomNavigation
+          component="nav"
+          aria-label="Tabs"
+          showLabels
+          value={index}
+          onChange={(_event, value: number) => setIndex(value)}
+          sx={{ flex: 'none', height: BOTTOM_BAR_HEIGHT, borderTop: 1, borderColor: 'divider' }}
+        >
+          {TABS.map(({ title: label, Icon }) => (
+            <BottomNavigationAction
+              key={label}
+              label={label}
+              icon={<Icon />}
+              sx={{
+                color: OTHER_ICON,
+                '& .MuiBottomNavigationAction-label': { color: OTHER_LABEL },
+                '&.Mui-selected, &.Mui-selected .MuiBottomNavigationAction-label': { color: CURRENT },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+      <HowToDownloadDialog open={help === 'download'} onClose={closeHelp} />
+      <HowToSearchDialog open={help === 'search'} onClose={closeHelp} />
+    </MessageBar>
+  );
+}

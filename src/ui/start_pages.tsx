@@ -1,0 +1,54 @@
+// The pages shown instead of the app: another window has it, or it cannot start here.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+
+function Notice({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box component="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Typography component="h1" variant="h5">
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** Another window holds the app; "Use here" takes it from that window. */
+export function OtherWindowPage({ onUseHere }: { onUseHere: () => void }) {
+  const [taking, setTaking] = useState(false);
+  return (
+    <Notice title="Tovik is open in another window">
+      <Typography>
+        Tovik works in one window at a time, since one window keeps the history. Close the other window, or
+        use Tovik here: the other window then stops.
+      </Typography>
+      <Button
+        variant="outlined"
+        color="inherit"
+        disabled={taking}
+        onClick={() => {
+          setTaking(true);
+          onUseHere();
+        }}
+        sx={{ alignSelf: 'flex-start' }}
+      >
+        Use here
+      </Button>
+    </Notice>
+  );
+}
+
+/** The download service did not start, so the app cannot run in this browser or at this address. */
+export function StartFailurePage({ reason }: { reason: string }) {
+  return (
+    <Notice title="Tovik cannot start here">
+      <Typography>Tovik needs its download service, and it could not be started: {reason}</Typography>
+      <Typography>
+        Open Tovik in a recent Chrome, Edge, Firefox or Safari, at its https address (or on localhost).
+      </Typography>
+    </Notice>
+  );
+}

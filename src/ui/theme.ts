@@ -1,0 +1,63 @@
+// The app's one look: a light theme, whatever the system's appearance.
+import { createTheme } from '@mui/material/styles';
+
+const WHITE = '#ffffff';
+
+/** The primary colour: white in every shade, so bars in it are white with dark text and icons. */
+export const whiteSwatch = {
+  50: WHITE,
+  100: WHITE,
+  200: WHITE,
+  300: WHITE,
+  400: WHITE,
+  500: WHITE,
+  600: WHITE,
+  700: WHITE,
+  800: WHITE,
+  900: WHITE,
+} as const;
+
+/** The accent: the standard grey swatch, main shade 500. */
+export const greySwatch = {
+  50: '#fafafa',
+  100: '#f5f5f5',
+  200: '#eeeeee',
+  300: '#e0e0e0',
+  350: '#d6d6d6',
+  400: '#bdbdbd',
+  500: '#9e9e9e',
+  600: '#757575',
+  700: '#616161',
+  800: '#424242',
+  850: '#303030',
+  900: '#212121',
+} as const;
+
+const TEXT = 'rgba(0, 0, 0, 0.87)';
+
+export const theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: whiteSwatch[500], light: whiteSwatch[100], dark: whiteSwatch[900], contrastText: TEXT },
+    secondary: { main: greySwatch[500], light: greySwatch[300], dark: greySwatch[700], contrastText: TEXT },
+  },
+  typography: {
+    fontFamily: 'Roboto, sans-serif',
+    caption: { fontSize: 10 },
+  },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        ':root': { colorScheme: 'light' },
+        // The text-selection handles and highlight in the accent swatch.
+        '::selection': { backgroundColor: greySwatch[300] },
+        'input, textarea': { caretColor: greySwatch[700], accentColor: greySwatch[500] },
+      },
+    },
+    MuiButton: {
+      styleOverrides: {
+        root: { minWidth: 10, minHeight: 36, color: TEXT, textTransform: 'none' },
+      },
+    },
+  },
+});
