@@ -1,6 +1,7 @@
 // The server's one app: the relay, the stand-in behind it (in stand-in mode) and the built app.
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import type { Context } from 'hono';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +39,8 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono 
   const app = new Hono();
   app.all(settings.relayPath, (c) => relay(c.req.raw));
 
+  // The app's own files only: relayed answers keep their length and stream as they came.
+  app.use('*', compress());
   const root = options.distDir ?? defaultDistDir;
   app.get('*', serveStatic({ root, onFound: (_path, c) => cacheHeaders(c) }));
   // The page stack keeps its own addresses: a reload of one of them gets the app again.
