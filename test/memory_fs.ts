@@ -97,6 +97,10 @@ export class MemoryFileSystem implements FileSystem {
     return bytes;
   }
 
+  async blob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async append(path: string, bytes: Uint8Array): Promise<void> {
     this.begin('append', path);
     this.parentOrThrow(path);

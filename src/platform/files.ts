@@ -9,6 +9,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** The whole file. */
   read(path: string): Promise<Uint8Array>;
+  /** The file as a Blob, for object URLs and sharing; a file system may back it lazily. */
+  blob(path: string): Promise<Blob>;
   /** Adds bytes at the end, creating the file (not its folder) when missing. */
   append(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates or replaces the file with these bytes. */

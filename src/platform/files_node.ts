@@ -26,6 +26,10 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(await readFile(this.real(path)));
   }
 
+  async blob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   append(path: string, bytes: Uint8Array): Promise<void> {
     return appendFile(this.real(path), bytes);
   }

@@ -50,6 +50,12 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  /** The file itself, read lazily by whoever uses it: a long video is never copied into memory. */
+  async blob(path: string): Promise<Blob> {
+    await this.release(path);
+    return (await opfsFile(path)).getFile();
+  }
+
   async append(path: string, bytes: Uint8Array): Promise<void> {
     this.held.add(path);
     await this.ask({ kind: 'append', path, bytes });
