@@ -1,13 +1,18 @@
+// The server's start: `npm start` (after the build) and the end-to-end tests run this file.
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { createApp } from './app.ts';
+import { readConfig } from './config.ts';
 
-const port = Number(process.env.PORT ?? 8080);
-const hostname = process.env.HOST ?? '127.0.0.1';
+const config = readConfig(process.env);
+const app = createApp(config, { report: (line) => console.warn(line) });
 
-const app = new Hono();
-app.use('/*', serveStatic({ root: './dist' }));
-
-serve({ fetch: app.fetch, port, hostname }, (info) => {
-  console.log(`Tovik is at http://${hostname}:${info.port}/`);
+const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+  const service = config.mode === 'live' ? 'the live service' : 'the stand-in service';
+  console.log(`Tovik is at http://${config.host}:${info.port}/ (relaying to ${service})`);
 });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    server.close();
+    process.exit(0);
+  });
+}

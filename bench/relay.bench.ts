@@ -1,0 +1,68 @@
+// 50 MB through the relay from the stand-in, against the same bytes read straight from the
+// stand-in served on its own on 127.0.0.1. Goal: the relay keeps at least 0.8 of the throughput.
+import { serve, type ServerType } from '@hono/node-server';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { createStandin } from '../server/standin/standin.ts';
+import { mediaUrl } from '../server/standin/wire.ts';
+import { relayPath } from '../test/standin_app.ts';
+import { serveApp } from '../test/serve_app.ts';
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+// Seconds to read the whole answer; the bytes are counted and dropped.
+function timeDownload(url: string, expectedBytes: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    get(url, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.byteLength));
+      response.on('end', () => {
+        if (bytes !== expectedBytes) reject(new Error(`${url}: ${bytes} bytes, not ${expectedBytes}`));
+        else resolve((performance.now() - start) / 1000);
+      });
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+async function listen(fetch: (request: Request) => Response | Promise<Response>): Promise<ServerType> {
+  return new Promise((resolve) => {
+    const server: ServerType = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(server));
+  });
+}
+
+export async function run(): Promise<void> {
+  const standin = createStandin({ slowMs: 0 });
+  const video = standin.catalogue.media.get('DemoBigVideo1.mp4');
+  if (video?.kind !== 'generated') throw new Error('the catalogue has no generated video');
+  const direct = await listen(standin.media);
+  const directUrl = `http://127.0.0.1:${(direct.address() as AddressInfo).port}${new URL(mediaUrl(video)).pathname}`;
+  const relay = await serveApp();
+  const relayUrl = `${relay.origin}${relayPath(mediaUrl(video))}`;
+
+  const rounds = 9;
+  for (let i = 0; i < 2; i++) {
+    await timeDownload(directUrl, video.bytes);
+    await timeDownload(relayUrl, video.bytes);
+  }
+  // Interleaved rounds, so a busy moment of the machine weighs on both sides alike.
+  const straight: number[] = [];
+  const relayed: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    straight.push(await timeDownload(directUrl, video.bytes));
+    relayed.push(await timeDownload(relayUrl, video.bytes));
+  }
+  direct.close();
+  await relay.close();
+
+  const mbps = (seconds: number) => video.bytes / 1024 / 1024 / seconds;
+  const [s, r] = [mbps(median(straight)), mbps(median(relayed))];
+  const ratio = r / s;
+  console.log(
+    `straight from the stand-in: ${s.toFixed(0)} MB/s (${video.bytes / 1024 / 1024} MB, median of ${rounds})`,
+  );
+  console.log(`through the relay:          ${r.toFixed(0)} MB/s`);
+  console.log(`ratio ${ratio.toFixed(2)} (goal at least 0.8) ${ratio >= 0.8 ? 'ok' : 'UNDER'}`);
+}

@@ -1,0 +1,38 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { standinConfig } from '../test/standin_app.ts';
+import { createApp } from './app.ts';
+
+const dist = mkdtempSync(join(tmpdir(), 'tovik-dist-'));
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovik</title>');
+writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+const app = createApp(standinConfig(), { distDir: dist });
+const get = (path: string) => app.fetch(new Request(`http://127.0.0.1${path}`));
+
+describe('the built app', () => {
+  it('serves the service worker for the whole app, never from a stale cache', async () => {
+    const answer = await get('/sw.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/javascript/);
+    expect(answer.headers.get('service-worker-allowed')).toBe('/');
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each(['/', '/index.html', '/history'])('serves the page at %s uncached', async (path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toContain('<title>Tovik</title>');
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('lets hashed assets be cached for good, and answers 404 for a missing file', async () => {
+    expect((await get('/assets/index-abc123.js')).headers.get('cache-control')).toContain('immutable');
+    expect((await get('/assets/gone.js')).status).toBe(404);
+  });
+});

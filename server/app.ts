@@ -1,0 +1,63 @@
+// The server's one app: the relay, the stand-in behind it (in stand-in mode) and the built app.
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { settings } from '../src/settings.ts';
+import type { ServerConfig } from './config.ts';
+import { publicAddressesOnly } from './relay/address_policy.ts';
+import { createRelay } from './relay/relay.ts';
+import { hostMatcher } from './relay/target.ts';
+import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
+import { createStandin } from './standin/standin.ts';
+
+export const defaultDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+export interface AppOptions {
+  /** The built app; dist/ of the repository unless told otherwise. */
+  distDir?: string;
+  /** How live mode reaches the network: a test's own resolver, address policy and certificate. */
+  network?: NetworkOptions;
+  report?: (line: string) => void;
+}
+
+export function createApp(config: ServerConfig, options: AppOptions = {}): Hono {
+  const standin = config.mode === 'standin' ? createStandin({ slowMs: config.standinSlowMs }) : undefined;
+  const relay = createRelay({
+    // In stand-in mode the service's addresses are answered in-process and never leave the machine.
+    hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
+    httpsOnly: config.mode === 'live',
+    upstream: standin
+      ? inProcessUpstream(standin.fetch)
+      : networkUpstream(options.network ?? { resolve: systemResolve, addressAllowed: publicAddressesOnly }),
+    limits: config.relay,
+    report: options.report,
+  });
+
+  const app = new Hono();
+  app.all(settings.relayPath, (c) => relay(c.req.raw));
+
+  const root = options.distDir ?? defaultDistDir;
+  app.get('*', serveStatic({ root, onFound: (_path, c) => cacheHeaders(c) }));
+  // The page stack keeps its own addresses: a reload of one of them gets the app again.
+  app.get('*', async (c, next) => {
+    if (/\.[^/]*$/.test(c.req.path)) return next();
+    return serveStatic({ root, path: 'index.html', onFound: (_path, c) => cacheHeaders(c) })(c, next);
+  });
+  return app;
+}
+
+// The service worker and the page that registers it must never come from a stale cache, or an
+// update would not be seen; the hashed assets never change under their names.
+function cacheHeaders(c: Context): void {
+  const path = c.req.path;
+  if (path === '/sw.js') {
+    c.header('Service-Worker-Allowed', '/');
+    c.header('Cache-Control', 'no-cache');
+  } else if (path.startsWith('/assets/')) {
+    c.header('Cache-Control', 'public, max-age=31536000, immutable');
+  } else {
+    c.header('Cache-Control', 'no-cache');
+  }
+}

@@ -1,0 +1,138 @@
+// The two ways the relay reaches the service: over the network (live), or in-process (stand-in).
+import type { IncomingMessage } from 'node:http';
+import type { LookupAddress } from 'node:dns';
+import { lookup as dnsLookup } from 'node:dns/promises';
+import { request as httpsRequest } from 'node:https';
+import type { LookupFunction } from 'node:net';
+import type { AddressPolicy } from './address_policy.ts';
+import { RelayRefusal } from './target.ts';
+
+export interface UpstreamAnswer {
+  status: number;
+  location: string | null;
+  contentType: string | null;
+  contentLength: string | null;
+  body: ReadableStream<Uint8Array> | null;
+}
+
+/** One GET, no redirects followed. Fails with `RelayRefusal` or the transport's own error. */
+export type Upstream = (url: URL, signal: AbortSignal) => Promise<UpstreamAnswer>;
+
+export type Resolve = (hostname: string) => Promise<LookupAddress[]>;
+
+// The relay's own few headers, and nothing of the caller's (no cookies, no authorization).
+const requestHeaders = {
+  accept: '*/*',
+  'accept-encoding': 'identity',
+  'user-agent': 'Mozilla/5.0 (compatible; Tovik relay)',
+};
+
+export const systemResolve: Resolve = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
+
+export function inProcessUpstream(fetch: (request: Request) => Response | Promise<Response>): Upstream {
+  return async (url, signal) => {
+    const response = await fetch(new Request(url, { headers: requestHeaders, signal }));
+    return {
+      status: response.status,
+      location: response.headers.get('location'),
+      contentType: response.headers.get('content-type'),
+      contentLength: response.headers.get('content-length'),
+      body: response.body,
+    };
+  };
+}
+
+export interface NetworkOptions {
+  resolve: Resolve;
+  addressAllowed: AddressPolicy;
+  /** Certificates to trust instead of the system's (a test's own upstream). */
+  ca?: string;
+}
+
+const refusedAddress = () => new RelayRefusal(403, 'address not allowed');
+
+export function networkUpstream({ resolve, addressAllowed, ca }: NetworkOptions): Upstream {
+  // The name is resolved once and only a checked address is handed to the socket, so a name
+  // whose answer changes between a check and the connection cannot slip through.
+  const lookup: LookupFunction = (hostname, options, callback) => {
+    resolve(hostname).then(
+      (addresses) => {
+        const allowed = addresses.filter((a) => addressAllowed(a.address, hostname));
+        if (allowed.length === 0) callback(refusedAddress(), '', 0);
+        else if (options.all) callback(null, allowed);
+        else callback(null, allowed[0].address, allowed[0].family);
+      },
+      (error: NodeJS.ErrnoException) => callback(error, '', 0),
+    );
+  };
+  return (url, signal) =>
+    new Promise((resolvePromise, reject) => {
+      if (url.protocol !== 'https:') {
+        reject(new RelayRefusal(403, 'https only'));
+        return;
+      }
+      const request = httpsRequest(url, {
+        method: 'GET',
+        headers: requestHeaders,
+        agent: false,
+        lookup,
+        signal,
+        ...(ca === undefined ? {} : { ca }),
+      });
+      request.once('socket', (socket) => {
+        // The address actually connected to, checked once more.
+        socket.once('connect', () => {
+          if (!addressAllowed(socket.remoteAddress ?? '', url.hostname)) request.destroy(refusedAddress());
+        });
+      });
+      request.once('error', reject);
+      request.once('response', (response) => resolvePromise(answerOf(response)));
+      request.end();
+    });
+}
+
+function answerOf(response: IncomingMessage): UpstreamAnswer {
+  const header = (name: string) => {
+    const value = response.headers[name];
+    return typeof value === 'string' ? value : null;
+  };
+  return {
+    status: response.statusCode ?? 502,
+    location: header('location'),
+    contentType: header('content-type'),
+    contentLength: header('content-length'),
+    body: webStream(response),
+  };
+}
+
+// Pauses the socket while the reader falls behind, so a slow client never fills the memory.
+function webStream(source: IncomingMessage): ReadableStream<Uint8Array> {
+  let ended = false;
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        source.on('data', (chunk: Buffer) => {
+          if (ended) return;
+          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+          if ((controller.desiredSize ?? 0) <= 0) source.pause();
+        });
+        source.once('end', () => {
+          ended = true;
+          controller.close();
+        });
+        source.once('error', (error) => controller.error(error));
+        source.once('close', () => {
+          if (!ended) controller.error(new Error('upstream closed the answer early'));
+        });
+      },
+      pull() {
+        source.resume();
+      },
+      cancel() {
+        ended = true;
+        source.destroy();
+      },
+    },
+    { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },
+  );
+}

@@ -1,0 +1,185 @@
+// The stand-in service: answers the service's addresses (pages, paging queries, media) from the
+// catalogue, so the whole app runs with no internet. The relay calls it in-process.
+import { setTimeout as sleep } from 'node:timers/promises';
+import { settings } from '../../src/settings.ts';
+import { buildCatalogue, failingPosts, type Catalogue, type Post } from './catalogue.ts';
+import { mediaAnswer } from './media.ts';
+import {
+  accountAnswer,
+  accountPageAnswer,
+  hashtagAnswer,
+  hashtagPageAnswer,
+  loginPage,
+  mediaHost,
+  postAnswer,
+  rateLimitedAnswer,
+  type Page,
+} from './wire.ts';
+
+export const accountQueryHash = '472f257a40c653c64c666ce877d59d2b';
+export const hashtagQueryHash = '1780c1b186e2c37de9f7da95ce41bb67';
+export const pageSize = 12;
+
+export interface StandinOptions {
+  /** How long "DemoSlow" takes to answer. */
+  slowMs: number;
+}
+
+export interface Standin {
+  catalogue: Catalogue;
+  /** The origins and media host it answers, as the relay's allowed hosts. */
+  hosts: string[];
+  /** Any address of the service. */
+  fetch(request: Request): Promise<Response>;
+  /** Media only, by path: what a stand-alone media server would answer. */
+  media(request: Request): Response;
+}
+
+const bareHost = new URL(settings.serviceOrigin).host;
+const wwwHost = new URL(settings.serviceWwwOrigin).host;
+
+// As the service sends it: the charset named (a reader may take a body without one for Latin-1),
+// and the length known.
+function json(value: unknown, status = 200): Response {
+  const body = JSON.stringify(value);
+  return new Response(body, {
+    status,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+    },
+  });
+}
+const notFound = () => json({}, 404);
+const failed = (status: number, message: string) => json({ message, status: 'fail' }, status);
+
+export function createStandin({ slowMs }: StandinOptions): Standin {
+  const catalogue = buildCatalogue();
+  const accountsById = new Map([...catalogue.accounts.values()].map((account) => [account.id, account]));
+
+  const media = (request: Request): Response => {
+    const match = /^\/v\/[^/]+\/([^/]+)$/.exec(new URL(request.url).pathname);
+    const asset = match ? catalogue.media.get(match[1]) : undefined;
+    return asset ? mediaAnswer(asset) : notFound();
+  };
+
+  const post = async (shortcode: string, signal: AbortSignal): Promise<Response> => {
+    switch (shortcode) {
+      case failingPosts.missing:
+        return notFound();
+      case failingPosts.loginWall:
+        return new Response(loginPage, { headers: { 'content-type': 'text/html; charset=utf-8' } });
+      case failingPosts.rateLimited:
+        return json(rateLimitedAnswer, 429);
+      case failingPosts.slow:
+        await sleep(slowMs, undefined, { signal });
+    }
+    const found = catalogue.posts.get(shortcode);
+    return found ? json(postAnswer(found)) : notFound();
+  };
+
+  const account = (name: string): Response => {
+    const found = catalogue.accounts.get(name);
+    if (!found) return notFound();
+    if (found.behaviour === 'ratelimited') return json(rateLimitedAnswer, 429);
+    return json(accountAnswer(found, page(found.posts, found.username, 0, pageSize)));
+  };
+
+  const hashtag = (name: string): Response => {
+    const found = catalogue.hashtags.get(name);
+    if (!found) return notFound();
+    if (found.behaviour === 'ratelimited') return json(rateLimitedAnswer, 429);
+    return json(hashtagAnswer(found, page(found.recent, `#${found.name}`, 0, pageSize)));
+  };
+
+  const query = (params: URLSearchParams): Response => {
+    const variables = readVariables(params.get('variables'));
+    if (!variables) return failed(400, 'bad variables');
+    const hash = params.get('query_hash');
+    if (hash === accountQueryHash && variables.id !== undefined) {
+      const found = accountsById.get(variables.id);
+      if (!found) return notFound();
+      if (found.behaviour === 'ratelimited') return json(rateLimitedAnswer, 429);
+      if (found.behaviour === 'flaky') return failed(500, 'Server Error');
+      const offset = readCursor(variables.after, found.username, found.posts.length);
+      if (offset === undefined) return failed(400, 'bad cursor');
+      return json(accountPageAnswer(found, page(found.posts, found.username, offset, variables.first)));
+    }
+    if (hash === hashtagQueryHash && variables.tagName !== undefined) {
+      const found = catalogue.hashtags.get(variables.tagName);
+      if (!found) return notFound();
+      if (found.behaviour === 'ratelimited') return json(rateLimitedAnswer, 429);
+      const offset = readCursor(variables.after, `#${found.name}`, found.recent.length);
+      if (offset === undefined) return failed(400, 'bad cursor');
+      return json(hashtagPageAnswer(found, page(found.recent, `#${found.name}`, offset, variables.first)));
+    }
+    return failed(400, 'unknown query');
+  };
+
+  const fetch = async (request: Request): Promise<Response> => {
+    if (request.method !== 'GET') return failed(405, 'method not allowed');
+    const url = new URL(request.url);
+    const paged = url.searchParams.get('__a') === '1';
+    const path = url.pathname;
+    let match: RegExpExecArray | null;
+    if (url.host === mediaHost) return media(request);
+    if (url.host === bareHost) {
+      if (paged && (match = /^\/p\/([\w-]+)\/?$/.exec(path))) return post(match[1], request.signal);
+      if (paged && (match = /^\/([\w.]+)\/?$/.exec(path))) return account(match[1]);
+    }
+    if (url.host === wwwHost) {
+      if (paged && (match = /^\/explore\/tags\/(\w+)\/?$/.exec(path))) return hashtag(match[1]);
+      if (/^\/graphql\/query\/?$/.test(path)) return query(url.searchParams);
+    }
+    return notFound();
+  };
+
+  return { catalogue, hosts: [bareHost, wwwHost, mediaHost], fetch, media };
+}
+
+function page(posts: Post[], key: string, offset: number, first: number): Page<Post> {
+  const end = offset + first;
+  return { items: posts.slice(offset, end), nextCursor: end < posts.length ? cursor(key, end) : null };
+}
+
+// Opaque to the app, like the service's; "tovik.demo:12" in base64url. A cursor of one list is
+// refused by another.
+function cursor(key: string, offset: number): string {
+  return Buffer.from(`${key}:${offset}`).toString('base64url');
+}
+
+function readCursor(after: string | null, key: string, length: number): number | undefined {
+  if (after === null) return 0;
+  const text = Buffer.from(after, 'base64url').toString();
+  if (!text.startsWith(`${key}:`)) return undefined;
+  const offset = Number(text.slice(key.length + 1));
+  return Number.isSafeInteger(offset) && offset >= 0 && offset <= length ? offset : undefined;
+}
+
+interface Variables {
+  id?: string;
+  tagName?: string;
+  first: number;
+  after: string | null;
+}
+
+// {"id":"9100000001","first":12,"after":"dG92aWsuZGVtbzoxMg"} or {"tag_name":"sunset",...}
+function readVariables(text: string | null): Variables | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const get = (key: string): unknown => (Object.hasOwn(value, key) ? Reflect.get(value, key) : undefined);
+  const id = get('id');
+  const tagName = get('tag_name');
+  const first = get('first');
+  const after = get('after') ?? null;
+  if (typeof first !== 'number' || !Number.isInteger(first) || first < 1 || first > 50) return undefined;
+  if (after !== null && typeof after !== 'string') return undefined;
+  if (typeof id === 'string') return { id, first, after };
+  if (typeof tagName === 'string') return { tagName, first, after };
+  return undefined;
+}

@@ -1,0 +1,29 @@
+// The server, in stand-in mode unless told otherwise, listening on 127.0.0.1 for one test.
+import { serve, type ServerType } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { createApp } from '../server/app.ts';
+import type { ServerConfig } from '../server/config.ts';
+import { standinConfig } from './standin_app.ts';
+
+export interface RunningServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function serveApp(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  const app = createApp(standinConfig(overrides));
+  const server = await new Promise<ServerType>((resolve) => {
+    const started: ServerType = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
+      resolve(started),
+    );
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        if ('closeAllConnections' in server) server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
