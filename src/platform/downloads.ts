@@ -2,8 +2,14 @@
 // and reports every change of a task to the callback registered here.
 import { platform } from './platform';
 
-/** Runs in the service's worker, never in the page: it may use nothing but its own module. */
-export type DownloadCallback = (id: string, status: number, progress: number) => void;
+/**
+ * Runs in the service's worker, never in the page, so it may use nothing but its own module. The
+ * worker bundles it and finds it by its handle (a minified build renames functions).
+ */
+export interface DownloadCallback {
+  (id: string, status: number, progress: number): void;
+  readonly handle: string;
+}
 
 export interface DownloadTaskRequest {
   url: string;

@@ -26,3 +26,4 @@ export function downloadCallback(id: string, status: number, progress: number): 
     .lookupPortByName(downloaderPortName)
     ?.send([id, status, progress] satisfies ProgressMessage);
 }
+downloadCallback.handle = 'downloadCallback';
