@@ -6,6 +6,8 @@ interface Movable {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+const writeBlockBytes = 4 * 1024 * 1024;
+
 export const temporaryName = (fileName: string) => `~${fileName}`;
 
 export async function writeWhole(
@@ -17,13 +19,31 @@ export async function writeWhole(
   const folder = await opfsFolder(savedDir, true);
   const temporary = await folder.getFileHandle(temporaryName(fileName), { create: true });
   let written = 0;
+  // Each write crosses to the browser's file process: a few large ones, not one per network chunk.
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = (controller: TransformStreamDefaultController<Uint8Array>) => {
+    if (pendingBytes === 0) return;
+    const block = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const chunk of pending) {
+      block.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    controller.enqueue(block);
+    pending = [];
+    pendingBytes = 0;
+  };
   const counted = body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
         written += chunk.byteLength;
-        controller.enqueue(chunk);
+        pending.push(chunk);
+        pendingBytes += chunk.byteLength;
+        if (pendingBytes >= writeBlockBytes) flush(controller);
         onBytes(written);
       },
+      flush,
     }),
   );
   try {
