@@ -8,11 +8,25 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useBlocListener, useBlocState } from '../blocs/bloc_react';
+import { DownloadBloc } from '../blocs/download/bloc/download_bloc';
+import { DownloadContentEvent, InitialEvent } from '../blocs/download/bloc/download_event';
+import {
+  DownloadedState,
+  DownloadingState,
+  InitialDownloadState,
+} from '../blocs/download/bloc/download_state';
+import type { DownloadState } from '../blocs/download/bloc/download_state';
+import { ContentForDownload, DownloadTaskStatus } from '../models/content_for_download';
 import type { InstaContent, StickyNode } from '../models/insta_content';
+import { files } from '../platform/files';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
-import { captionCopiedMessage, repostCaption } from './post_actions';
+import { PermissionStatus } from '../platform/storage_permission';
+import { mediaFileName } from '../utils/media_file';
+import { captionCopiedMessage, repostCaption, shareMediaFile } from './post_actions';
 import { MyVideoPlayer } from './video_player';
+import { cachedImageAddress } from '../platform/image_cache';
 import { mediaUrl } from './widgets/media';
 import { useMessage } from './widgets/message_bar';
 import type { ShowMessage } from './widgets/message_bar';
@@ -23,6 +37,9 @@ export type PostItem = Pick<StickyNode, 'typename' | 'shortcode' | 'dimensions' 
 
 const BLUE = '#2196F3';
 const GREY = '#9E9E9E';
+const WHITE = '#FFFFFF';
+const LIGHT_GREEN = '#C8E6C9';
+const GREEN = '#4CAF50';
 
 /** The album's children, or the post itself as its only item. */
 export function albumChildren(post: InstaContent): PostItem[] {
@@ -35,6 +52,19 @@ export function itemOnView(post: InstaContent, pageIndex: number): PostItem | un
   return post.typename === 'GraphSidecar' ? albumChildren(post)[pageIndex] : post;
 }
 
+/** The history record of one item of the post, as the Download button hands it over. */
+export function recordFor(post: InstaContent, item: PostItem): ContentForDownload {
+  return ContentForDownload.fromMap({
+    profilePicUrl: post.owner?.profilePicUrl ?? null,
+    username: post.owner?.username ?? null,
+    shortcode: item.shortcode ?? null,
+    displayUrl: item.displayUrl ?? null,
+    downloadUrl: (item.typename === 'GraphVideo' ? item.videoUrl : item.displayUrl) ?? null,
+    caption: postCaption(post) ?? '',
+    typename: item.typename ?? null,
+  });
+}
+
 /** The first caption edge's text; a post with no caption edges has none. */
 export function postCaption(post: InstaContent): string | undefined {
   return post.edgeMediaToCaption?.edges?.[0]?.node?.text;
@@ -42,14 +72,68 @@ export function postCaption(post: InstaContent): string | undefined {
 
 export function PostPage({ instaContent }: { instaContent: InstaContent }) {
   const [post] = useState(instaContent);
-  const [pageIndex, setPageIndex] = useState(0);
+  const [bloc] = useState(() => new DownloadBloc());
+  const downloadState = useBlocState(bloc);
+  const [pageIndex, setPageIndex] = useState(bloc.pageIndex);
   const show = useMessage();
   const { H, W } = useScreenSize();
-  useEffect(() => () => log('POstPage Dispose çalıştı.'), []);
+  // The record of the last download started here, until it ends.
+  const started = useRef<ContentForDownload | undefined>(undefined);
+  useEffect(
+    () => () => {
+      bloc.close();
+      log('POstPage Dispose çalıştı.');
+    },
+    [bloc],
+  );
+
+  useBlocListener(bloc, (state: DownloadState) => {
+    const record = started.current;
+    if (state instanceof DownloadedState) started.current = undefined;
+    if (!(state instanceof InitialDownloadState) || record === undefined) return;
+    // The controller goes back to the start when the service gives up; paging also does, silently.
+    if (record.status === DownloadTaskStatus.failed || record.status === DownloadTaskStatus.canceled) {
+      started.current = undefined;
+      show('Download failed', 3);
+    }
+  });
 
   const onPage = (index: number) => {
+    turnPage(bloc, index);
     setPageIndex(index);
-    log(String(index));
+  };
+
+  const onDownload = async () => {
+    const state = bloc.state;
+    if (state instanceof DownloadingState) return show(`Downloading: %${state.cfd.progress}`, 3);
+    if (state instanceof DownloadedState) return show('Content Downloaded', 3);
+    if (!(await storageAllowed(show))) return;
+    const item = itemOnView(post, bloc.pageIndex);
+    if (item === undefined) return;
+    const record = recordFor(post, item);
+    log(item.typename ?? 'null');
+    started.current = record;
+    bloc.add(new DownloadContentEvent(record));
+  };
+
+  const onShare = async () => {
+    const item = itemOnView(post, bloc.pageIndex);
+    if (item?.shortcode === undefined) return;
+    const record = await bloc.dao.getCFDWithFilter('shortcode', item.shortcode);
+    if (record === undefined) return show('Please Download Content', 2);
+    if (record.status === DownloadTaskStatus.running) return show('Content Downloading, Please Wait...', 3);
+    if (record.status !== DownloadTaskStatus.complete) return;
+    if (record.path === undefined || !(await files().exists(record.path))) {
+      // The user removed the file: the record goes, and the next press asks for a download.
+      log(`CFD DELETED: ${record.toString()}`);
+      void bloc.dao.deleteCFD(record).catch((error: unknown) => log(String(error)));
+      return;
+    }
+    const fileName = mediaFileName(item.shortcode, item.typename);
+    show('Preparing Content, please wait...', 3);
+    const folder = bloc.downloadManager.localPath;
+    const shared = { shortcode: item.shortcode, typename: item.typename };
+    await shareMediaFile(shared, folder === undefined ? record.path : `${folder}/${fileName}`);
   };
 
   return (
@@ -77,30 +161,57 @@ export function PostPage({ instaContent }: { instaContent: InstaContent }) {
         <PanelButton
           icon={<ContentCopyIcon />}
           label=" Caption"
-          color="#ffffff"
+          color={WHITE}
           W={W}
           H={H}
-          onClick={() => void copyCaption(post, show)}
+          onClick={() => logged(copyCaption(post, show))}
         />
         <PanelButton
           icon={<ShareIcon />}
           label=" Share"
-          color="#ffffff"
+          color={WHITE}
           W={W}
           H={H}
-          onClick={() => undefined}
+          onClick={() => logged(onShare())}
         />
         <PanelButton
           icon={<FileDownloadIcon />}
-          label=" Download"
-          color="#ffffff"
+          {...downloadLook(downloadState)}
           W={W}
           H={H}
-          onClick={() => undefined}
+          onClick={() => logged(onDownload())}
         />
       </Box>
     </Paper>
   );
+}
+
+/** The button for the new item starts again at " Download". */
+function turnPage(bloc: DownloadBloc, index: number): void {
+  bloc.pageIndex = index;
+  log(String(index));
+  bloc.add(new InitialEvent());
+}
+
+/** Each press runs on its own; what fails in it is only logged. */
+function logged(press: Promise<unknown>): void {
+  void press.catch((error: unknown) => log(String(error)));
+}
+
+function downloadLook(state: DownloadState): { label: string; color: string } {
+  if (state instanceof DownloadingState) return { label: ` %${state.cfd.progress}`, color: LIGHT_GREEN };
+  if (state instanceof DownloadedState) return { label: ' Downloaded', color: GREEN };
+  return { label: ' Download', color: WHITE };
+}
+
+/** Asks for the storage permission where it is not granted yet; a denial is told. */
+async function storageAllowed(show: ShowMessage): Promise<boolean> {
+  const permission = platform('storagePermission');
+  if ((await permission.status()) === PermissionStatus.granted) return true;
+  const answer = await permission.request();
+  if (answer === PermissionStatus.granted) return true;
+  if (answer === PermissionStatus.denied) show('Please allow permission to download and save files.', 3);
+  return false;
 }
 
 function OwnerBar({ post, H }: { post: InstaContent; H: number }) {
@@ -126,7 +237,7 @@ function ItemMedia({ item, fill = false }: { item: PostItem; fill?: boolean }) {
   return (
     <Box
       component="img"
-      src={mediaUrl(item.displayUrl)}
+      src={item.displayUrl === undefined ? undefined : cachedImageAddress(item.displayUrl)}
       alt={`Picture of ${item.shortcode ?? 'the post'}`}
       sx={{ display: 'block', width: '100%', height: fill ? '100%' : 'auto', objectFit: 'contain' }}
     />

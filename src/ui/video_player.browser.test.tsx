@@ -33,12 +33,12 @@ it('plays the file muted in a loop once ready; each tap switches the sound and t
   await expect.element(soundOn).toBeVisible();
   await expect.poll(() => video().currentTime).toBeGreaterThan(0);
   expect(video()).toMatchObject({ muted: true, volume: 0, loop: true, paused: false });
-  expect(document.querySelector('[data-testid="VolumeOffIcon"]')).not.toBeNull();
+  expect(document.querySelector('[data-icon="volume-off"]')).not.toBeNull();
 
   await soundOn.click();
   await expect.element(page.getByRole('button', { name: 'Turn sound off' })).toBeVisible();
   expect(video()).toMatchObject({ muted: false, volume: 1 });
-  expect(document.querySelector('[data-testid="VolumeUpIcon"]')).not.toBeNull();
+  expect(document.querySelector('[data-icon="volume-up"]')).not.toBeNull();
 
   await page.getByRole('button', { name: 'Turn sound off' }).click();
   await expect.element(soundOn).toBeVisible();

@@ -97,9 +97,9 @@ export function LoopingVideo({ src }: { src: string | undefined }) {
             }}
           >
             {volume !== 0 ? (
-              <VolumeUpIcon sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
+              <VolumeUpIcon data-icon="volume-up" sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
             ) : (
-              <VolumeOffIcon sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
+              <VolumeOffIcon data-icon="volume-off" sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
             )}
           </Box>
         )}
