@@ -28,6 +28,11 @@ export default defineConfig({
             '@mui/icons-material/HelpOutlineOutlined',
             '@mui/icons-material/History',
             '@mui/icons-material/Search',
+            '@mui/icons-material/Clear',
+            '@mui/icons-material/ContentCopy',
+            '@mui/icons-material/Share',
+            '@mui/icons-material/VolumeOff',
+            '@mui/icons-material/VolumeUp',
           ],
         },
         test: {
