@@ -26,8 +26,6 @@ installPlatform({
   paths: appPaths,
   windowLock: webWindowLock,
 });
-// As start-up does: the history file is opened only by the window that holds the app.
-await webWindowLock.acquire();
 installRelayHttpClient();
 const params = new URLSearchParams(location.search);
 installWebDownloadService({ useBackgroundFetch: params.get('backgroundFetch') !== 'off' });
