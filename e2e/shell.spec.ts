@@ -61,7 +61,7 @@ test('a tab switch builds the page anew, and what it kept in the page-state stor
   await page.goto('/');
   await expect(page.getByText('Opened once')).toBeVisible();
   await tab(page, 'History').click();
-  await expect(page.getByText('The History tab is on its way.')).toBeVisible();
+  await expect(page.getByText('No Content')).toBeVisible();
   await tab(page, 'Download').click();
   await expect(page.getByText('Opened 2 times')).toBeVisible();
   // Tapping the current item changes nothing.
