@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { removeMediaFile, seedHistory } from './history_seed';
+import { removeOpfsFile } from '../test/opfs_seed';
+import { seedHistory } from './history_seed';
 import { expect, test } from './persistent';
 
 const tab = (page: Page, name: string) =>
@@ -20,12 +21,12 @@ async function choose(page: Page, entry: string) {
 
 // What the share sheet is handed; this Chromium has no share sheet of its own.
 const recordShares = () => {
-  const shared: { title?: string; text?: string; files: { name: string; type: string; size: number }[] }[] =
+  const shared: { title?: string; text?: string; files: { name: string; type: string; bytes: boolean }[] }[] =
     [];
   Object.assign(window, { shared });
   navigator.canShare = () => true;
   navigator.share = async (data) => {
-    const files = (data?.files ?? []).map(({ name, type, size }) => ({ name, type, size }));
+    const files = (data?.files ?? []).map(({ name, type, size }) => ({ name, type, bytes: size > 0 }));
     shared.push({ title: data?.title, text: data?.text, files });
   };
 };
@@ -116,13 +117,13 @@ test('"Share" hands over the file, and after the file is removed says "Can\'t fi
       {
         title: 'DemoVideo1',
         text: 'Shared with Tovik. ',
-        files: [{ name: 'DemoVideo1.mp4', type: 'video/mp4', size: expect.any(Number) as number }],
+        files: [{ name: 'DemoVideo1.mp4', type: 'video/mp4', bytes: true }],
       },
     ]);
 
   const lines: string[] = [];
   page.on('console', (line) => lines.push(line.text()));
-  await removeMediaFile(page, 'DemoVideo1.mp4');
+  await removeOpfsFile(page, '/external/Tovik/DemoVideo1.mp4');
   await choose(page, 'Share');
   await expect(message(page)).toHaveText("Can't find content");
   expect(lines.filter((line) => line.includes('deleted'))).toEqual([]);
@@ -131,7 +132,7 @@ test('"Share" hands over the file, and after the file is removed says "Can\'t fi
   await expect(tiles(page)).toHaveCount(1);
   expect(lines.filter((line) => line.includes('deleted'))).toEqual(['Dao Message: DemoVideo1 deleted']);
 
-  await removeMediaFile(page, 'DemoPhoto1.jpg');
+  await removeOpfsFile(page, '/external/Tovik/DemoPhoto1.jpg');
   await page.getByRole('button', { name: 'Photo DemoPhoto1' }).click();
   await expect(message(page)).toHaveText("Can't find content");
   await expect(tiles(page)).toHaveCount(0);

@@ -1,6 +1,6 @@
-// Writes a history into the profile's private file system before the app opens, as downloads
-// would have left it: "documents/app.db" and the media files under "external/Tovik".
+// A history as downloads would have left it, written before the app opens.
 import type { Page } from '@playwright/test';
+import { historyFileText, writeOpfsFiles } from '../test/opfs_seed';
 
 export interface SeedPost {
   shortcode: string;
@@ -40,29 +40,23 @@ async function fetchPost(page: Page, shortcode: string): Promise<PostAnswer> {
 }
 
 /**
- * Seeds the history on a page of the app's origin that does not start the app (its manifest),
- * so the app finds the files when it is opened afterwards. Accounts are recorded in order of
- * first appearance; each post is downloaded as its own user name says.
+ * "documents/app.db" with one record per post (accounts in order of first appearance) and each
+ * post's medium under "external/Tovik", fetched from the stand-in through the relay.
  */
 export async function seedHistory(page: Page, posts: readonly SeedPost[]): Promise<void> {
   const answers = await Promise.all(posts.map((post) => fetchPost(page, post.shortcode)));
   // Not a relay answer: those are sandboxed, with no access to the origin's storage.
   await page.goto('/manifest.webmanifest');
-  const lines = ['{"version":1,"format":1}'];
-  const users: string[] = [];
-  const media: { file: string; address: string }[] = [];
-  answers.forEach((post, index) => {
+  const users: { profilePicUrl: string; username: string }[] = [];
+  const media = answers.map((post, index) => {
     const username = posts[index].username ?? post.username;
-    if (!users.includes(username)) {
-      users.push(username);
-      const value = { profilePicUrl: post.profilePicUrl, username };
-      lines.push(JSON.stringify({ key: users.length, store: 'username', value }));
+    if (!users.some((user) => user.username === username)) {
+      users.push({ profilePicUrl: post.profilePicUrl, username });
     }
     const video = post.typename === 'GraphVideo';
     const file = post.shortcode + (video ? '.mp4' : '.jpg');
     const downloadUrl = video && post.videoUrl ? post.videoUrl : post.displayUrl;
-    media.push({ file, address: relayed(downloadUrl) });
-    const value = {
+    const record = {
       profilePicUrl: post.profilePicUrl,
       username,
       shortcode: post.shortcode,
@@ -75,34 +69,13 @@ export async function seedHistory(page: Page, posts: readonly SeedPost[]): Promi
       progress: 100,
       path: `/external/Tovik/${file}`,
     };
-    lines.push(JSON.stringify({ key: index + 1, store: 'downloadedPosts', value }));
+    return { record, file: { path: record.path, url: relayed(downloadUrl) } };
   });
-  await page.evaluate(
-    async ({ database, files }) => {
-      const write = async (folder: FileSystemDirectoryHandle, name: string, data: Blob | string) => {
-        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(data);
-        await writable.close();
-      };
-      const root = await navigator.storage.getDirectory();
-      await write(await root.getDirectoryHandle('documents', { create: true }), 'app.db', database);
-      const external = await root.getDirectoryHandle('external', { create: true });
-      const tovik = await external.getDirectoryHandle('Tovik', { create: true });
-      for (const { file, address } of files) {
-        const response = await fetch(address);
-        if (!response.ok) throw new Error(`no media at ${address}: ${response.status}`);
-        await write(tovik, file, await response.blob());
-      }
+  await writeOpfsFiles(page, [
+    {
+      path: '/documents/app.db',
+      text: historyFileText({ username: users, downloadedPosts: media.map((m) => m.record) }),
     },
-    { database: lines.join('\n') + '\n', files: media },
-  );
-}
-
-/** Removes a downloaded file from the device, as a user would outside the app. */
-export async function removeMediaFile(page: Page, file: string): Promise<void> {
-  await page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const external = await root.getDirectoryHandle('external');
-    await (await external.getDirectoryHandle('Tovik')).removeEntry(name);
-  }, file);
+    ...media.map((m) => m.file),
+  ]);
 }
