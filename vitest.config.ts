@@ -28,6 +28,10 @@ export default defineConfig({
             '@mui/icons-material/HelpOutlineOutlined',
             '@mui/icons-material/History',
             '@mui/icons-material/Search',
+            '@mui/icons-material/Videocam',
+            '@mui/icons-material/ArrowBack',
+            '@mui/icons-material/MoreVert',
+            '@tanstack/react-virtual',
           ],
         },
         test: {
