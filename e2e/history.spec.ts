@@ -171,3 +171,37 @@ test('a user name of 11 characters is cut to 10 and "...", one of 10 is shown wh
   await expect(accounts(page).getByText('elevenchar...', { exact: true })).toBeVisible();
   await expect(accounts(page).getByText('tenletters', { exact: true })).toBeVisible();
 });
+
+test('posts downloaded through the Download tab are in the History tab, read from their files', async ({
+  page,
+}) => {
+  await page.goto('/');
+  for (const shortcode of ['DemoPhoto1', 'DemoVideo1']) {
+    await page.getByRole('textbox', { name: 'Post URL' }).fill(`https://www.instagram.com/p/${shortcode}/`);
+    await page.getByRole('button', { name: 'Search post' }).click();
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await page.waitForTimeout(150);
+    if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Download', exact: true }).click();
+    await expect(page.getByRole('main').getByRole('button', { name: 'Downloaded', exact: true })).toBeVisible(
+      {
+        timeout: 20_000,
+      },
+    );
+  }
+  await tab(page, 'History').click();
+  await expect(page.getByText('Select Account')).toBeVisible();
+  await accounts(page).getByRole('button', { name: 'tovik.demo' }).click();
+  await expect(tiles(page)).toHaveCount(2);
+  await page.reload();
+  await tab(page, 'History').click();
+  await accounts(page).getByRole('button', { name: 'tovik.demo' }).click();
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Photo DemoPhoto1' }).locator('img')).toHaveAttribute(
+    'src',
+    /^blob:/,
+  );
+  await page.getByRole('button', { name: 'Video DemoVideo1' }).click();
+  await expect(page.locator('video')).toHaveAttribute('src', /^blob:/);
+  await expect(page.locator('video')).toHaveJSProperty('readyState', 4);
+});

@@ -12,10 +12,9 @@ import { DBDao } from '../data/downloaded_post_dao';
 import type { ContentForDownload } from '../models/content_for_download';
 import { files } from '../platform/files';
 import { log } from '../platform/log';
-import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { MyFileVideoPlayer } from './file_video_player';
-import { captionCopiedMessage, repostCaption, shareMediaFile } from './post_actions';
+import { copyRepostCaption, shareMediaFile } from './post_actions';
 import { AdBanner } from './widgets/ad_slots';
 import { useLocalFileUrl } from './widgets/local_file';
 import { mediaUrl } from './widgets/media';
@@ -36,22 +35,6 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
     show('Content Deleted From History', 3);
   };
 
-  const copyCaption = async () => {
-    // A record written without a caption holds none at all; it has no caption either.
-    const caption = item.caption ?? '';
-    if (caption === '') {
-      show('This post has no caption', 3);
-      return;
-    }
-    try {
-      await platform('clipboard').writeText(repostCaption(item.username, caption));
-    } catch (error) {
-      log(`Caption not copied: ${String(error)}`);
-      return;
-    }
-    show(<CopiedCaption caption={caption} />, 3);
-  };
-
   const share = async () => {
     const path = item.path;
     if (path === undefined || !(await files().exists(path))) {
@@ -64,7 +47,11 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
 
   const actions = [
     { label: 'Delete From History', act: deleteFromHistory },
-    { label: 'Copy Caption', act: () => void copyCaption() },
+    // A record holds the empty string for a post without caption (and none at all when written so).
+    {
+      label: 'Copy Caption',
+      act: () => void copyRepostCaption(item.username, item.caption || undefined, show),
+    },
     { label: 'Share', act: () => void share().catch((error: unknown) => log(String(error))) },
   ];
 
@@ -141,12 +128,5 @@ function LocalPhoto({ path, alt }: { path: string | undefined; alt: string }) {
       alt={alt}
       sx={{ display: 'block', maxWidth: '100%', height: 'auto', mx: 'auto' }}
     />
-  );
-}
-
-/** The copy message's body: it scrolls, so a long caption does not cover the page. */
-export function CopiedCaption({ caption }: { caption: string }) {
-  return (
-    <Box sx={{ height: 100, overflowY: 'auto', whiteSpace: 'pre-wrap' }}>{captionCopiedMessage(caption)}</Box>
   );
 }

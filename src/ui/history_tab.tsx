@@ -13,6 +13,7 @@ import { useBlocState } from '../blocs/bloc_react';
 import type { ContentForDownload } from '../models/content_for_download';
 import type { User } from '../models/user';
 import { files } from '../platform/files';
+import { cachedImageAddress } from '../platform/image_cache';
 import { log } from '../platform/log';
 import { settings } from '../settings';
 import { ShowContent } from './history_show_content';
@@ -223,7 +224,12 @@ function LocalPhoto({ path }: { path: string | undefined }) {
 function VideoStill({ displayUrl }: { displayUrl: string | undefined }) {
   return (
     <>
-      <Box component="img" src={mediaUrl(displayUrl)} alt="" sx={cover} />
+      <Box
+        component="img"
+        src={displayUrl === undefined ? undefined : cachedImageAddress(displayUrl)}
+        alt=""
+        sx={cover}
+      />
       <VideocamIcon
         data-testid="video-mark"
         sx={{ position: 'absolute', top: 4, right: 4, fontSize: 20, color: '#ffffff' }}
