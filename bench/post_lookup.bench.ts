@@ -1,47 +1,19 @@
 // From pressing search to the post panel's picture drawn, for DemoPhoto1 over the stand-in, against
 // a plain fetch and JSON.parse of the same answer in the same page. Goal: at most 1.5 × plus one frame.
 // Builds the app, serves it on a free loopback port, and stops both after.
-import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+import { startBuiltApp } from './built_app';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = 25;
 const frameMs = 1000 / 60;
 const postAddress = 'https://www.instagram.com/p/DemoPhoto1/';
 // What the app's post request asks of the relay for that address.
 const answerPath = `/relay?url=${encodeURIComponent('https://instagram.com/p/DemoPhoto1/?__a=1')}`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the server did not answer at ${url}`);
-}
 
 /** Presses search and answers the time until a frame has shown the loaded picture. */
 function lookUp(page: Page): Promise<number> {
@@ -82,20 +54,9 @@ function plainRead(page: Page, path: string): Promise<number> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
-  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIK_SERVICE: 'standin' },
-    stdio: 'ignore',
-  });
+  const { origin, stop } = await startBuiltApp();
   const profile = mkdtempSync(join(tmpdir(), 'tovik-bench-'));
   try {
-    await waitForServer(`${origin}/`);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumOrThrow(),
       viewport: { width: 400, height: 800 },
@@ -136,7 +97,7 @@ export async function run(): Promise<void> {
       await context.close();
     }
   } finally {
-    server.kill();
+    stop();
     rmSync(profile, { recursive: true, force: true });
   }
 }
