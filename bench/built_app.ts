@@ -1,15 +1,14 @@
-// The built app served by the real server (stand-in mode) on a free loopback port, for benchmarks
-// that measure the app in a browser.
+// The built app served with the stand-in on a free loopback port, for the benchmarks that drive it.
 import { execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface BuiltApp {
-  /** "http://127.0.0.1:<port>" */
-  origin: string;
+  /** "http://127.0.0.1:<port>/" */
+  url: string;
   stop(): void;
 }
 
@@ -38,24 +37,24 @@ async function waitForServer(url: string): Promise<void> {
   throw new Error(`the server did not answer at ${url}`);
 }
 
-/** Builds the app, starts the server and waits until it answers. */
-export async function startBuiltApp(): Promise<BuiltApp> {
-  execFileSync(join(repoRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-    cwd: repoRoot,
+/** Builds the app and serves it; answers once the server answers. */
+export async function serveBuiltApp(): Promise<BuiltApp> {
+  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
     stdio: 'inherit',
   });
   const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const server = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: repoRoot,
+  const url = `http://127.0.0.1:${port}/`;
+  const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TOVIK_SERVICE: 'standin' },
     stdio: 'ignore',
   });
   try {
-    await waitForServer(`${origin}/`);
+    await waitForServer(url);
   } catch (error) {
     server.kill();
     throw error;
   }
-  return { origin, stop: () => server.kill() };
+  return { url, stop: () => server.kill() };
 }

@@ -4,11 +4,12 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import type { BrowserContext, Page } from 'playwright';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
 import { historyFileText, writeOpfsFiles } from '../test/opfs_seed';
-import { repoRoot, startBuiltApp } from './built_app';
+import { serveBuiltApp } from './built_app';
 import { ratioLine } from './history_lines';
 
 const sizes = [20, 2_000] as const;
@@ -64,8 +65,10 @@ async function openTab(page: Page): Promise<number> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
-  const app = await startBuiltApp();
-  const photo = (await readFile(join(repoRoot, 'server/standin/media/DemoPhoto1.jpg'))).toString('base64');
+  const app = await serveBuiltApp();
+  const photo = (
+    await readFile(fileURLToPath(new URL('../server/standin/media/DemoPhoto1.jpg', import.meta.url)))
+  ).toString('base64');
   const profiles: string[] = [];
   const contexts: BrowserContext[] = [];
   try {
@@ -76,7 +79,7 @@ export async function run(): Promise<void> {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath: chromiumOrThrow(),
         headless: true,
-        baseURL: app.origin,
+        baseURL: app.url,
         viewport: { width: 400, height: 800 },
       });
       contexts.push(context);

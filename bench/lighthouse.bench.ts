@@ -3,13 +3,13 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
-import { startBuiltApp } from './built_app';
+import { serveBuiltApp } from './built_app';
 
 const budgets = { performance: 95, accessibility: 100, 'best-practices': 95 } as const;
 
 export async function run(): Promise<void> {
-  const app = await startBuiltApp();
-  const url = `${app.origin}/`;
+  const app = await serveBuiltApp();
+  const url = app.url;
   const runAsRoot = process.getuid?.() === 0;
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
-import { startBuiltApp } from './built_app';
+import { serveBuiltApp } from './built_app';
 
 const rounds = 25;
 const frameMs = 1000 / 60;
@@ -54,7 +54,8 @@ function plainRead(page: Page, path: string): Promise<number> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<void> {
-  const { origin, stop } = await startBuiltApp();
+  const app = await serveBuiltApp();
+  const origin = app.url.slice(0, -1);
   const profile = mkdtempSync(join(tmpdir(), 'tovik-bench-'));
   try {
     const context = await chromium.launchPersistentContext(profile, {
@@ -97,7 +98,7 @@ export async function run(): Promise<void> {
       await context.close();
     }
   } finally {
-    stop();
+    app.stop();
     rmSync(profile, { recursive: true, force: true });
   }
 }
