@@ -33,6 +33,10 @@ export default defineConfig({
             '@mui/icons-material/Share',
             '@mui/icons-material/VolumeOff',
             '@mui/icons-material/VolumeUp',
+            '@mui/icons-material/Videocam',
+            '@mui/icons-material/ArrowBack',
+            '@mui/icons-material/MoreVert',
+            '@tanstack/react-virtual',
           ],
         },
         test: {

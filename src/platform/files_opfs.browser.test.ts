@@ -45,4 +45,27 @@ describe('OpfsFileSystem', () => {
     expect(await fs.exists('/documents/b')).toBe(false);
     await expect(fs.append('/missing/c', bytes('x'))).rejects.toMatchObject({ name: 'NotFoundError' });
   });
+
+  it('answers for files of a folder that was removed and made again, and for a file where a folder should be', async () => {
+    const fs = await freshOpfs();
+    await fs.createFolder('/external/Tovik');
+    await fs.write('/external/Tovik/A.jpg', bytes('a'));
+    const answers = () =>
+      Promise.all(
+        ['/external/Tovik/A.jpg', '/external/Tovik/B.jpg', '/external/Tovik'].map((p) => fs.exists(p)),
+      );
+    expect(await answers()).toEqual([true, false, true]);
+
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('external', { recursive: true });
+    await fs.createFolder('/external/Tovik');
+    await fs.write('/external/Tovik/B.jpg', bytes('b'));
+    expect(await answers()).toEqual([false, true, true]);
+    await root.removeEntry('external', { recursive: true });
+    expect(await answers()).toEqual([false, false, false]);
+
+    await fs.createFolder('/external');
+    await fs.write('/external/file', bytes('f'));
+    expect(await fs.exists('/external/file/A.jpg')).toBe(false);
+  });
 });

@@ -1,6 +1,7 @@
 // The file-system port in the Origin Private File System. Appends go to a dedicated worker that
 // keeps a sync access handle on the file: an append-mode writable copies the whole file on every
 // append (14 appends/s on a 10 MB file, against thousands through a sync handle).
+import { splitPath } from './files';
 import type { FileSystem } from './files';
 import { opfsFile, opfsFolder, opfsParent } from './opfs_folders';
 import type { AppendReply, AppendRequest } from './opfs_folders';
@@ -17,6 +18,7 @@ export class OpfsFileSystem implements FileSystem {
   private readonly replies = new Map<number, (reply: AppendReply) => void>();
   /** Files the worker holds open: nothing else may open them until it lets go. */
   private readonly held = new Set<string>();
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle | undefined>>();
 
   constructor(
     private readonly startWorker = () =>
@@ -25,23 +27,30 @@ export class OpfsFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     if (path === '/') return true;
-    let folder: FileSystemDirectoryHandle;
-    let name: string;
-    try {
-      [folder, name] = await opfsParent(path);
-    } catch (error) {
-      if (isNamed(error, 'NotFoundError') || isNamed(error, 'TypeMismatchError')) return false;
-      throw error;
+    const [directory, name] = splitPath(path);
+    const kept = this.folders.get(directory);
+    if (kept) {
+      const folder = await kept;
+      if (folder && (await holds(folder, name))) return true;
+      // A miss through a kept handle is asked again: the folder may have been removed and made anew.
+      if (this.folders.get(directory) === kept) this.folders.delete(directory);
     }
-    try {
-      await folder.getFileHandle(name);
-      return true;
-    } catch (error) {
-      // TypeMismatchError: a folder of that name.
-      if (isNamed(error, 'TypeMismatchError')) return true;
-      if (isNamed(error, 'NotFoundError')) return false;
-      throw error;
-    }
+    const folder = await this.folderAt(directory);
+    return folder !== undefined && holds(folder, name);
+  }
+
+  // Kept, so that checking the thousands of files of one folder (the History tab's items) costs
+  // one round trip each rather than one per name of the path.
+  private folderAt(directory: string): Promise<FileSystemDirectoryHandle | undefined> {
+    const kept = this.folders.get(directory);
+    if (kept) return kept;
+    const opening = existingFolder(directory);
+    this.folders.set(directory, opening);
+    const forget = () => {
+      if (this.folders.get(directory) === opening) this.folders.delete(directory);
+    };
+    opening.then((folder) => folder ?? forget(), forget);
+    return opening;
   }
 
   async read(path: string): Promise<Uint8Array> {
@@ -137,6 +146,28 @@ export class OpfsFileSystem implements FileSystem {
       this.held.clear();
     };
     return worker;
+  }
+}
+
+/** The folder, or undefined when it or a folder of its path is missing (or is a file). */
+async function existingFolder(directory: string): Promise<FileSystemDirectoryHandle | undefined> {
+  try {
+    return await opfsFolder(directory);
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError') || isNamed(error, 'TypeMismatchError')) return undefined;
+    throw error;
+  }
+}
+
+async function holds(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await folder.getFileHandle(name);
+    return true;
+  } catch (error) {
+    // TypeMismatchError: a folder of that name.
+    if (isNamed(error, 'TypeMismatchError')) return true;
+    if (isNamed(error, 'NotFoundError')) return false;
+    throw error;
   }
 }
 

@@ -1,5 +1,239 @@
-import { TabPlaceholder } from './tab_placeholder';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
+import { GetUsersEvent, UserSelectedEvent } from '../blocs/history/bloc/history_event';
+import { UserSelectedState } from '../blocs/history/bloc/history_state';
+import { useBlocState } from '../blocs/bloc_react';
+import type { ContentForDownload } from '../models/content_for_download';
+import type { User } from '../models/user';
+import { files } from '../platform/files';
+import { cachedImageAddress } from '../platform/image_cache';
+import { log } from '../platform/log';
+import { settings } from '../settings';
+import { ShowContent } from './history_show_content';
+import { greySwatch } from './theme';
+import { AdBanner } from './widgets/ad_slots';
+import { useBloc } from './widgets/bloc_provider';
+import { useLocalFileUrl } from './widgets/local_file';
+import { mediaUrl } from './widgets/media';
+import { useMessage } from './widgets/message_bar';
+import { usePageStack } from './widgets/page_stack';
+import { SquareGrid } from './widgets/square_grid';
 
+const gridKey = 'gridKey';
+const NAME_LIMIT = 10;
+
+/** "abcdefghijk" → "abcdefghij..."; a name of ten characters or fewer stays whole. */
+export function shortName(username: string): string {
+  return username.length > NAME_LIMIT ? username.slice(0, NAME_LIMIT) + '...' : username;
+}
+
+/** The History tab: the accounts with downloads, and the grid of the picked account's items. */
 export function HistoryPage() {
-  return <TabPlaceholder name="History" />;
+  const bloc = useBloc(HistoryBloc);
+  const [banner] = useState(() => <AdBanner unitId={settings.adUnits.history} size="mediumRectangle" />);
+  // Every build of the page asks for the accounts again; a delivered state only redraws the contents.
+  useEffect(() => {
+    bloc.add(new GetUsersEvent());
+  });
+  return <HistoryContents bloc={bloc} banner={banner} />;
+}
+
+function HistoryContents({ bloc, banner }: { bloc: HistoryBloc; banner: ReactNode }) {
+  const state = useBlocState(bloc);
+  if (!(state instanceof UserSelectedState)) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {/* A stroke of 0.5: the thickness is in units of the 44-wide drawing of a 40-wide circle. */}
+        <CircularProgress thickness={0.55} aria-label="Loading" />
+      </Box>
+    );
+  }
+  return <UserContents state={state} users={bloc.users} bloc={bloc} banner={banner} />;
+}
+
+function UserContents({
+  state,
+  users,
+  bloc,
+  banner,
+}: {
+  state: UserSelectedState;
+  users: readonly User[];
+  bloc: HistoryBloc;
+  banner: ReactNode;
+}) {
+  if (users.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{ height: 100, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Typography>No Content</Typography>
+        </Box>
+        <Centred>{banner}</Centred>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}>
+      <Box
+        component="ul"
+        aria-label="Accounts"
+        sx={{
+          height: 110,
+          flex: 'none',
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          m: 0,
+          p: 0,
+        }}
+      >
+        {users.map((user, index) => (
+          <AccountTile
+            key={user.id ?? index}
+            user={user}
+            onTap={() => bloc.add(new UserSelectedEvent(user.username ?? ''))}
+          />
+        ))}
+      </Box>
+      <Divider />
+      {state.items.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Typography sx={{ mt: 2 }}>Select Account</Typography>
+          <Centred>{banner}</Centred>
+        </Box>
+      ) : (
+        <ItemGrid state={state} bloc={bloc} />
+      )}
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>
+  );
+}
+
+function AccountTile({ user, onTap }: { user: User; onTap: () => void }) {
+  const name = user.username ?? '';
+  return (
+    <Box component="li" sx={{ listStyle: 'none', flex: 'none', display: 'flex' }}>
+      <ButtonBase
+        onClick={onTap}
+        aria-label={name}
+        sx={{ px: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      >
+        <Box
+          component="img"
+          src={mediaUrl(user.profilePicUrl)}
+          alt=""
+          sx={{
+            width: 75,
+            height: 75,
+            borderRadius: '50%',
+            border: `1px solid ${greySwatch[200]}`,
+            objectFit: 'cover',
+            boxSizing: 'border-box',
+          }}
+        />
+        <Typography sx={{ fontSize: 12, mt: 0.5 }}>{shortName(name)}</Typography>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function ItemGrid({ state, bloc }: { state: UserSelectedState; bloc: HistoryBloc }) {
+  const show = useMessage();
+  const stack = usePageStack();
+  const { items } = state;
+  useEffect(() => {
+    log('buraya Geldi');
+    log(String(items.length));
+  }, [state, items]);
+
+  const open = async (item: ContentForDownload) => {
+    const username = item.username ?? '';
+    if (!(await fileExists(item.path))) {
+      show("Can't find content", 3);
+      bloc.add(new UserSelectedEvent(username));
+      return;
+    }
+    await stack.push(<ShowContent item={item} />);
+    bloc.add(new UserSelectedEvent(username));
+  };
+
+  return (
+    <SquareGrid
+      count={items.length}
+      columns={3}
+      spacing={2}
+      storageKey={gridKey}
+      label="Downloads"
+      itemKey={(index) => items[index].id ?? index}
+      renderItem={(index) => <GridTile item={items[index]} onTap={() => void open(items[index])} />}
+    />
+  );
+}
+
+async function fileExists(path: string | undefined): Promise<boolean> {
+  if (path === undefined) return false;
+  try {
+    return await files().exists(path);
+  } catch (error) {
+    log(`File not checked: ${path}: ${String(error)}`);
+    return false;
+  }
+}
+
+function GridTile({ item, onTap }: { item: ContentForDownload; onTap: () => void }) {
+  const photo = item.typename === 'GraphImage';
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`${photo ? 'Photo' : 'Video'} ${item.shortcode ?? ''}`}
+      sx={{
+        width: '100%',
+        height: '100%',
+        position: 'relative',
+        overflow: 'hidden',
+        bgcolor: greySwatch[200],
+      }}
+    >
+      {photo ? <LocalPhoto path={item.path} /> : <VideoStill displayUrl={item.displayUrl} />}
+    </ButtonBase>
+  );
+}
+
+const cover = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
+
+/** Mounted only while its tile is in view, so the object URL lives no longer than that. */
+function LocalPhoto({ path }: { path: string | undefined }) {
+  const url = useLocalFileUrl(path);
+  return url ? <Box component="img" src={url} alt="" sx={cover} /> : null;
+}
+
+function VideoStill({ displayUrl }: { displayUrl: string | undefined }) {
+  return (
+    <>
+      <Box
+        component="img"
+        src={displayUrl === undefined ? undefined : cachedImageAddress(displayUrl)}
+        alt=""
+        sx={cover}
+      />
+      <VideocamIcon
+        data-testid="video-mark"
+        sx={{ position: 'absolute', top: 4, right: 4, fontSize: 20, color: '#ffffff' }}
+      />
+    </>
+  );
 }

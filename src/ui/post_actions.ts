@@ -1,10 +1,13 @@
 // What the post panel and the history item viewer both do with an item: the re-post caption and
 // the hand-over of a downloaded file to the share sheet.
+import Box from '@mui/material/Box';
+import { createElement } from 'react';
 import { files } from '../platform/files';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { mediaFileName, mediaShareType } from '../utils/media_file';
+import type { ShowMessage } from './widgets/message_bar';
 
 /** "#Repost @anna (with @tovik.app) \n\nA caption " */
 export function repostCaption(username: string | undefined, caption: string): string {
@@ -14,6 +17,34 @@ export function repostCaption(username: string | undefined, caption: string): st
 /** The message shown after a copy: "Caption Copied to Clipboard: " with two line feeds and the caption. */
 export function captionCopiedMessage(caption: string): string {
   return `Caption Copied to Clipboard: \n\n${caption}`;
+}
+
+/**
+ * Puts the re-post caption on the clipboard and says so in a message that scrolls, so a long
+ * caption does not cover the page; with no caption (undefined) it says that instead.
+ */
+export async function copyRepostCaption(
+  username: string | undefined,
+  caption: string | undefined,
+  show: ShowMessage,
+): Promise<void> {
+  if (caption === undefined) {
+    show('This post has no caption', 3);
+    return;
+  }
+  try {
+    await platform('clipboard').writeText(repostCaption(username, caption));
+  } catch (error) {
+    // Saying "copied" when the clipboard refused would be a lie; the user can press again.
+    log(`Caption not copied: ${String(error)}`);
+    return;
+  }
+  const body = createElement(
+    Box,
+    { sx: { height: 100, overflowY: 'auto', whiteSpace: 'pre-wrap' } },
+    captionCopiedMessage(caption),
+  );
+  show(body, 3);
 }
 
 export interface ShareableItem {

@@ -24,7 +24,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { PermissionStatus } from '../platform/storage_permission';
 import { mediaFileName } from '../utils/media_file';
-import { captionCopiedMessage, repostCaption, shareMediaFile } from './post_actions';
+import { copyRepostCaption, shareMediaFile } from './post_actions';
 import { MyVideoPlayer } from './video_player';
 import { cachedImageAddress } from '../platform/image_cache';
 import { mediaUrl } from './widgets/media';
@@ -164,7 +164,7 @@ export function PostPage({ instaContent }: { instaContent: InstaContent }) {
           color={WHITE}
           W={W}
           H={H}
-          onClick={() => logged(copyCaption(post, show))}
+          onClick={() => logged(copyRepostCaption(post.owner?.username, postCaption(post), show))}
         />
         <PanelButton
           icon={<ShareIcon />}
@@ -373,26 +373,5 @@ function PanelButton({
     >
       {label}
     </Button>
-  );
-}
-
-async function copyCaption(post: InstaContent, show: ShowMessage): Promise<void> {
-  const caption = postCaption(post);
-  if (caption === undefined) {
-    show('This post has no caption', 3);
-    return;
-  }
-  try {
-    await platform('clipboard').writeText(repostCaption(post.owner?.username, caption));
-  } catch (error) {
-    // Saying "copied" when the clipboard refused would be a lie; the user can press again.
-    log(`Caption not copied: ${String(error)}`);
-    return;
-  }
-  show(
-    <Box sx={{ height: 100, overflowY: 'auto', whiteSpace: 'pre-wrap' }}>
-      {captionCopiedMessage(caption)}
-    </Box>,
-    3,
   );
 }

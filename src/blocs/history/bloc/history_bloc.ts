@@ -47,8 +47,14 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   private async loadItems(username: string): Promise<void> {
     const items: ContentForDownload[] = [];
     this.items = items;
-    for (const item of await this._dao.getCFDListWithFilter('username', username)) {
-      if (item.path !== undefined && (await files().exists(item.path))) {
+    const list = await this._dao.getCFDListWithFilter('username', username);
+    // Asked all at once: one at a time, each answer waits on the file system's round trip, and an
+    // account of 2,000 items took seconds to open. The records are still taken in order.
+    const found = await Promise.all(
+      list.map((item) => (item.path === undefined ? false : files().exists(item.path))),
+    );
+    for (const [index, item] of list.entries()) {
+      if (found[index]) {
         items.push(item);
       } else {
         log('CFD DELETED: ' + item.toString());

@@ -1,0 +1,132 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { DBDao } from '../data/downloaded_post_dao';
+import type { ContentForDownload } from '../models/content_for_download';
+import { files } from '../platform/files';
+import { log } from '../platform/log';
+import { settings } from '../settings';
+import { MyFileVideoPlayer } from './file_video_player';
+import { copyRepostCaption, shareMediaFile } from './post_actions';
+import { AdBanner } from './widgets/ad_slots';
+import { useLocalFileUrl } from './widgets/local_file';
+import { mediaUrl } from './widgets/media';
+import { useMessage } from './widgets/message_bar';
+import { usePageStack } from './widgets/page_stack';
+
+/** One downloaded item of the history, shown from the device, with delete, copy and share. */
+export function ShowContent({ item }: { item: ContentForDownload }) {
+  const [dao] = useState(() => new DBDao());
+  const [banner] = useState(() => <AdBanner unitId={settings.adUnits.historyViewer} size="largeBanner" />);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const show = useMessage();
+  const stack = usePageStack();
+
+  const deleteFromHistory = () => {
+    // Not waited for: the page stays on the item, and the History tab reloads when it comes back.
+    dao.deleteCFD(item).catch((error: unknown) => log(`History record not deleted: ${String(error)}`));
+    show('Content Deleted From History', 3);
+  };
+
+  const share = async () => {
+    const path = item.path;
+    if (path === undefined || !(await files().exists(path))) {
+      show("Can't find content", 3);
+      return;
+    }
+    show('Preparing Content, please wait...', 3);
+    await shareMediaFile({ shortcode: item.shortcode ?? '', typename: item.typename }, path);
+  };
+
+  const actions = [
+    { label: 'Delete From History', act: deleteFromHistory },
+    // A record holds the empty string for a post without caption (and none at all when written so).
+    {
+      label: 'Copy Caption',
+      act: () => void copyRepostCaption(item.username, item.caption || undefined, show),
+    },
+    { label: 'Share', act: () => void share().catch((error: unknown) => log(String(error))) },
+  ];
+
+  return (
+    <>
+      <AppBar position="static" color="primary" elevation={1}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
+            Content
+          </Typography>
+          <IconButton
+            edge="end"
+            aria-label="Menu"
+            aria-haspopup="menu"
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          >
+            <MoreVertIcon />
+          </IconButton>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            {actions.map(({ label, act }) => (
+              <MenuItem
+                key={label}
+                sx={{ minHeight: 48 }}
+                onClick={() => {
+                  setMenuAnchor(null);
+                  act();
+                }}
+              >
+                {label}
+              </MenuItem>
+            ))}
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#ffffff' }}>
+        <Box sx={{ height: 10 }} />
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>{banner}</Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+          <Box
+            component="img"
+            src={mediaUrl(item.profilePicUrl)}
+            alt=""
+            sx={{ width: 25, height: 25, borderRadius: '12.5px', objectFit: 'cover' }}
+          />
+          <Typography sx={{ fontWeight: 'bold' }}>{item.username}</Typography>
+        </Box>
+        {item.typename === 'GraphImage' ? (
+          <LocalPhoto path={item.path} alt={item.shortcode ?? ''} />
+        ) : (
+          <MyFileVideoPlayer path={item.path} />
+        )}
+        <Box sx={{ height: 10 }} />
+        <Box sx={{ height: 100, overflowY: 'auto', px: 1 }}>
+          <Typography component="p" sx={{ whiteSpace: 'pre-wrap' }}>
+            <b>{item.username}</b> {item.caption}
+          </Typography>
+        </Box>
+        <Box sx={{ height: 10 }} />
+      </Box>
+    </>
+  );
+}
+
+function LocalPhoto({ path, alt }: { path: string | undefined; alt: string }) {
+  const url = useLocalFileUrl(path);
+  if (!url) return null;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt={alt}
+      sx={{ display: 'block', maxWidth: '100%', height: 'auto', mx: 'auto' }}
+    />
+  );
+}

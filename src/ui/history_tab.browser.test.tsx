@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { installFakeAdNetwork } from '../../test/fake_ad_network';
+import { installHistoryPlatform } from '../../test/history_platform';
+import { MemoryFileSystem } from '../../test/memory_fs';
+import { historyFileText } from '../../test/opfs_seed';
+import { render } from '../../test/render';
+import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
+import { GetUsersEvent } from '../blocs/history/bloc/history_event';
+import type { HistoryEvent } from '../blocs/history/bloc/history_event';
+import { HistoryPage } from './history_tab';
+import { BlocProvider } from './widgets/bloc_provider';
+import { MessageBar } from './widgets/message_bar';
+import { PageStackProvider } from './widgets/page_stack';
+import { PageStorage } from './widgets/page_storage';
+import type { PageStorageBucket } from './widgets/page_storage';
+
+const account = 'anna';
+const photoPath = (n: number) => `/external/Tovik/P${n}.jpg`;
+
+function historyOf(count: number): MemoryFileSystem {
+  const fs = new MemoryFileSystem();
+  const posts = Array.from({ length: count }, (_, index) => ({
+    username: account,
+    shortcode: `P${index + 1}`,
+    typename: 'GraphImage',
+    status: 3,
+    path: photoPath(index + 1),
+  }));
+  fs.put('/documents/app.db', historyFileText({ username: [{ username: account }], downloadedPosts: posts }));
+  for (const post of posts) fs.put(post.path, 'jpeg');
+  return fs;
+}
+
+let bloc: HistoryBloc;
+let unmount = () => undefined as void;
+let live: Set<string>;
+
+/** The tab as the main page holds it; mounted again, it finds the same store and controller. */
+function mountTab(storage: PageStorageBucket) {
+  ({ unmount } = render(
+    <div style={{ position: 'relative', height: 600, width: 400 }}>
+      <PageStackProvider>
+        <MessageBar>
+          <PageStorage bucket={storage}>
+            <BlocProvider blocs={[bloc]}>
+              <div style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
+                <HistoryPage />
+              </div>
+            </BlocProvider>
+          </PageStorage>
+        </MessageBar>
+      </PageStackProvider>
+    </div>,
+  ));
+}
+
+beforeEach(() => {
+  installFakeAdNetwork();
+  live = new Set();
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    const url = create(blob);
+    live.add(url);
+    return url;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => {
+    live.delete(url);
+    revoke(url);
+  });
+});
+afterEach(() => {
+  unmount();
+  bloc.close();
+  vi.restoreAllMocks();
+});
+
+const tiles = () => page.getByRole('list', { name: 'Downloads' }).getByRole('button');
+const grid = () => page.getByRole('list', { name: 'Downloads' }).element() as HTMLElement;
+
+it('opens 2,000 items with object URLs only for the tiles in view, and comes back to its scroll position', async () => {
+  const { log } = installHistoryPlatform(historyOf(2_000));
+  bloc = new HistoryBloc();
+  const events: HistoryEvent[] = [];
+  const add = bloc.add.bind(bloc);
+  vi.spyOn(bloc, 'add').mockImplementation((event) => {
+    events.push(event);
+    add(event);
+  });
+  const storage: PageStorageBucket = new Map();
+  mountTab(storage);
+
+  await page.getByRole('button', { name: account }).click();
+  await expect.element(page.getByRole('button', { name: 'Photo P1', exact: true })).toBeVisible();
+  await vi.waitFor(() => expect(live.size).toBeGreaterThan(0));
+  const drawn = tiles().elements().length;
+  expect(drawn).toBeLessThan(60);
+  await vi.waitFor(() => expect(live.size).toBe(drawn));
+  expect(log.lines).toContain('buraya Geldi');
+  expect(log.lines).toContain('2000');
+  // Delivered states redraw the contents without building the page again.
+  expect(events.filter((event) => event instanceof GetUsersEvent)).toHaveLength(1);
+
+  grid().scrollTop = 20_000;
+  await expect.element(page.getByRole('button', { name: 'Photo P1', exact: true })).not.toBeInTheDocument();
+  const far = tiles().elements()[0].getAttribute('aria-label');
+  await vi.waitFor(() => expect(live.size).toBe(tiles().elements().length));
+  expect(live.size).toBeLessThan(60);
+
+  // Built again, as when the user comes back to the tab: the same items, at the same place.
+  unmount();
+  expect(live.size).toBe(0);
+  mountTab(storage);
+  await expect.element(page.getByRole('button', { name: far ?? '', exact: true })).toBeVisible();
+  expect(grid().scrollTop).toBe(20_000);
+  expect(storage.get('gridKey')).toBe(20_000);
+  expect(events.filter((event) => event instanceof GetUsersEvent)).toHaveLength(2);
+});
+
+it('keeps the loading view while the history cannot be opened', async () => {
+  const fs = new MemoryFileSystem();
+  fs.put('/documents/app.db', 'not a history\n');
+  installHistoryPlatform(fs);
+  bloc = new HistoryBloc();
+  mountTab(new Map());
+  await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect.element(page.getByText('No Content')).not.toBeInTheDocument();
+});
