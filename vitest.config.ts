@@ -28,6 +28,11 @@ export default defineConfig({
             '@mui/icons-material/HelpOutlineOutlined',
             '@mui/icons-material/History',
             '@mui/icons-material/Search',
+            '@mui/icons-material/Clear',
+            '@mui/icons-material/PhotoLibrary',
+            '@mui/icons-material/Videocam',
+            '@mui/icons-material/ArrowBack',
+            '@tanstack/react-virtual',
           ],
         },
         test: {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readRows } from '../test/result_rows';
 import { expect, test } from './persistent';
 
 const tab = (page: Page, name: string) =>
@@ -31,20 +32,7 @@ async function walkToEnd(page: Page): Promise<string[]> {
   const rows = new Map<number, string>();
   await results(page).hover();
   for (let step = 0; step < 400; step += 1) {
-    const seen = await results(page).evaluate((list) =>
-      [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => {
-        const tiles = [...row.querySelectorAll('button[aria-label]')].map((b) =>
-          b.getAttribute('aria-label'),
-        );
-        const text = row.querySelector('h2')?.textContent;
-        const kind = row.querySelector('[data-ad-unit]')
-          ? 'banner'
-          : tiles.length > 0
-            ? tiles.join(', ')
-            : (text ?? (row.querySelector('[role="progressbar"]') ? 'loading' : 'header'));
-        return [Number(row.dataset.index), kind] as const;
-      }),
-    );
+    const seen = await results(page).evaluate(readRows);
     for (const [index, kind] of seen) rows.set(index, kind);
     const atEnd = await results(page).evaluate(
       (list) => list.scrollTop >= list.scrollHeight - list.clientHeight - 1,
@@ -106,7 +94,7 @@ test('@tovik.demo: its header, four pages to the end, banners after every twelve
   // The header, its banner, then a banner after the rows that begin with posts 13, 25 and 37.
   const banners = rows.flatMap((row, index) => (row === 'banner' ? [index] : []));
   expect(banners.map((index) => firstTile(rows[index - 1]))).toEqual([
-    'header',
+    'accountHeader',
     posts[12],
     posts[24],
     posts[36],
@@ -135,7 +123,7 @@ test('#sunset: TOP before RECENT, and only the recent posts page', async ({ page
   const recent = rows.indexOf('RECENT');
   expect(top).toBeGreaterThan(0);
   expect(recent).toBeGreaterThan(top);
-  expect(rows.slice(0, top)).toEqual(['header', 'banner']);
+  expect(rows.slice(0, top)).toEqual(['tagHeader', 'banner']);
   const topTiles = tiles(rows.slice(top, recent));
   expect(topTiles).toEqual(Array.from({ length: 9 }, (_, i) => `SunsetTop${i + 1}`));
   expect(rows.slice(top, recent)).not.toContain('banner');

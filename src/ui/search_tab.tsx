@@ -362,6 +362,7 @@ function ResultList({
           <Box
             key={item.key}
             data-index={item.index}
+            data-row={rows[item.index].kind}
             ref={virtualizer.measureElement}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${item.start}px)` }}
