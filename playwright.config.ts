@@ -17,10 +17,11 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumOrThrow() },
   },
   webServer: {
-    command: 'node_modules/.bin/tsx server/main.ts',
+    // The test build: the app and the download harness page, in dist-harness/.
+    command: 'node_modules/.bin/vite build --logLevel warn && node_modules/.bin/tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), TOVIK_SERVICE: 'standin' },
+    env: { PORT: String(port), TOVIK_SERVICE: 'standin', TOVIK_HARNESS: '1', TOVIK_DIST_DIR: 'dist-harness' },
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 120_000,
   },
 });

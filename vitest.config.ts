@@ -33,6 +33,10 @@ export default defineConfig({
             '@mui/icons-material/Videocam',
             '@mui/icons-material/ArrowBack',
             '@tanstack/react-virtual',
+            '@mui/icons-material/ContentCopy',
+            '@mui/icons-material/Share',
+            '@mui/icons-material/VolumeOff',
+            '@mui/icons-material/VolumeUp',
           ],
         },
         test: {

@@ -59,14 +59,28 @@ test('a tab switch builds the page anew, and what it kept in the page-state stor
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByText('Opened once')).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Post URL' });
+  const address = 'https://www.instagram.com/p/DemoAlbum1/';
+  await field.fill(address);
+  await page.getByRole('button', { name: 'Search post' }).click();
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await page.waitForTimeout(150);
+  if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('img', { name: 'Item 1 of 3' })).toBeVisible();
+  const lookups: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('__a%3D1')) lookups.push(request.url());
+  });
+
   await tab(page, 'History').click();
-  await expect(page.getByText('The History tab is on its way.')).toBeVisible();
+  await expect(field).toBeHidden();
   await tab(page, 'Download').click();
-  await expect(page.getByText('Opened 2 times')).toBeVisible();
+  await expect(field).toHaveValue(address);
+  await expect(page.getByRole('img', { name: 'Item 1 of 3' })).toBeVisible();
+  expect(lookups).toEqual([]);
   // Tapping the current item changes nothing.
   await tab(page, 'Download').click();
-  await expect(page.getByText('Opened 2 times')).toBeVisible();
+  await expect(field).toHaveValue(address);
 });
 
 test('a second window shows the notice, and "Use here" moves the app to it', async ({ context, page }) => {

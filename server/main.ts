@@ -4,7 +4,9 @@ import { createApp } from './app.ts';
 import { readConfig } from './config.ts';
 
 const config = readConfig(process.env);
-const app = createApp(config, { report: (line) => console.warn(line) });
+// The end-to-end tests serve their own build, which holds a harness page beside the app.
+const distDir = process.env.TOVIK_DIST_DIR || undefined;
+const app = createApp(config, { distDir, report: (line) => console.warn(line) });
 
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
   const service = config.mode === 'live' ? 'the live service' : 'the stand-in service';

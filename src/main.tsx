@@ -7,6 +7,8 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { houseAds } from './platform/ads';
 import { webClipboard } from './platform/clipboard';
+import { downloads } from './platform/downloads';
+import { installWebDownloadService } from './platform/downloads_web';
 import { appPaths } from './platform/files';
 import { OpfsFileSystem } from './platform/files_opfs';
 import { relayHttpClient } from './platform/http';
@@ -19,6 +21,8 @@ import { webWindowLock } from './platform/window_lock';
 import { settings } from './settings';
 import { MainPage } from './ui/main_page';
 import { OtherWindowPage, StartFailurePage } from './ui/start_pages';
+import { DownloadManager } from './utils/download_manager';
+import { locator, setupLocator } from './utils/locator';
 import { AppFrame } from './ui/widgets/app_frame';
 import { PageStackProvider } from './ui/widgets/page_stack';
 import { PageStorage } from './ui/widgets/page_storage';
@@ -111,20 +115,18 @@ export class DownloadServiceUnavailable extends Error {
 }
 
 export const webStartSteps: StartSteps = {
-  // TODO(downloads): the real step is `await platform('downloads').initialize()`. Until the service
-  // exists this checks what it will need: service workers, which run only in a secure context.
   initializeDownloads: async () => {
+    // The download service is a service worker, and those run only in a secure context.
     if (!window.isSecureContext) {
       throw new DownloadServiceUnavailable('this page is not served over https or from localhost.');
     }
     if (!('serviceWorker' in navigator)) {
       throw new DownloadServiceUnavailable('this browser has no service workers.');
     }
+    await downloads().initialize();
   },
-  // TODO(downloads): `setupLocator()` from utils/locator.
-  setupLocator: () => undefined,
-  // TODO(downloads): `locator.get(DownloadManager).unbindBackgroundIsolate()`.
-  unbindDownloads: () => undefined,
+  setupLocator,
+  unbindDownloads: () => locator.get(DownloadManager).unbindBackgroundIsolate(),
 };
 
 export function installWebPlatform(): void {
@@ -140,6 +142,7 @@ export function installWebPlatform(): void {
     storagePermission: webStoragePermission,
     orientation: webOrientation,
   });
+  installWebDownloadService();
 }
 
 // Only the page that has the app's root element starts it; tests import this module without one.

@@ -12,6 +12,12 @@ export const settings = {
   appHandle: 'tovik.app',
   /** The Web Lock that makes one window at a time the writer of the history file. */
   historyLockName: 'tovik-history',
+  /** A download the service worker streams itself stops here, before the browser ends the worker. */
+  streamedDownloadLimitMs: 270_000,
+  /** A Background Fetch whose transfer has not moved for this long is ended as failed. */
+  downloadStallMs: 15_000,
+  /** How long the worker remembers a finished download, so its notification still opens it. */
+  finishedTaskKeepMs: 86_400_000,
   adAppId: 'tovik-house-app',
   /** How long a house full-screen ad takes to be ready, as a network's would. */
   houseAdLoadMs: 500,

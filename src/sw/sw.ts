@@ -1,11 +1,64 @@
 // The service worker's entry: wiring only.
-export {};
+import type { PrecacheEntry } from 'workbox-precaching';
+import type { BackgroundFetchRegistration } from '../platform/background_fetch';
+import { consoleLogger } from '../platform/log';
+import { installPlatform } from '../platform/platform';
+import { broadcastPortRegistry } from '../platform/ports';
+import { answerNavigation, precacheAppShell } from './app_shell';
+import { enqueue, fetchFailed, fetchSucceeded, pathOfTask, streamTask, sweep, watch } from './downloader';
+import { answerFromImageCache } from './image_cache';
+import { onNotificationClick, openApp } from './notifications';
+import { isDownloadRequest } from './requests';
 
-declare const self: ServiceWorkerGlobalScope;
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+type BackgroundFetchEvent = ExtendableEvent & { registration: BackgroundFetchRegistration };
+
+installPlatform({ log: consoleLogger, ports: broadcastPortRegistry() });
+
+self.addEventListener('fetch', (event) => {
+  if (!answerNavigation(event)) answerFromImageCache(event);
+});
+precacheAppShell(self.__WB_MANIFEST);
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
 });
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(Promise.all([self.clients.claim(), sweep()]));
 });
+
+self.addEventListener('message', (event) => {
+  const request: unknown = event.data;
+  if (!isDownloadRequest(request)) return;
+  if (request.kind === 'enqueue') {
+    const [reply] = event.ports;
+    if (reply) event.waitUntil(enqueue(request, reply));
+  } else if (request.kind === 'watch') {
+    event.waitUntil(watch(request.taskId));
+  } else {
+    event.waitUntil(streamTask(request.taskId));
+  }
+});
+
+self.addEventListener('backgroundfetchsuccess', (event) => {
+  const fetched = event as unknown as BackgroundFetchEvent & {
+    updateUI(options: { title: string }): Promise<void>;
+  };
+  fetched.waitUntil(
+    fetchSucceeded(fetched.registration).then(() =>
+      fetched.updateUI({ title: 'Download complete' }).catch(() => undefined),
+    ),
+  );
+});
+for (const name of ['backgroundfetchfail', 'backgroundfetchabort']) {
+  self.addEventListener(name, (event) => {
+    const ended = event as unknown as BackgroundFetchEvent;
+    ended.waitUntil(fetchFailed(ended.registration));
+  });
+}
+self.addEventListener('backgroundfetchclick', (event) => {
+  const clicked = event as unknown as BackgroundFetchEvent;
+  clicked.waitUntil(pathOfTask(clicked.registration.id).then((path) => (path ? openApp(path) : undefined)));
+});
+self.addEventListener('notificationclick', onNotificationClick);

@@ -1,7 +1,7 @@
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 /**
  * A video that plays by itself once ready, without sound, over and over; a tap switches the sound.
@@ -13,6 +13,17 @@ export function LoopingVideo({ src }: { src: string | undefined }) {
   const [ready, setReady] = useState(false);
   const [volume, setVolume] = useState(1);
   const [aspect, setAspect] = useState(1);
+
+  // A removed element only pauses: its decoder and the download go on until the source is dropped.
+  useEffect(() => {
+    const player = video.current;
+    return () => {
+      if (!player) return;
+      player.pause();
+      player.removeAttribute('src');
+      player.load();
+    };
+  }, []);
 
   const onReady = () => {
     const player = video.current;
@@ -45,7 +56,9 @@ export function LoopingVideo({ src }: { src: string | undefined }) {
         aria-label={ready ? (volume === 0 ? 'Turn sound on' : 'Turn sound off') : undefined}
         onClick={toggle}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') toggle();
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          toggle();
         }}
         sx={{
           position: 'relative',
@@ -84,9 +97,9 @@ export function LoopingVideo({ src }: { src: string | undefined }) {
             }}
           >
             {volume !== 0 ? (
-              <VolumeUpIcon sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
+              <VolumeUpIcon data-icon="volume-up" sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
             ) : (
-              <VolumeOffIcon sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
+              <VolumeOffIcon data-icon="volume-off" sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
             )}
           </Box>
         )}

@@ -1,0 +1,97 @@
+// Downloads by the real service worker into the private file system, against the stand-in.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+
+let context: BrowserContext;
+let profile: string;
+
+// A persistent profile: an incognito context keeps OPFS in memory.
+test.beforeEach(async ({ baseURL }) => {
+  profile = await mkdtemp(join(tmpdir(), 'tovik-downloads-'));
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumOrThrow(),
+    headless: true,
+    baseURL,
+  });
+});
+test.afterEach(async () => {
+  await context.close();
+  await rm(profile, { recursive: true, force: true });
+});
+
+async function harness(backgroundFetch: 'on' | 'off' = 'on'): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`/e2e/harness/harness.html?backgroundFetch=${backgroundFetch}`);
+  await page.waitForFunction(() => window.harness !== undefined);
+  return page;
+}
+
+/** What the stand-in serves for the item, through the relay. */
+async function served(page: Page, shortcode: string, baseURL: string): Promise<number[]> {
+  const url = await page.evaluate((s) => window.harness.downloads[s].record.downloadUrl, shortcode);
+  const response = await fetch(`${baseURL}/relay?url=${encodeURIComponent(url ?? '')}`);
+  return [...new Uint8Array(await response.arrayBuffer())];
+}
+
+for (const backgroundFetch of ['on', 'off'] as const) {
+  test(`a photo and an album's video land whole, with Background Fetch ${backgroundFetch}`, async ({
+    baseURL,
+  }) => {
+    const page = await harness(backgroundFetch);
+    for (const [shortcode, child, file] of [
+      ['DemoPhoto1', undefined, 'DemoPhoto1.jpg'],
+      ['DemoAlbum1', 1, 'DemoAlbum1b.mp4'],
+    ] as const) {
+      const { taskId, path } = await page.evaluate(([s, c]) => window.harness.start(s, c), [
+        shortcode,
+        child,
+      ] as const);
+      expect(path).toBe(`/external/Tovik/${file}`);
+      expect(await page.evaluate((id) => window.harness.finished(id ?? ''), taskId)).toBe(3);
+      expect(await page.evaluate((p) => window.harness.file(p), path ?? '')).toEqual(
+        await served(page, shortcode, baseURL ?? ''),
+      );
+      const reports = await page.evaluate((id) => window.harness.messages.filter(([t]) => t === id), taskId);
+      expect(reports.map(([, status]) => status)).toContain(2);
+      expect((await page.evaluate((s) => window.harness.downloads[s].states, shortcode)).at(-1)).toBe(
+        'Downloaded',
+      );
+    }
+    await expect
+      .poll(() => page.evaluate(() => window.harness.history()))
+      .toEqual({
+        users: ['tovik.demo'],
+        items: [
+          ['DemoPhoto1', 3, '/external/Tovik/DemoPhoto1.jpg'],
+          ['DemoAlbum1b', 3, '/external/Tovik/DemoAlbum1b.mp4'],
+        ],
+      });
+  });
+}
+
+test('a download started before a reload still completes its file', async () => {
+  test.setTimeout(120_000);
+  const page = await harness();
+  const { taskId, path } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
+  await page.reload();
+  await page.waitForFunction(() => window.harness !== undefined);
+  expect(await page.evaluate((id) => window.harness.finished(id ?? '', 100_000), taskId)).toBe(3);
+  expect(await page.evaluate((p) => window.harness.size(p), path ?? '')).toBe(50 * 1024 * 1024);
+  // Only the window that enqueued it writes its history record.
+  expect((await page.evaluate(() => window.harness.history())).items).toEqual([]);
+});
+
+for (const backgroundFetch of ['on', 'off'] as const) {
+  test(`a cut-off transfer ends as failed, with no file, Background Fetch ${backgroundFetch}`, async () => {
+    const page = await harness(backgroundFetch);
+    const { taskId, path } = await page.evaluate(() => window.harness.start('DemoCutVideo'));
+    expect(await page.evaluate((id) => window.harness.finished(id ?? ''), taskId)).toBe(4);
+    expect(await page.evaluate((p) => window.harness.file(p), path ?? '')).toBeNull();
+    expect(await page.evaluate(() => window.harness.file('/external/Tovik/~DemoCutVideo.mp4'))).toBeNull();
+    expect((await page.evaluate(() => window.harness.downloads.DemoCutVideo.states)).at(-1)).toBe('Download');
+  });
+}

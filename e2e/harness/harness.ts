@@ -1,0 +1,111 @@
+// A page of the test build only: the real platform, wired as start-up wires it, and the download
+// controller driven as a post panel drives it.
+import { DownloadBloc } from '../../src/blocs/download/bloc/download_bloc';
+import { DownloadContentEvent } from '../../src/blocs/download/bloc/download_event';
+import { DownloadedState, DownloadingState } from '../../src/blocs/download/bloc/download_state';
+import { DBDao } from '../../src/data/downloaded_post_dao';
+import { ContentForDownload } from '../../src/models/content_for_download';
+import { downloads } from '../../src/platform/downloads';
+import { installWebDownloadService } from '../../src/platform/downloads_web';
+import { appPaths } from '../../src/platform/files';
+import { OpfsFileSystem } from '../../src/platform/files_opfs';
+import { installRelayHttpClient } from '../../src/platform/http';
+import { installPlatform } from '../../src/platform/platform';
+import { webWindowLock } from '../../src/platform/window_lock';
+import { fetchInstaContent } from '../../src/utils/insta_api';
+import { DownloadManager } from '../../src/utils/download_manager';
+import type { ProgressMessage } from '../../src/utils/download_manager';
+import { locator, setupLocator } from '../../src/utils/locator';
+
+const lines: string[] = [];
+const messages: ProgressMessage[] = [];
+const fileSystem = new OpfsFileSystem();
+installPlatform({
+  log: { log: (line) => lines.push(line) },
+  files: fileSystem,
+  paths: appPaths,
+  windowLock: webWindowLock,
+});
+installRelayHttpClient();
+const params = new URLSearchParams(location.search);
+installWebDownloadService({ useBackgroundFetch: params.get('backgroundFetch') !== 'off' });
+
+/** The record a post panel builds for the item on view. */
+async function recordOf(shortcode: string, child: number | undefined): Promise<ContentForDownload> {
+  const post = await fetchInstaContent({ shortcode });
+  const item = child === undefined ? post : post.edgeSidecarToChildren?.edges?.[child]?.node;
+  if (!item) throw new Error(`no item ${child} in ${shortcode}`);
+  return ContentForDownload.fromMap({
+    profilePicUrl: post.owner?.profilePicUrl ?? null,
+    username: post.owner?.username ?? null,
+    shortcode: item.shortcode ?? null,
+    displayUrl: item.displayUrl ?? null,
+    downloadUrl: (item.typename === 'GraphVideo' ? item.videoUrl : item.displayUrl) ?? null,
+    caption: post.edgeMediaToCaption?.edges?.[0]?.node?.text ?? '',
+    typename: item.typename ?? null,
+  });
+}
+
+const harness = {
+  lines,
+  /** The records and the button's states of every download started here, by shortcode. */
+  downloads: {} as Record<string, { record: ContentForDownload; states: string[] }>,
+  messages,
+  /** Starts a download as the Download button does; answers once its task id is known. */
+  async start(shortcode: string, child?: number) {
+    const record = await recordOf(shortcode, child);
+    const bloc = new DownloadBloc();
+    const states: string[] = [];
+    bloc.listen((state) => {
+      if (state instanceof DownloadingState) states.push(`%${state.cfd.progress}`);
+      else if (state instanceof DownloadedState) states.push('Downloaded');
+      else states.push('Download');
+    });
+    bloc.add(new DownloadContentEvent(record));
+    const started = Date.now();
+    while (record.taskId === undefined && Date.now() - started < 20_000) await sleep(20);
+    harness.downloads[shortcode] = { record, states };
+    return { taskId: record.taskId, path: record.path };
+  },
+  /** The final status of the task as the relay reported it, once it is no longer running. */
+  async finished(taskId: string, timeoutMs = 30_000): Promise<number | undefined> {
+    const started = Date.now();
+    for (;;) {
+      const last = messages.filter(([id]) => id === taskId).at(-1);
+      if (last && last[1] >= 3) return last[1];
+      if (Date.now() - started > timeoutMs) return last?.[1];
+      await sleep(25);
+    }
+  },
+  async file(path: string): Promise<number[] | null> {
+    return (await fileSystem.exists(path)) ? [...(await fileSystem.read(path))] : null;
+  },
+  async size(path: string): Promise<number | null> {
+    return (await fileSystem.exists(path)) ? fileSystem.size(path) : null;
+  },
+  async history() {
+    const dao = new DBDao();
+    const users = await dao.getAllUsers();
+    const items = (
+      await Promise.all(users.map((user) => dao.getCFDListWithFilter('username', user.username ?? '')))
+    ).flat();
+    return { users: users.map((u) => u.username), items: items.map((i) => [i.shortcode, i.status, i.path]) };
+  },
+};
+
+function sleep(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+// Start-up: the download service first, then the registry.
+await downloads().initialize();
+setupLocator();
+locator.get(DownloadManager).streamController.listen((message) => messages.push(message));
+window.harness = harness;
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,127 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installDownloadPlatform } from '../../../../test/download_platform';
+import { DownloadServiceThread } from '../../../../test/scripted_downloads';
+import { DBDao } from '../../../data/downloaded_post_dao';
+import { ContentForDownload } from '../../../models/content_for_download';
+import { DownloadBloc } from './download_bloc';
+import { DownloadContentEvent, InitialEvent } from './download_event';
+import { DownloadedState, DownloadingState, InitialDownloadState } from './download_state';
+import type { DownloadState } from './download_state';
+
+const record = (shortcode: string) =>
+  ContentForDownload.fromMap({
+    profilePicUrl: 'https://pics.example/anna.jpg',
+    username: 'anna',
+    shortcode,
+    displayUrl: `https://media.example/${shortcode}.jpg`,
+    downloadUrl: `https://media.example/${shortcode}.jpg`,
+    caption: '',
+    typename: 'GraphImage',
+  });
+
+/** A state as the panel reads it when it is delivered. */
+function shown(state: DownloadState): string {
+  if (state instanceof DownloadingState) return `${state.cfd.shortcode} %${state.cfd.progress}`;
+  if (state instanceof DownloadedState) return `${state.cfd.shortcode} Downloaded`;
+  return 'Download';
+}
+
+describe('DownloadBloc', () => {
+  let thread: DownloadServiceThread;
+  let platform: ReturnType<typeof installDownloadPlatform>;
+  let bloc: DownloadBloc;
+  let states: string[];
+
+  beforeAll(() => {
+    thread = new DownloadServiceThread();
+  });
+  afterAll(() => thread.stop());
+  beforeEach(() => {
+    platform = installDownloadPlatform();
+    bloc = new DownloadBloc();
+    states = [];
+    bloc.listen((state) => states.push(shown(state)));
+  });
+  afterEach(() => {
+    bloc.close();
+    platform.end();
+  });
+
+  const requested = async (cfd: ContentForDownload, count: number) => {
+    bloc.add(new DownloadContentEvent(cfd));
+    await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(count));
+    await vi.waitFor(() => expect(cfd.taskId).toBeDefined());
+  };
+  const reported = async (id: string, status: number, progress: number, count: number) => {
+    await thread.report(id, status, progress);
+    await vi.waitFor(() => expect(states).toHaveLength(count));
+  };
+
+  it('shows an item already in the history as downloaded at once, with no new download', async () => {
+    await new DBDao().insertCFD(
+      new ContentForDownload({ ...record('H1'), taskId: 'old', status: 3, progress: 100, path: '/x' }),
+    );
+    const cfd = record('H1');
+    bloc.add(new DownloadContentEvent(cfd));
+    await vi.waitFor(() => expect(states).toEqual(['H1 Downloaded']));
+    expect([cfd.taskId, cfd.status, cfd.progress, cfd.path]).toEqual(['old', 3, 100, undefined]);
+    expect(platform.log.lines).toEqual(['1']);
+
+    await thread.report('anything', 2, 5);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(states).toEqual(['H1 Downloaded']);
+    expect(platform.service.enqueued).toEqual([]);
+  });
+
+  it('follows a fresh download from its reports to downloaded', async () => {
+    await requested(record('N1'), 1);
+    expect(states).toEqual([]);
+    await reported('task-1', 2, 30, 1);
+    await reported('task-1', 2, 70, 2);
+    await reported('task-1', 3, 100, 3);
+    expect(states).toEqual(['N1 %30', 'N1 %70', 'N1 Downloaded']);
+    expect(bloc.state).toBeInstanceOf(DownloadedState);
+  });
+
+  it('goes back to Download on paging while a download runs, and follows it at the next report', async () => {
+    await requested(record('P1'), 1);
+    await reported('task-1', 2, 40, 1);
+    bloc.add(new InitialEvent());
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    await reported('task-1', 2, 60, 3);
+    expect(states).toEqual(['P1 %40', 'Download', 'P1 %60']);
+  });
+
+  it('gives two states per report after two requests, the later request last', async () => {
+    await requested(record('R1'), 1);
+    await requested(record('R2'), 2);
+    await reported('task-2', 2, 50, 2);
+    expect(states).toEqual(['R1 %0', 'R2 %50']);
+  });
+
+  it.each([4, 5])('offers Download again when the download ends with status %i', async (status) => {
+    await requested(record('F1'), 1);
+    await reported('task-1', 2, 20, 1);
+    await reported('task-1', status, 20, 2);
+    expect(states).toEqual(['F1 %20', 'Download']);
+    expect(bloc.state).toBeInstanceOf(InitialDownloadState);
+  });
+
+  it('stays as it was when the shortcode cannot name a file', async () => {
+    bloc.add(new DownloadContentEvent(record('../app')));
+    await vi.waitFor(() =>
+      expect(platform.log.lines).toContain('requestDownload refused: shortcode "../app" cannot name a file'),
+    );
+    expect(platform.service.enqueued).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it('ends its relay subscription when closed', async () => {
+    await requested(record('C1'), 1);
+    bloc.close();
+    await thread.report('task-1', 2, 10);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(states).toEqual([]);
+    expect(platform.log.lines.filter((line) => line.startsWith('DownloadBloc error'))).toEqual([]);
+  });
+});

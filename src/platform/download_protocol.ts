@@ -1,0 +1,31 @@
+// The messages between the page's download port and the service worker that downloads.
+import type { DownloadTaskRequest } from './downloads';
+
+/** Where the worker keeps what it must know of a task across its own restarts. */
+export const taskFolder = '/download-tasks';
+
+export type DownloadRequest =
+  | {
+      kind: 'enqueue';
+      task: DownloadTaskRequest;
+      /** The address the worker fetches: the task's address through the relay. */
+      source: string;
+      /** The name of the registered callback, or null for none. */
+      callback: string | null;
+      /** The page starts a Background Fetch after the answer, and the worker only watches. */
+      backgroundFetch: boolean;
+    }
+  /** The Background Fetch has started: report its progress. */
+  | { kind: 'watch'; taskId: string }
+  /** The Background Fetch could not start: the worker fetches itself. */
+  | { kind: 'stream'; taskId: string };
+
+export type EnqueueAnswer = { taskId: string; downloadTotal: number } | { refused: string };
+
+/** Sent by the worker to a window when a notification of a finished download is opened. */
+export type OpenDownloadMessage = { kind: 'open-download'; path: string };
+
+/** A file name the worker may write in a folder: no separators, no "." or "..". */
+export function isPlainFileName(name: string): boolean {
+  return /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(name) && name !== '..';
+}

@@ -1,0 +1,36 @@
+// The background download service: it fetches and writes the files itself, in a worker of its own,
+// and reports every change of a task to the callback registered here.
+import { platform } from './platform';
+
+/**
+ * Runs in the service's worker, never in the page, so it may use nothing but its own module. The
+ * worker bundles it and finds it by its handle (a minified build renames functions).
+ */
+export interface DownloadCallback {
+  (id: string, status: number, progress: number): void;
+  readonly handle: string;
+}
+
+export interface DownloadTaskRequest {
+  url: string;
+  savedDir: string;
+  fileName: string;
+  showNotification: boolean;
+  openFileFromNotification: boolean;
+}
+
+export interface DownloadService {
+  /** Resolves once the service can take tasks. */
+  initialize(): Promise<void>;
+  registerCallback(callback: DownloadCallback): void;
+  /** The new task's id, or undefined when the service refuses the task. */
+  enqueue(task: DownloadTaskRequest): Promise<string | undefined>;
+}
+
+declare module './platform' {
+  interface Platform {
+    downloads: DownloadService;
+  }
+}
+
+export const downloads = (): DownloadService => platform('downloads');

@@ -1,0 +1,22 @@
+// The pages' messages, checked before the worker acts on them.
+import type { DownloadRequest } from '../platform/download_protocol';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+export function isDownloadRequest(data: unknown): data is DownloadRequest {
+  if (!isObject(data)) return false;
+  if (data.kind === 'watch' || data.kind === 'stream') return typeof data.taskId === 'string';
+  if (data.kind !== 'enqueue' || !isObject(data.task)) return false;
+  const { task } = data;
+  return (
+    typeof data.source === 'string' &&
+    (data.callback === null || typeof data.callback === 'string') &&
+    typeof data.backgroundFetch === 'boolean' &&
+    typeof task.url === 'string' &&
+    typeof task.savedDir === 'string' &&
+    typeof task.fileName === 'string' &&
+    typeof task.showNotification === 'boolean' &&
+    typeof task.openFileFromNotification === 'boolean'
+  );
+}

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { installFakeAdNetwork } from '../../test/fake_ad_network';
+import { installHistoryPlatform } from '../../test/history_platform';
+import type { MemoryLog } from '../../test/memory_log';
+import { render } from '../../test/render';
+import { DBDao } from '../data/downloaded_post_dao';
+import { ContentForDownload } from '../models/content_for_download';
+import { InstaContent } from '../models/insta_content';
+import type { DownloadCallback, DownloadService, DownloadTaskRequest } from '../platform/downloads';
+import { installPlatform } from '../platform/platform';
+import { broadcastPortRegistry } from '../platform/ports';
+import type { PortRegistry } from '../platform/ports';
+import { PermissionStatus } from '../platform/storage_permission';
+import { downloaderPortName } from '../utils/download_callback';
+import { DownloadManager } from '../utils/download_manager';
+import { locator, setupLocator } from '../utils/locator';
+import { PostPage, recordFor } from './post_page';
+import { MessageBar } from './widgets/message_bar';
+
+/** A download service that answers every hand-over with "task-1", "task-2"… and reports on demand. */
+class TestDownloads implements DownloadService {
+  callback: DownloadCallback | undefined;
+  readonly tasks: DownloadTaskRequest[] = [];
+  async initialize() {}
+  registerCallback(callback: DownloadCallback) {
+    this.callback = callback;
+  }
+  async enqueue(task: DownloadTaskRequest) {
+    this.tasks.push(task);
+    return `task-${this.tasks.length}`;
+  }
+  report(id: string, status: number, progress: number) {
+    this.callback?.(id, status, progress);
+  }
+}
+
+const owner = { username: 'anna', profile_pic_url: 'https://scontent.cdninstagram.com/v/anna.jpg' };
+const photo = (shortcode: string) => ({
+  __typename: 'GraphImage',
+  shortcode,
+  dimensions: { width: 4, height: 5 },
+  display_url: `https://scontent.cdninstagram.com/v/${shortcode}.jpg`,
+});
+const video = (shortcode: string) => ({
+  ...photo(shortcode),
+  __typename: 'GraphVideo',
+  video_url: `https://scontent.cdninstagram.com/v/${shortcode}.mp4`,
+});
+function post(fields: Record<string, unknown>): InstaContent {
+  return InstaContent.fromJson({
+    owner,
+    edge_media_to_caption: { edges: [{ node: { text: 'Hello' } }] },
+    ...fields,
+  });
+}
+
+let downloads: TestDownloads;
+let registry: PortRegistry;
+let memory: MemoryLog;
+let permission: { status: PermissionStatus; answer: PermissionStatus; asked: number };
+let unmount = () => undefined as void;
+
+beforeEach(() => {
+  ({ log: memory } = installHistoryPlatform());
+  installFakeAdNetwork();
+  downloads = new TestDownloads();
+  registry = broadcastPortRegistry();
+  permission = { status: PermissionStatus.granted, answer: PermissionStatus.granted, asked: 0 };
+  installPlatform({
+    downloads,
+    ports: registry,
+    storagePermission: {
+      status: async () => permission.status,
+      request: async () => {
+        permission.asked += 1;
+        return permission.answer;
+      },
+    },
+  });
+  DownloadManager.resetForTests();
+  locator.reset();
+  setupLocator();
+});
+afterEach(() => {
+  unmount();
+  registry.removePortNameMapping(downloaderPortName);
+});
+
+function show(content: InstaContent) {
+  ({ unmount } = render(
+    <MessageBar>
+      <PostPage instaContent={content} />
+    </MessageBar>,
+  ));
+}
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const message = () => page.getByRole('alert');
+
+it('follows a download: " %45" and its message, then " Downloaded" and the history record', async () => {
+  show(post(photo('Pic1')));
+  await button('Download').click();
+  await expect.poll(() => downloads.tasks).toHaveLength(1);
+  expect(downloads.tasks[0]).toMatchObject({ url: photo('Pic1').display_url, fileName: 'Pic1.jpg' });
+
+  downloads.report('task-1', 2, 45);
+  await expect.element(button('%45')).toBeVisible();
+  await button('%45').click();
+  await expect.element(message()).toHaveTextContent('Downloading: %45');
+  expect(downloads.tasks).toHaveLength(1);
+
+  downloads.report('task-1', 3, 100);
+  await expect.element(button('Downloaded')).toBeVisible();
+  await button('Downloaded').click();
+  await expect.element(message()).toHaveTextContent('Content Downloaded');
+  await expect
+    .poll(async () => (await new DBDao().getCFDWithFilter('shortcode', 'Pic1'))?.toMap())
+    .toMatchObject({ username: 'anna', caption: 'Hello', status: 3, typename: 'GraphImage' });
+});
+
+it('says "Download failed" when the service gives up, and the item can be downloaded again', async () => {
+  show(post(video('Clip1')));
+  await button('Download').click();
+  await expect.poll(() => downloads.tasks).toHaveLength(1);
+  downloads.report('task-1', 2, 10);
+  await expect.element(button('%10')).toBeVisible();
+  downloads.report('task-1', 4, 10);
+  await expect.element(message()).toHaveTextContent('Download failed');
+  await button('Download').click();
+  await expect.poll(() => downloads.tasks).toHaveLength(2);
+});
+
+it.each([
+  [PermissionStatus.denied, 'Please allow permission to download and save files.'],
+  [PermissionStatus.restricted, null],
+])('a refused permission (%i) starts no download', async (answer, text) => {
+  permission = { status: PermissionStatus.denied, answer, asked: 0 };
+  show(post(photo('Pic1')));
+  await button('Download').click();
+  await expect.poll(() => permission.asked).toBe(1);
+  if (text) await expect.element(message()).toHaveTextContent(text);
+  else expect(message().elements()).toHaveLength(0);
+  expect(downloads.tasks).toHaveLength(0);
+});
+
+it('share: a running record asks to wait; a record whose file is gone is dropped', async () => {
+  const dao = new DBDao();
+  const record = (shortcode: string, status: number) =>
+    new ContentForDownload({
+      shortcode,
+      status,
+      typename: 'GraphImage',
+      path: `/external/Tovik/${shortcode}.jpg`,
+    });
+  await dao.insertCFD(record('Busy1', 2));
+  show(post(photo('Busy1')));
+  await button('Share').click();
+  await expect.element(message()).toHaveTextContent('Content Downloading, Please Wait...');
+  unmount();
+
+  await dao.insertCFD(record('Gone1', 3));
+  show(post(photo('Gone1')));
+  await button('Share').click();
+  await expect.poll(() => memory.lines.find((line) => line.startsWith('CFD DELETED: '))).toContain('Gone1');
+  await expect.poll(() => dao.getCFDWithFilter('shortcode', 'Gone1')).toBeUndefined();
+  await button('Share').click();
+  await expect.element(message()).toHaveTextContent('Please Download Content');
+});
+
+it('an album of one child shows no dots; of two, two', async () => {
+  show(post({ __typename: 'GraphSidecar', edge_sidecar_to_children: { edges: [{ node: photo('A1') }] } }));
+  await expect.element(page.getByRole('img', { name: 'Picture of A1' })).toBeVisible();
+  expect(page.getByRole('img', { name: /^Item / }).elements()).toHaveLength(0);
+  unmount();
+  const two = [{ node: photo('A1') }, { node: video('A2') }];
+  show(post({ __typename: 'GraphSidecar', edge_sidecar_to_children: { edges: two } }));
+  await expect.poll(() => page.getByRole('img', { name: /^Item / }).elements()).toHaveLength(2);
+});
+
+it.each([
+  ['a photo', photo('P1'), photo('P1').display_url],
+  ['a video', video('V1'), video('V1').video_url],
+])("%s's record downloads from its own address", (_kind, item, downloadUrl) => {
+  const content = post(item);
+  expect(recordFor(content, content).toMap()).toMatchObject({
+    downloadUrl,
+    displayUrl: item.display_url,
+    status: 0,
+    progress: 0,
+    taskId: null,
+    path: null,
+  });
+});

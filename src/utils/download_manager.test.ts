@@ -1,0 +1,222 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installDownloadPlatform } from '../../test/download_platform';
+import { DownloadServiceThread } from '../../test/scripted_downloads';
+import { DBDao } from '../data/downloaded_post_dao';
+import { ContentForDownload } from '../models/content_for_download';
+import { installPlatform } from '../platform/platform';
+import { downloadCallback, DownloadManager } from './download_manager';
+import type { ProgressMessage } from './download_manager';
+import { downloaderPortName } from './download_callback';
+import { locator } from './locator';
+
+const item = (shortcode: string | undefined, username = 'anna', typename = 'GraphImage') =>
+  new ContentForDownload({
+    username,
+    profilePicUrl: `https://pics.example/${username}.jpg`,
+    shortcode,
+    typename,
+    downloadUrl: `https://media.example/${shortcode}`,
+    caption: '',
+  });
+
+describe('DownloadManager', () => {
+  let thread: DownloadServiceThread;
+  let platform: ReturnType<typeof installDownloadPlatform>;
+  let manager: DownloadManager;
+  let relayed: ProgressMessage[];
+  const dao = () => new DBDao();
+
+  beforeAll(() => {
+    thread = new DownloadServiceThread();
+  });
+  afterAll(() => thread.stop());
+  beforeEach(() => {
+    platform = installDownloadPlatform();
+    manager = locator.get(DownloadManager);
+    relayed = [];
+    manager.streamController.listen((message) => relayed.push(message));
+  });
+  afterEach(() => platform.end());
+
+  const reported = async (id: string, status: number, progress: number, count: number) => {
+    await thread.report(id, status, progress);
+    await vi.waitFor(() => expect(relayed).toHaveLength(count));
+  };
+
+  it('is built once, at the first lookup, with the callback registered', () => {
+    const service = vi.spyOn(platform.service, 'registerCallback');
+    expect(locator.get(DownloadManager)).toBe(manager);
+    expect(service).not.toHaveBeenCalled();
+    expect(platform.service.callback).toBe(downloadCallback);
+  });
+
+  it.each([
+    ['GraphVideo', 'V1.mp4'],
+    ['GraphImage', 'V1.jpg'],
+    ['GraphSidecar', 'V1.jpg'],
+    [undefined, 'V1.jpg'],
+  ])('names a %s file %s in the folder "/Tovik" of the external storage', async (typename, name) => {
+    const record = item('V1', 'anna', typename as string);
+    await manager.requestDownload(record);
+    expect(platform.service.enqueued.map((e) => e.task)).toEqual([
+      {
+        url: 'https://media.example/V1',
+        savedDir: '/external/Tovik',
+        fileName: name,
+        showNotification: true,
+        openFileFromNotification: true,
+      },
+    ]);
+    expect([record.path, record.taskId]).toEqual([`/external/Tovik/${name}`, 'task-1']);
+    expect(await platform.fs.exists('/external/Tovik')).toBe(true);
+    expect(manager.activeDownloads).toEqual([record]);
+  });
+
+  it('stores the account then the item at the first completion, and only the item later', async () => {
+    const [first, second] = [item('A1'), item('A2')];
+    await manager.requestDownload(first);
+    await manager.requestDownload(second);
+    await reported('task-1', 2, 40, 1);
+    expect([first.status, first.progress]).toEqual([2, 40]);
+    expect(await dao().getAllUsers()).toEqual([]);
+
+    await reported('task-1', 3, 100, 2);
+    await vi.waitFor(async () =>
+      expect(await dao().getCFDListWithFilter('username', 'anna')).toHaveLength(1),
+    );
+    await reported('task-2', 3, 100, 3);
+    await vi.waitFor(async () =>
+      expect(await dao().getCFDListWithFilter('username', 'anna')).toHaveLength(2),
+    );
+
+    expect((await dao().getAllUsers()).map((u) => [u.id, u.username, u.profilePicUrl])).toEqual([
+      [1, 'anna', 'https://pics.example/anna.jpg'],
+    ]);
+    const stored = await dao().getCFDListWithFilter('username', 'anna');
+    expect(stored.map((s) => [s.shortcode, s.taskId, s.status, s.progress, s.path])).toEqual([
+      ['A1', 'task-1', 3, 100, '/external/Tovik/A1.jpg'],
+      ['A2', 'task-2', 3, 100, '/external/Tovik/A2.jpg'],
+    ]);
+    expect(platform.log.lines).toEqual(['user kaydedildi', 'user bulundu']);
+    const lines = platform.fs.peekText('/documents/app.db')?.split('\n').filter(Boolean) ?? [];
+    expect(lines.slice(1).map((line) => (JSON.parse(line) as { store: string }).store)).toEqual([
+      'username',
+      'downloadedPosts',
+      'downloadedPosts',
+    ]);
+    expect(thread.lines.at(-1)).toBe(
+      'Background Isolate Callback: task (task-2) is in status (DownloadTaskStatus(3)) and process (100)',
+    );
+  });
+
+  it('stores one account for two new items of it completed close together', async () => {
+    await manager.requestDownload(item('B1', 'bora'));
+    await manager.requestDownload(item('B2', 'bora'));
+    await thread.report('task-1', 3, 100);
+    await reported('task-2', 3, 100, 2);
+    await vi.waitFor(async () =>
+      expect(await dao().getCFDListWithFilter('username', 'bora')).toHaveLength(2),
+    );
+    expect((await dao().getAllUsers()).map((u) => u.username)).toEqual(['bora']);
+  });
+
+  it('relays first: a listener sees the record already carrying the report', async () => {
+    const record = item('C1');
+    await manager.requestDownload(record);
+    const seen: unknown[] = [];
+    manager.streamController.listen((message) => seen.push([...message, record.status, record.progress]));
+    await reported('task-1', 2, 10, 1);
+    await reported('task-1', 3, 100, 2);
+    expect(seen).toEqual([
+      ['task-1', 2, 10, 2, 10],
+      ['task-1', 3, 100, 3, 100],
+    ]);
+  });
+
+  it('relays a report of a task it does not know, and changes nothing', async () => {
+    const record = item('D1');
+    await manager.requestDownload(record);
+    await reported('elsewhere', 3, 100, 1);
+    expect(relayed).toEqual([['elsewhere', 3, 100]]);
+    expect([record.status, record.progress]).toEqual([0, 0]);
+  });
+
+  it('keeps a record that the service refused, with no task id, never stored', async () => {
+    platform.service.autoAnswer = false;
+    const record = item('E1');
+    const handed = manager.requestDownload(record);
+    await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(1));
+    platform.service.enqueued[0].answer(undefined);
+    await handed;
+    expect(manager.activeDownloads).toEqual([record]);
+    expect(record.taskId).toBeUndefined();
+  });
+
+  it.each(['../app', 'a/b', '..', '', 'x.y', undefined])(
+    'refuses the shortcode %j before any hand-over',
+    async (shortcode) => {
+      await manager.requestDownload(item(shortcode));
+      expect(platform.service.enqueued).toEqual([]);
+      expect(manager.activeDownloads).toEqual([]);
+      expect(platform.log.lines).toEqual([
+        `requestDownload refused: shortcode ${JSON.stringify(shortcode ?? null)} cannot name a file`,
+      ]);
+    },
+  );
+
+  it('keeps a completion that overtakes its enqueue answer, and stores the item', async () => {
+    platform.service.autoAnswer = false;
+    const record = item('F1');
+    const handed = manager.requestDownload(record);
+    await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(1));
+    const watcher = new BroadcastChannel(downloaderPortName);
+    const arrived = new Promise((resolve) => (watcher.onmessage = resolve));
+    await thread.report('task-9', 3, 100);
+    await arrived;
+    watcher.close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(relayed).toEqual([]);
+
+    platform.service.enqueued[0].answer('task-9');
+    await handed;
+    await vi.waitFor(() => expect(relayed).toEqual([['task-9', 3, 100]]));
+    expect(record.status).toBe(3);
+    await vi.waitFor(async () => expect(await dao().getCFDListWithFilter('shortcode', 'F1')).toHaveLength(1));
+  });
+
+  it('waits for the folder when asked before it is known, then hands the task over', async () => {
+    platform.end();
+    platform = installDownloadPlatform();
+    let external!: (path: string) => void;
+    installPlatform({
+      paths: {
+        documentsDirectory: async () => '/documents',
+        externalStorageDirectory: () => new Promise((resolve) => (external = resolve)),
+      },
+    });
+    manager = locator.get(DownloadManager);
+    const record = item('G1');
+    const handed = manager.requestDownload(record);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(platform.service.enqueued).toEqual([]);
+    external('/external');
+    await handed;
+    expect(record.path).toBe('/external/Tovik/G1.jpg');
+    expect(platform.service.enqueued).toHaveLength(1);
+  });
+
+  it('takes over the port name when it is still published', async () => {
+    platform.end();
+    platform = installDownloadPlatform();
+    const stale = platform.registry.newReceivePort();
+    const staleMessages: unknown[] = [];
+    stale.listen((message) => staleMessages.push(message));
+    expect(platform.registry.registerPortWithName(stale.sendPort, downloaderPortName)).toBe(true);
+
+    manager = locator.get(DownloadManager);
+    relayed = [];
+    manager.streamController.listen((message) => relayed.push(message));
+    await reported('task-1', 2, 5, 1);
+    expect(staleMessages).toEqual([]);
+  });
+});

@@ -1,0 +1,54 @@
+// A scripted background download service: the test decides each task id and when it is answered,
+// and a worker thread sends the reports through the app's own callback.
+import { Worker } from 'node:worker_threads';
+import type { DownloadCallback, DownloadService, DownloadTaskRequest } from '../src/platform/downloads';
+import type { ThreadAnswer, ThreadCommand } from './download_service_thread';
+
+export interface Enqueued {
+  task: DownloadTaskRequest;
+  /** Answers the enqueue (undefined: refused). */
+  answer(id: string | undefined): void;
+}
+
+export class ScriptedDownloadService implements DownloadService {
+  callback: DownloadCallback | undefined;
+  readonly enqueued: Enqueued[] = [];
+  /** When set, enqueues are answered at once with "task-1", "task-2"… */
+  autoAnswer = true;
+
+  async initialize(): Promise<void> {}
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  enqueue(task: DownloadTaskRequest): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      this.enqueued.push({ task, answer: resolve });
+      if (this.autoAnswer) resolve(`task-${this.enqueued.length}`);
+    });
+  }
+}
+
+/** The service's worker: `report` resolves once the thread has sent the message. */
+export class DownloadServiceThread {
+  private readonly worker = new Worker(new URL('./download_service_thread.mjs', import.meta.url));
+  lines: string[] = [];
+
+  report(id: string, status: number, progress: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onAnswer = (answer: ThreadAnswer) => {
+        this.worker.off('error', reject);
+        this.lines = answer.lines;
+        resolve();
+      };
+      this.worker.once('message', onAnswer);
+      this.worker.once('error', reject);
+      this.worker.postMessage({ report: [id, status, progress] } satisfies ThreadCommand);
+    });
+  }
+
+  stop(): Promise<number> {
+    return this.worker.terminate();
+  }
+}
