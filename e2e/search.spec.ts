@@ -102,7 +102,11 @@ test('@tovik.demo: its header, four pages to the end, banners after every twelve
 
   const offset = await list.evaluate((element) => element.scrollTop);
   await list.getByRole('button', { name: 'Video TovikDemo40' }).click();
-  await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible();
+  const post = page.locator('[tabindex="-1"]').filter({ has: page.getByRole('heading', { name: 'Post' }) });
+  await post.getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(post.getByRole('button', { name: 'Downloaded', exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Post' })).toBeHidden();
   await expect(list.getByRole('button', { name: 'Video TovikDemo40' })).toBeVisible();
