@@ -3,17 +3,15 @@
 // rows are virtualised, so the bound does not grow with the posts) and the 95th percentile of the
 // frame times while the list moved, against the same scroll of a page holding only the tab's header
 // (goal: at most 1.2 times).
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
-import { serveApp } from '../test/serve_app.ts';
+import { serveBuiltApp } from './built_app.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 // The page's side is plain JavaScript: the functions tsx compiles carry helpers the page lacks.
 const pageScript = join(here, 'search_scroll_page.js');
 const viewport = { width: 400, height: 800 };
@@ -41,8 +39,8 @@ const percentile = (values: number[], p: number) => {
 };
 
 export async function run(): Promise<void> {
-  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root });
-  const server = await serveApp();
+  const server = await serveBuiltApp();
+  const origin = new URL(server.url).origin;
   const profile = await mkdtemp(join(tmpdir(), 'tovik-scroll-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumOrThrow(),
@@ -52,7 +50,7 @@ export async function run(): Promise<void> {
   const plain = await chromium.launch({ executablePath: chromiumOrThrow(), headless: true });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.origin);
+    await page.goto(server.url);
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
     const field = page.getByRole('textbox', { name: '#tag or @username' });
     await field.fill('@big.demo');
@@ -69,7 +67,7 @@ export async function run(): Promise<void> {
 
     const baselinePage = await (await plain.newContext({ viewport })).newPage();
     // The app's origin, for its fonts and pictures, without its service worker.
-    await baselinePage.goto(`${server.origin}/baseline.txt`);
+    await baselinePage.goto(`${origin}/baseline.txt`);
     await baselinePage.setContent(
       `<!doctype html><html><head><style>${css}</style></head><body>${html}</body></html>`,
     );
@@ -97,10 +95,13 @@ export async function run(): Promise<void> {
         `header-only page ${baseP95.toFixed(1)} ms over ${baseline.frames.length} frames; ` +
         `ratio ${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'meets' : 'misses'}`,
     );
+    console.log(
+      `frame time p99: ${percentile(app.frames, 99).toFixed(1)} ms against ${percentile(baseline.frames, 99).toFixed(1)} ms`,
+    );
   } finally {
     await plain.close();
     await context.close();
-    await server.close();
+    server.stop();
     await rm(profile, { recursive: true, force: true });
   }
 }
