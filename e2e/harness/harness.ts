@@ -103,7 +103,8 @@ declare global {
   }
 }
 
-// Start-up: the download service first, then the registry.
+// Start-up: the window's claim on the history file, the download service, then the registry.
+await webWindowLock.acquire();
 await downloads().initialize();
 setupLocator();
 locator.get(DownloadManager).streamController.listen((message) => messages.push(message));
