@@ -35,7 +35,7 @@ it.each([
   const badges = [...button.element().querySelectorAll<SVGElement>('[data-badge]')];
   expect(badges.map((svg) => svg.dataset.badge ?? '')).toEqual(badge === null ? [] : [badge]);
   expect(button.element().querySelector('img')?.getAttribute('src')).toBe(
-    `/relay?url=${encodeURIComponent('https://scontent.cdninstagram.com/a.jpg')}`,
+    `/relay?url=${encodeURIComponent('https://scontent.cdninstagram.com/a.jpg')}&cache=image`,
   );
 });
 

@@ -2,8 +2,8 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { cachedImageAddress } from '../platform/image_cache';
 import { SinglePostPage } from './single_page_post';
-import { mediaUrl } from './widgets/media';
 import { usePageStack } from './widgets/page_stack';
 import { useScreenSize } from './widgets/screen_size';
 
@@ -45,7 +45,7 @@ export function ContentPreview({ edge }: { edge: PostSummaryEdge }) {
       {displayUrl !== undefined && (
         <Box
           component="img"
-          src={mediaUrl(displayUrl)}
+          src={cachedImageAddress(displayUrl)}
           alt=""
           decoding="async"
           draggable={false}

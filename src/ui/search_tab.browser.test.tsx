@@ -97,6 +97,8 @@ describe('the account list', () => {
       await expect.element(list().getByText(text, { exact: true })).toBeVisible();
     }
     expect(storage.get('searchUsernameOrTagKey')).toBe('@anna');
+    // No glow or stretch at either end.
+    expect(getComputedStyle(listElement()).overscrollBehaviorY).toBe('none');
 
     const rows = await rowsToEnd();
     expect(rows).toEqual([
