@@ -1,0 +1,107 @@
+// @big.demo scrolled through all its 1,000 posts in the Search tab, a fixed step each frame, in
+// Chromium against the built app and the stand-in. Reports the most elements the page held (the
+// rows are virtualised, so the bound does not grow with the posts) and the 95th percentile of the
+// frame times while the list moved, against the same scroll of a page holding only the tab's header
+// (goal: at most 1.2 times).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+import { serveBuiltApp } from './built_app.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+// The page's side is plain JavaScript: the functions tsx compiles carry helpers the page lacks.
+const pageScript = join(here, 'search_scroll_page.js');
+const viewport = { width: 400, height: 800 };
+const step = 60;
+const elementBound = 500;
+const goal = 1.2;
+
+interface Scroll {
+  frames: number[];
+  maxElements: number;
+  distance: number;
+  lastTile: string | null;
+}
+
+declare global {
+  interface Window {
+    benchScrollThrough(args: { step: number; until: number }): Promise<Scroll>;
+    benchHeaderOnly(): { html: string; css: string };
+  }
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+
+export async function run(): Promise<void> {
+  const server = await serveBuiltApp();
+  const origin = new URL(server.url).origin;
+  const profile = await mkdtemp(join(tmpdir(), 'tovik-scroll-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumOrThrow(),
+    headless: true,
+    viewport,
+  });
+  const plain = await chromium.launch({ executablePath: chromiumOrThrow(), headless: true });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
+    const field = page.getByRole('textbox', { name: '#tag or @username' });
+    await field.fill('@big.demo');
+    await field.press('Enter');
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
+    await page.getByText('Big Demo').waitFor();
+    const firstPage = await page.evaluate(() => document.getElementsByTagName('*').length);
+    await page.addScriptTag({ path: pageScript });
+    const { html, css } = await page.evaluate(() => window.benchHeaderOnly());
+
+    const app = await page.evaluate((step) => window.benchScrollThrough({ step, until: Infinity }), step);
+    if (!app.lastTile?.endsWith('BigDemo1000')) throw new Error(`the scroll ended at ${app.lastTile}`);
+
+    const baselinePage = await (await plain.newContext({ viewport })).newPage();
+    // The app's origin, for its fonts and pictures, without its service worker.
+    await baselinePage.goto(`${origin}/baseline.txt`);
+    await baselinePage.setContent(
+      `<!doctype html><html><head><style>${css}</style></head><body>${html}</body></html>`,
+    );
+    await baselinePage.evaluate((height) => {
+      const rows = document.querySelector<HTMLElement>(
+        '[role="region"][aria-label="Results"]',
+      )?.firstElementChild;
+      if (rows instanceof HTMLElement) rows.style.height = `${height}px`;
+    }, app.distance + viewport.height);
+    await baselinePage.addScriptTag({ path: pageScript });
+    const baseline = await baselinePage.evaluate((args) => window.benchScrollThrough(args), {
+      step,
+      until: app.distance,
+    });
+
+    const appP95 = percentile(app.frames, 95);
+    const baseP95 = percentile(baseline.frames, 95);
+    const ratio = appP95 / baseP95;
+    console.log(
+      `elements: at most ${app.maxElements} while scrolling 1,000 posts (${firstPage} with the first 12; ` +
+        `bound ${elementBound}) ${app.maxElements <= elementBound ? 'ok' : 'OVER BOUND'}`,
+    );
+    console.log(
+      `frame time p95: ${appP95.toFixed(1)} ms over ${app.frames.length} frames, ${(app.distance / 1000).toFixed(0)}k px; ` +
+        `header-only page ${baseP95.toFixed(1)} ms over ${baseline.frames.length} frames; ` +
+        `ratio ${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'meets' : 'misses'}`,
+    );
+    console.log(
+      `frame time p99: ${percentile(app.frames, 99).toFixed(1)} ms against ${percentile(baseline.frames, 99).toFixed(1)} ms`,
+    );
+  } finally {
+    await plain.close();
+    await context.close();
+    server.stop();
+    await rm(profile, { recursive: true, force: true });
+  }
+}

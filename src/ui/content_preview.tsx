@@ -1,0 +1,63 @@
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { cachedImageAddress } from '../platform/image_cache';
+import { SinglePostPage } from './single_page_post';
+import { usePageStack } from './widgets/page_stack';
+import { useScreenSize } from './widgets/screen_size';
+
+/** What a tile reads of a post: the account's and the hashtag's post summaries all offer it. */
+export interface PostSummaryEdge {
+  node?: { displayUrl?: string; typename?: string; shortcode?: string };
+}
+
+const badges = {
+  GraphSidecar: { name: 'Album', Icon: PhotoLibraryIcon },
+  GraphVideo: { name: 'Video', Icon: VideocamIcon },
+} as const;
+
+function badgeOf(typename: string | undefined) {
+  return typename === 'GraphSidecar' || typename === 'GraphVideo' ? badges[typename] : undefined;
+}
+
+/** The side of a grid tile: three tiles and the four pixels of gaps between them fill the width. */
+export function tileSide(W: number): number {
+  return (W - 4) / 3;
+}
+
+/** One post of a grid; a tap opens the post on a page of its own. */
+export function ContentPreview({ edge }: { edge: PostSummaryEdge }) {
+  const { W } = useScreenSize();
+  const stack = usePageStack();
+  const side = tileSide(W);
+  const { displayUrl, typename, shortcode } = edge.node ?? {};
+  const badge = badgeOf(typename);
+  return (
+    <ButtonBase
+      aria-label={`${badge?.name ?? 'Photo'} ${shortcode ?? ''}`.trim()}
+      disabled={shortcode === undefined}
+      onClick={() => {
+        if (shortcode !== undefined) void stack.push(<SinglePostPage shortcode={shortcode} />);
+      }}
+      sx={{ width: side, height: side, position: 'relative', overflow: 'hidden', bgcolor: 'grey.200' }}
+    >
+      {displayUrl !== undefined && (
+        <Box
+          component="img"
+          src={cachedImageAddress(displayUrl)}
+          alt=""
+          decoding="async"
+          draggable={false}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+      {badge && (
+        <badge.Icon
+          data-badge={badge.name}
+          sx={{ position: 'absolute', top: 4, right: 4, fontSize: 20, color: '#ffffff' }}
+        />
+      )}
+    </ButtonBase>
+  );
+}
