@@ -4,7 +4,7 @@ import { DownloadBloc } from '../../src/blocs/download/bloc/download_bloc';
 import { DownloadContentEvent } from '../../src/blocs/download/bloc/download_event';
 import { DownloadedState, DownloadingState } from '../../src/blocs/download/bloc/download_state';
 import { DBDao } from '../../src/data/downloaded_post_dao';
-import { ContentForDownload } from '../../src/models/content_for_download';
+import type { ContentForDownload } from '../../src/models/content_for_download';
 import { downloads } from '../../src/platform/downloads';
 import { installWebDownloadService } from '../../src/platform/downloads_web';
 import { appPaths } from '../../src/platform/files';
@@ -12,6 +12,7 @@ import { OpfsFileSystem } from '../../src/platform/files_opfs';
 import { installRelayHttpClient } from '../../src/platform/http';
 import { installPlatform } from '../../src/platform/platform';
 import { webWindowLock } from '../../src/platform/window_lock';
+import { recordFor } from '../../src/ui/post_page';
 import { fetchInstaContent } from '../../src/utils/insta_api';
 import { DownloadManager } from '../../src/utils/download_manager';
 import type { ProgressMessage } from '../../src/utils/download_manager';
@@ -35,15 +36,7 @@ async function recordOf(shortcode: string, child: number | undefined): Promise<C
   const post = await fetchInstaContent({ shortcode });
   const item = child === undefined ? post : post.edgeSidecarToChildren?.edges?.[child]?.node;
   if (!item) throw new Error(`no item ${child} in ${shortcode}`);
-  return ContentForDownload.fromMap({
-    profilePicUrl: post.owner?.profilePicUrl ?? null,
-    username: post.owner?.username ?? null,
-    shortcode: item.shortcode ?? null,
-    displayUrl: item.displayUrl ?? null,
-    downloadUrl: (item.typename === 'GraphVideo' ? item.videoUrl : item.displayUrl) ?? null,
-    caption: post.edgeMediaToCaption?.edges?.[0]?.node?.text ?? '',
-    typename: item.typename ?? null,
-  });
+  return recordFor(post, item);
 }
 
 const harness = {
