@@ -22,6 +22,8 @@ const goal = 1.2;
 interface Scroll {
   frames: number[];
   maxElements: number;
+  middleTenth: number;
+  lastTenth: number;
   distance: number;
   lastTile: string | null;
 }
@@ -86,9 +88,12 @@ export async function run(): Promise<void> {
     const appP95 = percentile(app.frames, 95);
     const baseP95 = percentile(baseline.frames, 95);
     const ratio = appP95 / baseP95;
+    const grows = app.lastTenth > app.middleTenth * 1.1;
     console.log(
       `elements: at most ${app.maxElements} while scrolling 1,000 posts (${firstPage} with the first 12; ` +
-        `bound ${elementBound}) ${app.maxElements <= elementBound ? 'ok' : 'OVER BOUND'}`,
+        `bound ${elementBound}) ${app.maxElements <= elementBound ? 'ok' : 'OVER BOUND'}; ` +
+        `at most ${app.middleTenth} in the middle tenth of the way and ${app.lastTenth} in the last: ` +
+        `${grows ? 'GROWS with the posts' : 'does not grow with the posts'}`,
     );
     console.log(
       `frame time p95: ${appP95.toFixed(1)} ms over ${app.frames.length} frames, ${(app.distance / 1000).toFixed(0)}k px; ` +

@@ -5,6 +5,10 @@ window.benchScrollThrough = function ({ step, until }) {
   if (!list) throw new Error('no results list');
   const frames = [];
   let maxElements = 0;
+  // The most elements seen in the middle and in the last tenth of the way, both far from the
+  // header: equal when the page does not grow with the posts scrolled through.
+  let middleTenth = 0;
+  let lastTenth = 0;
   let frame = 0;
   let last = performance.now();
   let lastTop = list.scrollTop;
@@ -13,14 +17,22 @@ window.benchScrollThrough = function ({ step, until }) {
       if (list.scrollTop !== lastTop) frames.push(now - last);
       last = now;
       lastTop = list.scrollTop;
-      if (frame++ % 10 === 0) maxElements = Math.max(maxElements, document.getElementsByTagName('*').length);
       const max = list.scrollHeight - list.clientHeight;
+      if (frame++ % 10 === 0) {
+        const count = document.getElementsByTagName('*').length;
+        maxElements = Math.max(maxElements, count);
+        const way = list.scrollTop / Math.max(1, Math.min(max, until));
+        if (way >= 0.45 && way <= 0.55) middleTenth = Math.max(middleTenth, count);
+        if (way >= 0.9) lastTenth = Math.max(lastTenth, count);
+      }
       const atEnd = list.scrollTop >= Math.min(max, until) - 1;
       if (atEnd && (list.scrollTop >= until - 1 || !list.querySelector('[role="progressbar"]'))) {
         const tiles = list.querySelectorAll('button[aria-label]');
         resolve({
           frames,
           maxElements,
+          middleTenth,
+          lastTenth,
           distance: list.scrollTop,
           lastTile: tiles[tiles.length - 1]?.getAttribute('aria-label') ?? null,
         });
