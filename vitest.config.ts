@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumOrThrow } from './scripts/find_chromium.mjs';
+import { isolationHeaders } from './server/isolation.ts';
 
 export default defineConfig({
   test: {
@@ -15,6 +16,8 @@ export default defineConfig({
         },
       },
       {
+        // Isolated as the app is: the OPFS adapter's shared-memory channel runs in the tests.
+        server: { headers: isolationHeaders },
         // Bundled ahead: a dependency found only while the tests run makes Vite reload the page
         // under a running test, which then fails.
         optimizeDeps: {

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+import { isolationHeaders } from '../server/isolation';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const goal = 3_000;
@@ -16,7 +17,14 @@ export async function run(): Promise<void> {
     root: repo,
     configFile: false,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: true,
+      hmr: false,
+      // Isolated as the app is, so the adapter talks to its worker through shared memory.
+      headers: isolationHeaders,
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -35,4 +35,15 @@ describe('the built app', () => {
     expect((await get('/assets/index-abc123.js')).headers.get('cache-control')).toContain('immutable');
     expect((await get('/assets/gone.js')).status).toBe(404);
   });
+
+  it.each(['/', '/history', '/sw.js', '/assets/index-abc123.js'])(
+    'serves %s cross-origin isolated, so the page and its workers may share memory',
+    async (path) => {
+      const answer = await get(path);
+      expect([
+        answer.headers.get('cross-origin-opener-policy'),
+        answer.headers.get('cross-origin-embedder-policy'),
+      ]).toEqual(['same-origin', 'require-corp']);
+    },
+  );
 });

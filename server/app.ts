@@ -12,6 +12,7 @@ import { createRelay } from './relay/relay.ts';
 import { hostMatcher } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
+import { isolationHeaders } from './isolation.ts';
 
 export const defaultDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -52,8 +53,10 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono 
 }
 
 // The service worker and the page that registers it must never come from a stale cache, or an
-// update would not be seen; the hashed assets never change under their names.
+// update would not be seen; the hashed assets never change under their names. Every file of the
+// app is isolated, the page for its shared memory and the workers it starts with it.
 function cacheHeaders(c: Context): void {
+  for (const [name, value] of Object.entries(isolationHeaders)) c.header(name, value);
   const path = c.req.path;
   if (path === '/sw.js') {
     c.header('Service-Worker-Allowed', '/');

@@ -4,21 +4,30 @@ import { OpfsFileSystem } from './files_opfs';
 
 let current: OpfsFileSystem | undefined;
 
-async function freshOpfs(): Promise<OpfsFileSystem> {
+async function freshOpfsOf(shared: boolean): Promise<OpfsFileSystem> {
   await current?.close();
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
   for await (const name of root.keys()) names.push(name);
   for (const name of names) await root.removeEntry(name, { recursive: true });
-  current = new OpfsFileSystem();
+  current = new OpfsFileSystem({ shared });
   return current;
 }
 
 afterAll(() => current?.close());
 
-dbFileCases('OPFS', freshOpfs);
+it('runs isolated, so that the shared channel is the one under test', () => {
+  expect(crossOriginIsolated).toBe(true);
+});
 
-describe('OpfsFileSystem', () => {
+dbFileCases('OPFS, shared channel', () => freshOpfsOf(true));
+dbFileCases('OPFS, messages', () => freshOpfsOf(false));
+
+describe.each([
+  ['shared channel', true],
+  ['messages', false],
+])('OpfsFileSystem through %s', (_name, shared) => {
+  const freshOpfs = () => freshOpfsOf(shared);
   const bytes = (text: string) => new TextEncoder().encode(text);
   const text = (data: Uint8Array) => new TextDecoder().decode(data);
 
@@ -44,6 +53,19 @@ describe('OpfsFileSystem', () => {
     await fs.delete('/documents/b');
     expect(await fs.exists('/documents/b')).toBe(false);
     await expect(fs.append('/missing/c', bytes('x'))).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
+  it('appends more than the channel holds at once, and appends nothing as an empty file', async () => {
+    const fs = await freshOpfs();
+    await fs.createFolder('/documents');
+    const large = Uint8Array.from({ length: 2_500_000 }, (_, i) => i % 251);
+    await fs.append('/documents/a', bytes('head'));
+    await fs.append('/documents/a', large);
+    await fs.append('/documents/empty', new Uint8Array());
+    const read = await fs.read('/documents/a');
+    expect([read.length, text(read.subarray(0, 4))]).toEqual([2_500_004, 'head']);
+    expect(read.subarray(4).every((value, i) => value === i % 251)).toBe(true);
+    expect(await fs.size('/documents/empty')).toBe(0);
   });
 
   it('answers for files of a folder that was removed and made again, and for a file where a folder should be', async () => {

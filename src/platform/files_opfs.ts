@@ -1,9 +1,19 @@
 // The file-system port in the Origin Private File System. Appends go to a dedicated worker that
 // keeps a sync access handle on the file: an append-mode writable copies the whole file on every
-// append (14 appends/s on a 10 MB file, against thousands through a sync handle).
+// append (14 appends/s on a 10 MB file, against thousands through a sync handle). A page that is
+// cross-origin isolated talks to the worker through shared memory: a message each way costs about
+// as much as the flush itself.
 import { splitPath } from './files';
 import type { FileSystem } from './files';
-import { opfsFile, opfsFolder, opfsParent } from './opfs_folders';
+import {
+  channelDataStart,
+  channelKind,
+  channelSlot,
+  opfsFile,
+  opfsFolder,
+  opfsParent,
+  watch,
+} from './opfs_folders';
 import type { AppendReply, AppendRequest } from './opfs_folders';
 
 interface Movable {
@@ -12,18 +22,44 @@ interface Movable {
 
 type Request = { kind: 'append'; path: string; bytes: Uint8Array } | { kind: 'release'; path: string };
 
+interface Channel {
+  slots: Int32Array;
+  data: Uint8Array;
+}
+
+export interface OpfsOptions {
+  startWorker?: () => Worker;
+  /** Whether to talk to the worker through shared memory; where the page allows it unless told. */
+  shared?: boolean;
+}
+
+/** Room for the path and a slice of an append; a longer append goes over in slices. */
+const channelBytes = 1 << 20;
+const encoder = new TextEncoder();
+/**
+ * How long the page watches for the answer before it waits for a wake-up: a flush takes about
+ * 0.25 ms, while a woken `waitAsync` comes 50-100 µs late, a third of each append.
+ */
+const watchMs = 1;
+
 export class OpfsFileSystem implements FileSystem {
   private worker: Worker | undefined;
+  private channel: Channel | undefined;
+  /** Shared-memory requests, one in flight at a time. */
+  private channelQueue: Promise<void> = Promise.resolve();
   private nextId = 1;
   private readonly replies = new Map<number, (reply: AppendReply) => void>();
   /** Files the worker holds open: nothing else may open them until it lets go. */
   private readonly held = new Set<string>();
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle | undefined>>();
 
-  constructor(
-    private readonly startWorker = () =>
-      new Worker(new URL('./opfs_append_worker.ts', import.meta.url), { type: 'module' }),
-  ) {}
+  private readonly startWorker: () => Worker;
+  private readonly shared: boolean;
+
+  constructor({ startWorker = appendWorker, shared = canShare() }: OpfsOptions = {}) {
+    this.startWorker = startWorker;
+    this.shared = shared;
+  }
 
   async exists(path: string): Promise<boolean> {
     if (path === '/') return true;
@@ -110,6 +146,7 @@ export class OpfsFileSystem implements FileSystem {
     for (const path of [...this.held]) await this.release(path);
     this.worker?.terminate();
     this.worker = undefined;
+    this.channel = undefined;
   }
 
   private async release(path: string): Promise<void> {
@@ -119,7 +156,19 @@ export class OpfsFileSystem implements FileSystem {
 
   private ask(request: Request): Promise<void> {
     const worker = (this.worker ??= this.listen(this.startWorker()));
+    if (this.channel) {
+      const channel = this.channel;
+      const sent = this.channelQueue.then(() => this.askShared(channel, request));
+      this.channelQueue = sent.catch(() => undefined);
+      return sent;
+    }
     const id = this.nextId++;
+    const replied = this.replied(id);
+    worker.postMessage({ ...request, id } satisfies AppendRequest);
+    return replied;
+  }
+
+  private replied(id: number): Promise<void> {
     return new Promise((resolve, reject) => {
       this.replies.set(id, ({ error }) => {
         if (!error) return resolve();
@@ -127,11 +176,55 @@ export class OpfsFileSystem implements FileSystem {
         failure.name = error.name;
         reject(failure);
       });
-      worker.postMessage({ ...request, id } satisfies AppendRequest);
     });
   }
 
+  private async askShared({ slots, data }: Channel, request: Request): Promise<void> {
+    const path = encoder.encode(request.path);
+    const bytes = request.kind === 'append' ? request.bytes : new Uint8Array();
+    const room = data.length - path.length;
+    if (room <= 0) throw new Error(`Path too long: "${request.path}"`);
+    let offset = 0;
+    do {
+      const slice = bytes.subarray(offset, offset + room);
+      offset += slice.length;
+      data.set(path);
+      data.set(slice, path.length);
+      slots[channelSlot.kind] = channelKind[request.kind];
+      slots[channelSlot.pathLength] = path.length;
+      slots[channelSlot.bytesLength] = slice.length;
+      slots[channelSlot.last] = offset === bytes.length ? 1 : 0;
+      const id = this.nextId++;
+      const replied = this.replied(id);
+      const before = Atomics.load(slots, channelSlot.answered);
+      Atomics.store(slots, channelSlot.asked, id);
+      Atomics.notify(slots, channelSlot.asked);
+      watch(slots, channelSlot.answered, before, watchMs);
+      const answer = Atomics.waitAsync(slots, channelSlot.answered, before);
+      void (answer.async ? answer.value : Promise.resolve()).then(() => {
+        const settle = this.replies.get(id);
+        this.replies.delete(id);
+        const errorLength = slots[channelSlot.errorLength];
+        // TextDecoder takes no view of shared memory.
+        const error =
+          errorLength > 0
+            ? (JSON.parse(new TextDecoder().decode(data.slice(0, errorLength))) as AppendReply['error'])
+            : undefined;
+        settle?.({ id, error });
+      });
+      await replied;
+    } while (offset < bytes.length);
+  }
+
   private listen(worker: Worker): Worker {
+    if (this.shared) {
+      const buffer = new SharedArrayBuffer(channelDataStart + channelBytes);
+      this.channel = {
+        slots: new Int32Array(buffer, 0, channelDataStart / 4),
+        data: new Uint8Array(buffer, channelDataStart),
+      };
+      worker.postMessage({ id: 0, kind: 'channel', buffer } satisfies AppendRequest);
+    }
     worker.onmessage = (event: MessageEvent<AppendReply>) => {
       const settle = this.replies.get(event.data.id);
       this.replies.delete(event.data.id);
@@ -143,10 +236,19 @@ export class OpfsFileSystem implements FileSystem {
       for (const [id, settle] of this.replies) settle({ id, error });
       this.replies.clear();
       this.worker = undefined;
+      this.channel = undefined;
       this.held.clear();
     };
     return worker;
   }
+}
+
+function appendWorker(): Worker {
+  return new Worker(new URL('./opfs_append_worker.ts', import.meta.url), { type: 'module' });
+}
+
+function canShare(): boolean {
+  return globalThis.crossOriginIsolated === true && typeof Atomics.waitAsync === 'function';
 }
 
 /** The folder, or undefined when it or a folder of its path is missing (or is a file). */

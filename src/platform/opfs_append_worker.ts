@@ -1,30 +1,77 @@
 // Owns the sync access handles of the files it appends to, one per file, kept open between
 // appends; the page asks for one to be released before it touches that file in any other way.
-import { opfsFile } from './opfs_folders';
+import { channelDataStart, channelKind, channelSlot, opfsFile, watch } from './opfs_folders';
 import type { AppendReply, AppendRequest } from './opfs_folders';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+/** How long the worker watches for the page's next request before it sleeps. */
+const watchMs = 1;
 
 const handles = new Map<string, FileSystemSyncAccessHandle>();
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<AppendRequest>) => {
   const request = event.data;
+  if (request.kind === 'channel') {
+    self.onmessage = null;
+    queue = queue.then(() => serve(request.buffer));
+    return;
+  }
   queue = queue.then(async () => {
     const reply: AppendReply = { id: request.id };
     try {
-      if (request.kind === 'append') await append(request.path, request.bytes);
+      if (request.kind === 'append') await append(request.path, request.bytes, true);
       else release(request.path);
     } catch (error) {
-      const { name, message } = error instanceof Error ? error : new Error(String(error));
-      reply.error = { name, message };
+      reply.error = described(error);
     }
     self.postMessage(reply);
   });
 };
 
-/** Durable before it answers: the next write is not taken until the bytes are flushed. */
-async function append(path: string, bytes: Uint8Array): Promise<void> {
+/**
+ * Answers the page through the shared buffer for as long as the worker lives. The keeper's next
+ * append comes within microseconds of an answer: watched for, it needs no wake-up of the thread.
+ */
+async function serve(buffer: SharedArrayBuffer): Promise<void> {
+  const slots = new Int32Array(buffer, 0, channelDataStart / 4);
+  const data = new Uint8Array(buffer, channelDataStart);
+  const decoder = new TextDecoder();
+  const encoder = new TextEncoder();
+  let seen = 0;
+  for (;;) {
+    watch(slots, channelSlot.asked, seen, watchMs);
+    Atomics.wait(slots, channelSlot.asked, seen);
+    seen = Atomics.load(slots, channelSlot.asked);
+    const pathLength = slots[channelSlot.pathLength];
+    // TextDecoder takes no view of shared memory.
+    const path = decoder.decode(data.slice(0, pathLength));
+    let errorLength = 0;
+    try {
+      if (slots[channelSlot.kind] === channelKind.release) release(path);
+      else {
+        const bytes = data.subarray(pathLength, pathLength + slots[channelSlot.bytesLength]);
+        await append(path, bytes, slots[channelSlot.last] === 1);
+      }
+    } catch (error) {
+      // encodeInto takes no view of shared memory either.
+      const { name, message } = described(error);
+      const reply = encoder.encode(JSON.stringify({ name, message: message.slice(0, 10_000) }));
+      data.set(reply);
+      errorLength = reply.length;
+    }
+    slots[channelSlot.errorLength] = errorLength;
+    Atomics.store(slots, channelSlot.answered, seen);
+    Atomics.notify(slots, channelSlot.answered);
+  }
+}
+
+/**
+ * Durable before it answers: the next write is not taken until the bytes are flushed. An append
+ * too long for the shared channel comes in slices, flushed once the last is written.
+ */
+async function append(path: string, bytes: Uint8Array, flush: boolean): Promise<void> {
   let handle = handles.get(path);
   if (!handle) {
     handle = await (await opfsFile(path, true)).createSyncAccessHandle();
@@ -37,10 +84,15 @@ async function append(path: string, bytes: Uint8Array): Promise<void> {
     at += written;
     rest = rest.subarray(written);
   }
-  handle.flush();
+  if (flush) handle.flush();
 }
 
 function release(path: string): void {
   handles.get(path)?.close();
   handles.delete(path);
+}
+
+function described(error: unknown): { name: string; message: string } {
+  const { name, message } = error instanceof Error ? error : new Error(String(error));
+  return { name, message };
 }
