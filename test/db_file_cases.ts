@@ -106,6 +106,7 @@ export function dbFileCases(name: string, makeFs: () => Promise<FileSystem>): vo
       ['a header without a version', '{"format":1}\n', 'Invalid database format'],
       ['a codec', '{"version":1,"format":1,"codec":"x"}\n', 'Invalid codec signature'],
       ['a later header with a codec', `${header}\n{"version":2,"codec":"x"}\n`, 'Invalid codec signature'],
+      ['a codec member of null', '{"version":1,"format":1,"codec":null}\n', 'Invalid codec signature'],
       [
         'a broken line before the last',
         `${header}\n{"key":1,\n${recordLine('username', 2, userValue('a'))}\n`,

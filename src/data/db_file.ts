@@ -200,7 +200,7 @@ export class DatabaseFile {
 
   private readLine(line: unknown): void {
     if (isHeader(line)) {
-      if (line.codec != null) throw new DatabaseFormatError(invalidCodec);
+      if (line.codec !== undefined) throw new DatabaseFormatError(invalidCodec);
       this.header = line;
       return;
     }

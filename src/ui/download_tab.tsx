@@ -2,7 +2,6 @@
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -18,6 +17,7 @@ import { useBlocListener, useBlocState } from '../blocs/bloc_react';
 import { log } from '../platform/log';
 import { settings } from '../settings';
 import { PostPage } from './post_page';
+import { CentredThinRing } from './widgets/thin_ring';
 import { AdBanner, useInterstitial } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
 import { useMessage } from './widgets/message_bar';
@@ -156,11 +156,7 @@ function ContentArea({ state }: { state: ContentState }) {
     );
   }
   if (state instanceof ContentLoading) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress thickness={0.5} color="inherit" aria-label="Loading" />
-      </Box>
-    );
+    return <CentredThinRing />;
   }
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

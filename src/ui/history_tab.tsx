@@ -1,7 +1,6 @@
 import VideocamIcon from '@mui/icons-material/Videocam';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -18,6 +17,7 @@ import { log } from '../platform/log';
 import { settings } from '../settings';
 import { ShowContent } from './history_show_content';
 import { greySwatch } from './theme';
+import { CentredThinRing } from './widgets/thin_ring';
 import { AdBanner } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
 import { useLocalFileUrl } from './widgets/local_file';
@@ -48,12 +48,7 @@ export function HistoryPage() {
 function HistoryContents({ bloc, banner }: { bloc: HistoryBloc; banner: ReactNode }) {
   const state = useBlocState(bloc);
   if (!(state instanceof UserSelectedState)) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {/* A stroke of 0.5: the thickness is in units of the 44-wide drawing of a 40-wide circle. */}
-        <CircularProgress thickness={0.55} aria-label="Loading" />
-      </Box>
-    );
+    return <CentredThinRing />;
   }
   return <UserContents state={state} users={bloc.users} bloc={bloc} banner={banner} />;
 }

@@ -120,6 +120,14 @@ describe('DownloadManager', () => {
     expect((await dao().getAllUsers()).map((u) => u.username)).toEqual(['bora']);
   });
 
+  it('stores the item even when its account could not be stored', async () => {
+    vi.spyOn(DBDao.prototype, 'insertUser').mockRejectedValueOnce(new Error('disk full'));
+    await manager.requestDownload(item('F1', 'fay'));
+    await reported('task-1', 3, 100, 1);
+    await vi.waitFor(async () => expect(await dao().getCFDListWithFilter('shortcode', 'F1')).toHaveLength(1));
+    expect(platform.log.lines).toContain('history write failed: Error: disk full');
+  });
+
   it('relays first: a listener sees the record already carrying the report', async () => {
     const record = item('C1');
     await manager.requestDownload(record);

@@ -149,12 +149,11 @@ export class DownloadManager {
     const user = new User({ username: record.username, profilePicUrl: record.profilePicUrl });
     const turn = this._accountTurn.then(() => this.storeAccountOnce(user));
     this._accountTurn = turn.catch(() => undefined);
-    try {
-      await turn;
-      await DownloadManager._dao.insertCFD(record);
-    } catch (error) {
-      log(`history write failed: ${String(error)}`);
-    }
+    // The item is stored even when its account could not be: the file is on the device either way.
+    await turn.catch((error: unknown) => log(`history write failed: ${String(error)}`));
+    await DownloadManager._dao
+      .insertCFD(record)
+      .catch((error: unknown) => log(`history write failed: ${String(error)}`));
   }
 
   private async storeAccountOnce(user: User): Promise<void> {

@@ -102,6 +102,15 @@ describe('HistoryBloc', () => {
     await vi.waitFor(async () => expect(await dao.getAllUsers()).toEqual([]));
   });
 
+  it('keeps a record whose file could not be checked: only a file known to be gone drops it', async () => {
+    await downloaded('anna', 'A1', 'A2');
+    platform.fs.fail('exists', new Error('busy'), '/external/Tovik/A1.jpg');
+    bloc.add(new UserSelectedEvent('anna'));
+    expect((await handled(1)).items.map((i) => i.shortcode)).toEqual(['A1', 'A2']);
+    expect(platform.log.lines.some((line) => line.startsWith('CFD DELETED: '))).toBe(false);
+    expect(await dao.getCFDCountOfUser('anna')).toBe(2);
+  });
+
   it('delivers an account load after a pick with the same items list, as a new state', async () => {
     await downloaded('anna', 'A1');
     bloc.add(new UserSelectedEvent('anna'));

@@ -50,9 +50,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     const list = await this._dao.getCFDListWithFilter('username', username);
     // Asked all at once: one at a time, each answer waits on the file system's round trip, and an
     // account of 2,000 items took seconds to open. The records are still taken in order.
-    const found = await Promise.all(
-      list.map((item) => (item.path === undefined ? false : files().exists(item.path))),
-    );
+    const found = await Promise.all(list.map((item) => fileIsThere(item.path)));
     for (const [index, item] of list.entries()) {
       if (found[index]) {
         items.push(item);
@@ -62,6 +60,17 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
       }
     }
     log(String(items.length));
+  }
+}
+
+/** A check that fails keeps the record: only a file known to be gone drops it from the history. */
+async function fileIsThere(path: string | undefined): Promise<boolean> {
+  if (path === undefined) return false;
+  try {
+    return await files().exists(path);
+  } catch (error) {
+    log(`file not checked: ${path}: ${String(error)}`);
+    return true;
   }
 }
 
