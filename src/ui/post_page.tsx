@@ -239,7 +239,14 @@ function ItemMedia({ item, fill = false }: { item: PostItem; fill?: boolean }) {
       component="img"
       src={item.displayUrl === undefined ? undefined : cachedImageAddress(item.displayUrl)}
       alt={`Picture of ${item.shortcode ?? 'the post'}`}
-      sx={{ display: 'block', width: '100%', height: fill ? '100%' : 'auto', objectFit: 'contain' }}
+      // A post's own picture keeps its size (no wider than the card); an album page fills its box.
+      sx={{
+        display: 'block',
+        width: fill ? '100%' : 'auto',
+        maxWidth: '100%',
+        height: fill ? '100%' : 'auto',
+        objectFit: 'contain',
+      }}
     />
   );
 }
