@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-/** The real answers of the service, kept beside the repository in shared/fixtures. */
-export const fixturesDir = fileURLToPath(new URL('../../shared/fixtures/', import.meta.url));
+/** The real answers of the service, copied into the repository with their SOURCES.md. */
+export const fixturesDir = fileURLToPath(new URL('./fixtures/service/', import.meta.url));
 
 export function fixtureText(name: string): string {
   return readFileSync(fixturesDir + name, 'utf8');
