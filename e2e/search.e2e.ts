@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { settings } from '../src/settings';
 import { readRows } from '../test/result_rows';
 import { expect, test } from './persistent';
 
@@ -194,4 +195,37 @@ test('the tab keeps its text and its place when it is built again', async ({ pag
   await expect(field(page)).toHaveValue('@tovik.demo');
   await expect(page.getByRole('button', { name: 'Clear' })).toBeVisible();
   await expect.poll(() => results(page).evaluate((element) => element.scrollTop)).toBe(200);
+});
+
+test('a post that never answers stops turning at the time limit with "Connection Error"; back returns to the list', async ({
+  page,
+}) => {
+  // The clock lets the test reach the app's time limit without waiting it out.
+  await page.clock.install();
+  // This tile's post is asked for at the stand-in's slow post, which answers long after the limit.
+  let asked = 0;
+  await page.route(
+    (url) => url.pathname === '/relay' && (url.searchParams.get('url') ?? '').includes('/p/TovikDemo09/'),
+    (route) => {
+      asked += 1;
+      return route.continue({ url: route.request().url().replace('TovikDemo09', 'DemoSlow') });
+    },
+  );
+  await openSearch(page);
+  await lookUp(page, '@tovik.demo');
+  const list = results(page);
+  await list.getByRole('button', { name: 'Photo TovikDemo09' }).click();
+  await expect.poll(() => asked).toBe(1);
+  const offset = await list.evaluate((element) => element.scrollTop);
+  expect(offset).toBeGreaterThan(0);
+  const post = page.locator('[tabindex="-1"]').filter({ has: page.getByRole('heading', { name: 'Post' }) });
+  await expect(post.getByRole('progressbar')).toBeVisible();
+
+  await page.clock.fastForward(settings.requestTimeoutMs);
+  await expect(post.getByRole('alert')).toHaveText('Connection Error');
+  await expect(post.getByRole('progressbar')).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Post' })).toBeHidden();
+  await expect(list.getByRole('button', { name: 'Photo TovikDemo09' })).toBeVisible();
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(offset);
 });

@@ -88,6 +88,7 @@ class HouseInterstitial implements InterstitialAd {
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Advertisement');
+    overlay.tabIndex = -1;
     Object.assign(overlay.style, {
       position: 'fixed',
       inset: '0',
@@ -100,6 +101,7 @@ class HouseInterstitial implements InterstitialAd {
       background: '#212121',
       color: '#ffffff',
       fontFamily: 'Roboto, sans-serif',
+      outline: 'none',
     });
     const close = document.createElement('button');
     close.type = 'button';
@@ -113,10 +115,6 @@ class HouseInterstitial implements InterstitialAd {
       background: '#ffffff',
       color: '#000000',
     });
-    close.addEventListener('click', () => {
-      overlay.remove();
-      for (const listener of [...this.listeners]) listener();
-    });
     overlay.append(
       houseLabel(),
       textLine('Tovik', '40px', '700'),
@@ -124,13 +122,48 @@ class HouseInterstitial implements InterstitialAd {
       close,
     );
     document.body.append(overlay);
-    close.focus();
+    closeOnBack(() => {
+      overlay.remove();
+      for (const listener of [...this.listeners]) listener();
+    }, close);
+    // The dialog takes the focus, not its button: a lookup started by the Enter key would otherwise
+    // press Close with that same key's keypress, and the ad would go at once.
+    overlay.focus();
   }
 
   onClosed(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+}
+
+/**
+ * A full-screen ad covers the app as a page would, so the system back action and Escape close it
+ * instead of leaving the app. It takes a history entry of its own that carries the state of the
+ * entry below it, so the page stack sees no change of depth whichever way the ad goes; `button`
+ * closes it too, and then gives the entry back.
+ */
+function closeOnBack(closed: () => void, button: HTMLElement): void {
+  history.pushState(history.state, '');
+  const done = (byBack: boolean) => {
+    window.removeEventListener('popstate', onBack);
+    document.removeEventListener('keydown', onKey, true);
+    button.removeEventListener('click', onButton);
+    if (!byBack) history.back();
+    closed();
+  };
+  const onBack = () => done(true);
+  const onButton = () => done(false);
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    // Nothing under the ad takes this key while the ad covers it.
+    event.preventDefault();
+    event.stopPropagation();
+    done(false);
+  };
+  window.addEventListener('popstate', onBack);
+  document.addEventListener('keydown', onKey, true);
+  button.addEventListener('click', onButton);
 }
 
 function houseLabel(): HTMLElement {

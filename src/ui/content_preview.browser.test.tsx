@@ -39,7 +39,7 @@ it.each([
   );
 });
 
-it('a tap opens the post page, which asks for the post each time and keeps turning when it does not come', async () => {
+it('a tap opens the post page, which asks for the post each time and says so when it does not come', async () => {
   ({ unmount } = render(
     <div style={{ position: 'relative', height: 600 }}>
       <PageStackProvider>{tile('GraphImage', 'DemoMissing')}</PageStackProvider>
@@ -49,8 +49,7 @@ it('a tap opens the post page, which asks for the post each time and keeps turni
     await page.getByRole('button', { name: 'Photo DemoMissing' }).click();
     await expect.element(page.getByRole('heading', { name: 'Post' })).toBeVisible();
     await expect.poll(() => service.asked.length).toBe(opened);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Connection Error');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.element(page.getByRole('heading', { name: 'Post' })).not.toBeInTheDocument();
   }

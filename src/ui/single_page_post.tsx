@@ -11,28 +11,41 @@ import { settings } from '../settings';
 import { fetchInstaContent } from '../utils/insta_api';
 import { PostPage } from './post_page';
 import { AdBanner } from './widgets/ad_slots';
+import { useMessage } from './widgets/message_bar';
 import { usePageStack } from './widgets/page_stack';
 import { CentredThinRing } from './widgets/thin_ring';
 
+/** The Search tab's word for a lookup that got no usable answer. */
+const FAILED = 'Connection Error';
+
+type Shown = { kind: 'loading' } | { kind: 'loaded'; post: InstaContent } | { kind: 'failed' };
+
 /**
- * One post picked from a grid, fetched by the page itself. A post that never comes (refused,
- * gone) leaves the ring turning until the user goes back; a late answer after that is dropped.
+ * One post picked from a grid, fetched by the page itself. A post that does not come (refused,
+ * gone, or no answer within the HTTP client's time limit) stops the ring and says so; the user
+ * leaves by the back control. A late answer after the page was closed is dropped.
  */
 export function SinglePostPage({ shortcode }: { shortcode: string }) {
   const stack = usePageStack();
-  const [post, setPost] = useState<InstaContent | undefined>();
+  const show = useMessage();
+  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   useEffect(() => {
     let open = true;
     fetchInstaContent({ shortcode }).then(
-      (content) => {
-        if (open) setPost(content);
+      (post) => {
+        if (open) setShown({ kind: 'loaded', post });
       },
-      (error: unknown) => log(`post ${shortcode} not shown: ${String(error)}`),
+      (error: unknown) => {
+        log(`post ${shortcode} not shown: ${String(error)}`);
+        if (!open) return;
+        setShown({ kind: 'failed' });
+        show(FAILED, 3);
+      },
     );
     return () => {
       open = false;
     };
-  }, [shortcode]);
+  }, [shortcode, show]);
 
   return (
     <>
@@ -46,14 +59,19 @@ export function SinglePostPage({ shortcode }: { shortcode: string }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {post === undefined ? (
-        <CentredThinRing />
-      ) : (
+      {shown.kind === 'loading' && <CentredThinRing />}
+      {shown.kind === 'failed' && (
+        // Stays after the bottom message has gone, so the page never stands blank.
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography color="text.secondary">{FAILED}</Typography>
+        </Box>
+      )}
+      {shown.kind === 'loaded' && (
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <AdBanner unitId={settings.adUnits.singlePost} size="largeBanner" />
           </Box>
-          <PostPage instaContent={post} />
+          <PostPage instaContent={shown.post} />
         </Box>
       )}
     </>

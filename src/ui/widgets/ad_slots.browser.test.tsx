@@ -1,10 +1,12 @@
 import { afterEach, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { installFakeAdNetwork } from '../../../test/fake_ad_network';
-import { render } from '../../../test/render';
+import { HookValue, render } from '../../../test/render';
 import { houseAds } from '../../platform/ads';
 import { installPlatform } from '../../platform/platform';
 import { AdBanner, useInterstitial } from './ad_slots';
+import { PageStackProvider, usePageStack } from './page_stack';
+import type { PageStack } from './page_stack';
 
 let unmount = () => undefined as void;
 afterEach(() => unmount());
@@ -33,7 +35,7 @@ it('places the banners and loads the full-screen ad at once and again after each
   expect(ads.banners).toEqual([]);
 });
 
-it('the house network draws labelled ads of the exact sizes, and its full-screen ad closes with a notice', async () => {
+it('the house network draws labelled ads of the exact sizes, and its full-screen ad shows only once ready', async () => {
   installPlatform({ ads: houseAds });
   ({ unmount } = render(<Slots />));
   for (const [unit, width, height] of [
@@ -46,8 +48,6 @@ it('the house network draws labelled ads of the exact sizes, and its full-screen
   }
 
   const ad = houseAds.createInterstitial('unit-house');
-  let closed = 0;
-  ad.onClosed(() => (closed += 1));
   expect(await ad.isReady()).toBe(false);
   ad.show();
   expect(document.querySelector('[data-ad-unit="unit-house"]')).toBeNull();
@@ -55,7 +55,47 @@ it('the house network draws labelled ads of the exact sizes, and its full-screen
   await expect.poll(() => ad.isReady()).toBe(true);
   ad.show();
   expect(await ad.isReady()).toBe(false);
-  await page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close' }).click();
-  expect(closed).toBe(1);
-  expect(document.querySelector('[data-ad-unit="unit-house"]')).toBeNull();
+  await expect.element(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
 });
+
+it.each(['the Close button', 'Escape', 'the system back'] as const)(
+  'the house full-screen ad closes by %s with one notice, and the pages under it stay as they were',
+  async (way) => {
+    installPlatform({ ads: houseAds });
+    let stack: PageStack | undefined;
+    ({ unmount } = render(
+      <div style={{ position: 'relative', height: 400 }}>
+        <PageStackProvider>
+          <HookValue hook={usePageStack} into={(value) => (stack = value)} />
+          <p>The tab</p>
+        </PageStackProvider>
+      </div>,
+    ));
+    let pageClosed = false;
+    void stack?.push(<p>The page under the ad</p>).then(() => (pageClosed = true));
+    await expect.element(page.getByText('The page under the ad')).toBeVisible();
+
+    const ad = houseAds.createInterstitial('unit-house');
+    let notices = 0;
+    ad.onClosed(() => (notices += 1));
+    ad.load();
+    await expect.poll(() => ad.isReady()).toBe(true);
+    ad.show();
+    const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect.element(dialog).toBeVisible();
+    if (way === 'the Close button') await dialog.getByRole('button', { name: 'Close' }).click();
+    else if (way === 'Escape') await userEvent.keyboard('{Escape}');
+    else history.back();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(notices).toBe(1);
+    expect(pageClosed).toBe(false);
+    await expect.element(page.getByText('The page under the ad')).toBeVisible();
+
+    // The ad left no entry behind: the next back closes the page under it, and only that.
+    history.back();
+    await expect.poll(() => pageClosed).toBe(true);
+    await expect.element(page.getByText('The tab')).toBeVisible();
+    expect(notices).toBe(1);
+  },
+);
