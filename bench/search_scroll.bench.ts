@@ -48,6 +48,8 @@ export async function run(): Promise<void> {
     executablePath: chromiumOrThrow(),
     headless: true,
     viewport,
+    // The bench's own measuring script goes into the app's page, whose policy runs no inline script.
+    bypassCSP: true,
   });
   const plain = await chromium.launch({ executablePath: chromiumOrThrow(), headless: true });
   try {

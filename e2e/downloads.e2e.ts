@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+import { policyViolations } from './persistent';
 
 let context: BrowserContext;
 let profile: string;
+let violations: string[];
 
 // A persistent profile: an incognito context keeps OPFS in memory.
 test.beforeEach(async ({ baseURL }) => {
@@ -17,8 +19,10 @@ test.beforeEach(async ({ baseURL }) => {
     headless: true,
     baseURL,
   });
+  violations = policyViolations(context);
 });
 test.afterEach(async () => {
+  expect(violations).toEqual([]);
   await context.close();
   await rm(profile, { recursive: true, force: true });
 });

@@ -2,9 +2,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, test as base } from '@playwright/test';
+import { chromium, expect, test as base } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+
+/**
+ * What the app's security policy refused, as Chromium tells it on the console: the app runs under
+ * the server's policy in every test, and nothing it does may be refused.
+ */
+export function policyViolations(context: BrowserContext): string[] {
+  const seen: string[] = [];
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) seen.push(message.text());
+  });
+  return seen;
+}
 
 export const test = base.extend<{ context: BrowserContext; page: Page }>({
   context: async ({ baseURL }, provide) => {
@@ -14,8 +26,10 @@ export const test = base.extend<{ context: BrowserContext; page: Page }>({
       baseURL,
       viewport: { width: 400, height: 800 },
     });
+    const violations = policyViolations(context);
     try {
       await provide(context);
+      expect(violations).toEqual([]);
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -26,4 +40,4 @@ export const test = base.extend<{ context: BrowserContext; page: Page }>({
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

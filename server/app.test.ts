@@ -46,4 +46,35 @@ describe('the built app', () => {
       ]).toEqual(['same-origin', 'require-corp']);
     },
   );
+
+  // Read as the browser does: each directive's sources, by name.
+  const policy = (answer: Response) =>
+    new Map(
+      (answer.headers.get('content-security-policy') ?? '')
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources.join(' ')]),
+    );
+
+  it.each(['/', '/history', '/sw.js', '/assets/index-abc123.js'])(
+    'serves %s with a policy that runs only the app’s own files and lets no one frame it',
+    async (path) => {
+      const answer = await get(path);
+      expect(Object.fromEntries(policy(answer))).toMatchObject({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'worker-src': "'self'",
+        'connect-src': "'self'",
+        'object-src': "'none'",
+        'base-uri': "'none'",
+        'frame-ancestors': "'none'",
+      });
+      expect(policy(answer).get('style-src')).toBe("'self' 'unsafe-inline'");
+      expect([
+        answer.headers.get('x-content-type-options'),
+        answer.headers.get('referrer-policy'),
+        answer.headers.get('x-frame-options'),
+      ]).toEqual(['nosniff', 'no-referrer', 'DENY']);
+    },
+  );
 });

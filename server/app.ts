@@ -1,4 +1,5 @@
 // The server's one app: the relay, the stand-in behind it (in stand-in mode) and the built app.
+import type { HttpBindings } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
@@ -6,6 +7,7 @@ import type { Context } from 'hono';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settings } from '../src/settings.ts';
+import { clientAddress } from './client_address.ts';
 import type { ServerConfig } from './config.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
 import { createRelay } from './relay/relay.ts';
@@ -13,6 +15,7 @@ import { hostMatcher } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
 import { isolationHeaders } from './isolation.ts';
+import { pageSecurityHeaders } from './page_security.ts';
 
 export const defaultDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -24,7 +27,9 @@ export interface AppOptions {
   report?: (line: string) => void;
 }
 
-export function createApp(config: ServerConfig, options: AppOptions = {}): Hono {
+type Env = { Bindings: Partial<HttpBindings> | undefined };
+
+export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<Env> {
   const standin = config.mode === 'standin' ? createStandin({ slowMs: config.standinSlowMs }) : undefined;
   const relay = createRelay({
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
@@ -37,8 +42,12 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono 
     report: options.report,
   });
 
-  const app = new Hono();
-  app.all(settings.relayPath, (c) => relay(c.req.raw));
+  const app = new Hono<Env>();
+  app.all(settings.relayPath, (c) => {
+    // A request handed to `fetch` in-process (as tests do) has no socket: those share one name.
+    const socket = c.env?.incoming?.socket.remoteAddress ?? '';
+    return relay(c.req.raw, clientAddress(socket, c.req.header('x-forwarded-for'), config.behindProxy));
+  });
 
   // The app's own files only: relayed answers keep their length and stream as they came.
   app.use('*', compress());
@@ -54,9 +63,12 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono 
 
 // The service worker and the page that registers it must never come from a stale cache, or an
 // update would not be seen; the hashed assets never change under their names. Every file of the
-// app is isolated, the page for its shared memory and the workers it starts with it.
+// app is isolated, the page for its shared memory and the workers it starts with it, and carries
+// the page's security policy, which a worker's script sets for the worker.
 function cacheHeaders(c: Context): void {
-  for (const [name, value] of Object.entries(isolationHeaders)) c.header(name, value);
+  for (const headers of [isolationHeaders, pageSecurityHeaders]) {
+    for (const [name, value] of Object.entries(headers)) c.header(name, value);
+  }
   const path = c.req.path;
   if (path === '/sw.js') {
     c.header('Service-Worker-Allowed', '/');

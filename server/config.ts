@@ -14,6 +14,10 @@ export interface RelayLimits {
   maxConcurrent: number;
   /** Requests allowed to wait in line before the relay answers 503. */
   maxQueued: number;
+  /** A transfer whose client has taken no bytes for this long is ended, and its slot freed. */
+  idleMs: number;
+  /** Slots one client address may hold at once; its further requests wait in line. */
+  perClient: number;
 }
 
 export interface ServerConfig {
@@ -25,6 +29,8 @@ export interface ServerConfig {
   /** Host names of the service's media; "*.example.com" stands for every name under example.com. */
   mediaHosts: string[];
   relay: RelayLimits;
+  /** A proxy in front of the server names the client in X-Forwarded-For; otherwise it is ignored. */
+  behindProxy: boolean;
   /** How long the stand-in's "DemoSlow" post takes to answer. */
   standinSlowMs: number;
 }
@@ -36,6 +42,11 @@ export const defaultRelayLimits: RelayLimits = {
   transferTimeoutMs: 10 * 60_000,
   maxConcurrent: 32,
   maxQueued: 1_000,
+  // Long enough for a phone on a poor network, short beside the app's own 30 s limit.
+  idleMs: 30_000,
+  // A browser opens at most 6 connections to one server, so one user's app stays under its share,
+  // and a few addresses can never take all 32 slots.
+  perClient: 8,
 };
 
 export const defaultMediaHosts = ['*.cdninstagram.com', '*.fbcdn.net'];
@@ -55,7 +66,10 @@ export function readConfig(env: Env): ServerConfig {
       transferTimeoutMs: integer(env, 'TOVIK_RELAY_TRANSFER_MS', defaultRelayLimits.transferTimeoutMs, 1),
       maxConcurrent: integer(env, 'TOVIK_RELAY_CONCURRENCY', defaultRelayLimits.maxConcurrent, 1),
       maxQueued: integer(env, 'TOVIK_RELAY_QUEUE', defaultRelayLimits.maxQueued, 0),
+      idleMs: integer(env, 'TOVIK_RELAY_IDLE_MS', defaultRelayLimits.idleMs, 1),
+      perClient: integer(env, 'TOVIK_RELAY_PER_CLIENT', defaultRelayLimits.perClient, 1),
     },
+    behindProxy: flag(env, 'TOVIK_BEHIND_PROXY'),
     standinSlowMs: integer(env, 'TOVIK_STANDIN_SLOW_MS', 60_000, 0),
   };
 }
@@ -64,6 +78,13 @@ function mode(value: string | undefined): ServiceMode {
   if (value === undefined || value === '' || value === 'standin') return 'standin';
   if (value === 'live') return 'live';
   throw new Error(`TOVIK_SERVICE must be "standin" or "live", not "${value}"`);
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = env[name];
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`${name} must be "1" or "0", not "${value}"`);
 }
 
 function integer(env: Env, name: string, fallback: number, min: number): number {

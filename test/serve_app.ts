@@ -1,7 +1,7 @@
 // The server, in stand-in mode unless told otherwise, listening on 127.0.0.1 for one test.
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
-import { createApp } from '../server/app.ts';
+import { createApp, type AppOptions } from '../server/app.ts';
 import type { ServerConfig } from '../server/config.ts';
 import { standinConfig } from './standin_app.ts';
 
@@ -10,8 +10,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function serveApp(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
-  const app = createApp(standinConfig(overrides));
+export async function serveApp(
+  overrides: Partial<ServerConfig> = {},
+  options: AppOptions = {},
+): Promise<RunningServer> {
+  const app = createApp(standinConfig(overrides), options);
   const server = await new Promise<ServerType>((resolve) => {
     const started: ServerType = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
       resolve(started),

@@ -11,6 +11,7 @@ export function standinConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     serviceOrigins: [settings.serviceOrigin, settings.serviceWwwOrigin],
     mediaHosts: defaultMediaHosts,
     relay: defaultRelayLimits,
+    behindProxy: false,
     standinSlowMs: 50,
     ...overrides,
   };

@@ -1,6 +1,7 @@
 // GET /relay?url=<address>: fetches one address of the service for the app, which the browser may
 // not fetch itself (the service sends no CORS headers), and streams the answer back.
 import type { RelayLimits } from '../config.ts';
+import { relayedType } from './answer_type.ts';
 import { Limiter, type Release } from './limiter.ts';
 import { checkTarget, RelayRefusal, type HostMatcher } from './target.ts';
 import type { Upstream, UpstreamAnswer } from './upstream.ts';
@@ -22,15 +23,21 @@ export function refusalAnswer(status: number, error: string): Response {
   return Response.json({ error }, { status, headers: { 'cache-control': 'no-store' } });
 }
 
-export function createRelay(options: RelayOptions): (request: Request) => Promise<Response> {
-  const limiter = new Limiter(options.limits.maxConcurrent, options.limits.maxQueued);
-  return async (request) => {
+/** `client` names the caller (its address) for its share of the slots. */
+export type Relay = (request: Request, client?: string) => Promise<Response>;
+
+export function createRelay(options: RelayOptions): Relay {
+  const { maxConcurrent, maxQueued, perClient } = options.limits;
+  const limiter = new Limiter(maxConcurrent, maxQueued, perClient);
+  return async (request, client = '') => {
     try {
       if (request.method !== 'GET') throw new RelayRefusal(405, 'method not allowed');
+      // A relayed script registered as a worker would run as this origin, over all of its pages.
+      if (request.headers.has('service-worker')) throw new RelayRefusal(403, 'service worker not allowed');
       const asked = new URL(request.url).searchParams.getAll('url');
       if (asked.length !== 1) throw new RelayRefusal(400, 'one url parameter needed');
       const url = checkTarget(asked[0], options.hosts, options.httpsOnly);
-      return await transfer(url, request.signal, limiter, options);
+      return await transfer(url, request.signal, limiter, client, options);
     } catch (error) {
       if (error instanceof RelayRefusal) return refusalAnswer(error.status, error.error);
       options.report?.(`relay: upstream failed: ${String(error)}`);
@@ -43,7 +50,8 @@ async function transfer(
   first: URL,
   clientSignal: AbortSignal,
   limiter: Limiter,
-  { hosts, httpsOnly, upstream, limits }: RelayOptions,
+  client: string,
+  { hosts, httpsOnly, upstream, limits, report }: RelayOptions,
 ): Promise<Response> {
   const abort = new AbortController();
   const timedOut = () => abort.abort(new RelayRefusal(504, 'upstream timed out'));
@@ -59,7 +67,7 @@ async function transfer(
     release?.();
   };
   try {
-    release = await limiter.acquire(abort.signal);
+    release = await limiter.acquire(abort.signal, client);
     let url = first;
     let answer = await upstream(url, abort.signal);
     for (let redirects = 0; redirectStatuses.has(answer.status); redirects++) {
@@ -75,14 +83,21 @@ async function transfer(
       await discard(answer);
       throw new RelayRefusal(502, 'answer too large');
     }
+    const type = relayedType(answer.contentType);
     const headers = new Headers({
-      // The answer is the service's, not ours: never run it as a page of this origin.
+      // The answer is the service's, not ours: never run it as a page or a script of this origin.
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; sandbox",
+      'content-type': type.contentType,
     });
-    if (answer.contentType !== null) headers.set('content-type', answer.contentType);
+    if (type.attachment) headers.set('content-disposition', 'attachment');
     if (answer.contentLength !== null) headers.set('content-length', answer.contentLength);
-    const body = answer.body === null ? null : capped(answer.body, limits.maxBodyBytes, abort.signal, finish);
+    const stalled = () => {
+      report?.(`relay: the client took no bytes for ${limits.idleMs} ms; its transfer is ended`);
+      abort.abort(new RelayRefusal(408, 'client idle'));
+    };
+    const body =
+      answer.body === null ? null : capped(answer.body, { ...limits, signal: abort.signal, finish, stalled });
     if (body === null) finish();
     return new Response(body, { status: answer.status, headers });
   } catch (error) {
@@ -95,20 +110,31 @@ async function discard(answer: UpstreamAnswer): Promise<void> {
   await answer.body?.cancel().catch(() => undefined);
 }
 
+interface CapOptions {
+  maxBodyBytes: number;
+  idleMs: number;
+  signal: AbortSignal;
+  /** Runs once the body is done, whichever way. */
+  finish: () => void;
+  /** The client has taken nothing for `idleMs` while bytes were waiting for it. */
+  stalled: () => void;
+}
+
 // Passes the body on chunk by chunk as the client reads it, and cuts it off when it grows past
-// the cap or the transfer runs out of time; `finish` runs once the body is done either way.
+// the cap, the transfer runs out of time or the client stops reading. A slot held by a client
+// that never reads would otherwise be lost to everyone until the transfer's time limit.
 function capped(
   source: ReadableStream<Uint8Array>,
-  maxBytes: number,
-  signal: AbortSignal,
-  finish: () => void,
+  { maxBodyBytes, idleMs, signal, finish, stalled }: CapOptions,
 ): ReadableStream<Uint8Array> {
   const reader = source.getReader();
   let total = 0;
   let done = false;
+  let idle: ReturnType<typeof setTimeout> | undefined;
   const end = (controller: ReadableStreamDefaultController<Uint8Array>, error?: unknown) => {
     if (done) return;
     done = true;
+    clearTimeout(idle);
     signal.removeEventListener('abort', onAbort);
     finish();
     if (error === undefined) {
@@ -126,19 +152,24 @@ function capped(
         signal.addEventListener('abort', onAbort, { once: true });
       },
       async pull(controller) {
+        // A pull means the client took bytes (or none were waiting yet).
+        clearTimeout(idle);
         try {
           const chunk = await reader.read();
           if (done) return;
           if (chunk.done) return end(controller);
           total += chunk.value.byteLength;
-          if (total > maxBytes) return end(controller, new Error('answer too large'));
+          if (total > maxBodyBytes) return end(controller, new Error('answer too large'));
           controller.enqueue(chunk.value);
+          // The read-ahead is full: the next pull comes only once the client takes some.
+          if ((controller.desiredSize ?? 0) <= 0) idle = setTimeout(stalled, idleMs);
         } catch (error) {
           end(controller, error);
         }
       },
       cancel(reason) {
         done = true;
+        clearTimeout(idle);
         signal.removeEventListener('abort', onAbort);
         finish();
         return reader.cancel(reason);

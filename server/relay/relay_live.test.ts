@@ -36,6 +36,10 @@ beforeAll(async () => {
       send(response, 200, 'application/json', JSON.stringify(request.headers), {
         'set-cookie': 'session=secret; Path=/',
       });
+    } else if (url.pathname === '/typed') {
+      // Answers with the type it is asked for ("" for none).
+      const type = url.searchParams.get('type') ?? '';
+      response.writeHead(200, type === '' ? {} : { 'content-type': type }).end('self.oninstall = () => {};');
     } else if (url.pathname === '/missing') {
       send(response, 404, 'text/html', '<p>not here</p>');
     } else if (url.pathname === '/large') {
@@ -89,6 +93,7 @@ function liveRelay(limits: Partial<RelayLimits> = {}) {
       serviceOrigins: [`https://${upstreamHost}:${port}`, `https://${sneakyHost}:${port}`],
       mediaHosts: [],
       relay: { ...defaultRelayLimits, ...limits },
+      behindProxy: false,
       standinSlowMs: 0,
     },
     {
@@ -159,6 +164,37 @@ describe('the relay in live mode', () => {
     expect(answer.status).toBe(status);
     expect(await answer.json()).toEqual({ error });
     expect(seen.slice(before).map((s) => s.path)).toEqual(['/redirect']);
+  });
+
+  it('refuses a request for a service worker script before asking the upstream', async () => {
+    const before = seen.length;
+    const answer = await get(up('/typed?type=text/javascript'), { headers: { 'service-worker': 'script' } });
+    expect(answer.status).toBe(403);
+    expect(await answer.json()).toEqual({ error: 'service worker not allowed' });
+    expect(seen.length).toBe(before);
+  });
+
+  // What the app reads passes as it came; anything else could run as this origin's own script.
+  it.each([
+    ['application/json; charset=utf-8', 'application/json; charset=utf-8', null],
+    ['text/html; charset=utf-8', 'text/html; charset=utf-8', null],
+    ['image/jpeg', 'image/jpeg', null],
+    ['image/webp', 'image/webp', null],
+    ['video/mp4', 'video/mp4', null],
+    ['text/javascript; charset=utf-8', 'application/octet-stream; charset=utf-8', 'attachment'],
+    ['application/javascript', 'application/octet-stream', 'attachment'],
+    ['Application/JSON', 'Application/JSON', null],
+    ['image/svg+xml', 'application/octet-stream', 'attachment'],
+    ['application/xhtml+xml', 'application/octet-stream', 'attachment'],
+    ['text/plain', 'application/octet-stream', 'attachment'],
+    ['', 'application/octet-stream', 'attachment'],
+  ])('answers an upstream type "%s" as "%s"', async (upstreamType, type, disposition) => {
+    const answer = await get(up(`/typed?type=${encodeURIComponent(upstreamType)}`));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+    expect(answer.headers.get('content-disposition')).toBe(disposition);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await answer.text()).toBe('self.oninstall = () => {};');
   });
 
   it('refuses a relative redirect that changes the host', async () => {

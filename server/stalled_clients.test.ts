@@ -1,0 +1,108 @@
+// Clients that ask for a big video and never read it, over HTTP: they must not keep the relay from
+// anyone else. Every socket is on loopback; the second address is 127.0.0.2.
+import { get } from 'node:http';
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { relayPath } from '../test/standin_app.ts';
+import { serveApp, type RunningServer } from '../test/serve_app.ts';
+import { defaultRelayLimits, type RelayLimits } from './config.ts';
+import { buildCatalogue } from './standin/catalogue.ts';
+import { mediaUrl } from './standin/wire.ts';
+
+const stalledCount = 32;
+const post = 'https://instagram.com/p/DemoPhoto1/?__a=1';
+
+const big = buildCatalogue().media.get('DemoBigVideo1.mp4');
+if (!big) throw new Error('the catalogue has no big video');
+const bigVideo = mediaUrl(big);
+
+let server: RunningServer | undefined;
+const reported: string[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server?.close();
+  reported.length = 0;
+});
+
+async function start(limits: Partial<RelayLimits>): Promise<number> {
+  server = await serveApp(
+    { relay: { ...defaultRelayLimits, ...limits } },
+    { report: (line) => reported.push(line) },
+  );
+  return Number(new URL(server.origin).port);
+}
+
+// Sends its request, takes the first bytes of the answer, and then reads nothing more.
+function stalledClient(port: number) {
+  const socket = connect({ host: '127.0.0.1', port });
+  socket.on('error', () => undefined);
+  socket.write(`GET ${relayPath(bigVideo)} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`);
+  const answered = new Promise<void>((resolve) =>
+    socket.once('data', () => {
+      socket.pause();
+      resolve();
+    }),
+  );
+  return { answered, destroy: () => socket.destroy() };
+}
+
+function fetchFrom(
+  port: number,
+  localAddress: string,
+  target: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, localAddress, path: relayPath(target) }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+// The first `count` to get an answer (the others wait in line for their address's slots).
+const firstAnswered = (clients: ReturnType<typeof stalledClient>[], count: number) =>
+  new Promise<void>((resolve) => {
+    let answered = 0;
+    for (const client of clients) void client.answered.then(() => ++answered === count && resolve());
+  });
+
+describe('clients that never read their answer', () => {
+  it('lose their slots once idle, so the next request is answered', async () => {
+    // The server's own stream error for each ended transfer is not this test's concern.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const port = await start({ idleMs: 200 });
+    const clients = Array.from({ length: stalledCount }, () => stalledClient(port));
+    await firstAnswered(clients, defaultRelayLimits.perClient);
+
+    const answer = await fetchFrom(port, '127.0.0.1', post);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('"shortcode":"DemoPhoto1"');
+    // Each stalled client had its turn, and the server ended every one of their transfers.
+    await Promise.all(clients.map((client) => client.answered));
+    await vi.waitFor(() => expect(reported).toHaveLength(stalledCount));
+    expect(new Set(reported)).toEqual(
+      new Set(['relay: the client took no bytes for 200 ms; its transfer is ended']),
+    );
+    for (const client of clients) client.destroy();
+  });
+
+  it('hold no more than their share, so another address is served while they stall', async () => {
+    const port = await start({ idleMs: 60_000 });
+    const clients = Array.from({ length: stalledCount }, () => stalledClient(port));
+    await firstAnswered(clients, defaultRelayLimits.perClient);
+
+    let sameAddressDone = false;
+    const sameAddress = fetchFrom(port, '127.0.0.1', post).finally(() => (sameAddressDone = true));
+    const other = await fetchFrom(port, '127.0.0.2', post);
+    expect(other.status).toBe(200);
+    expect(other.body).toContain('"shortcode":"DemoPhoto1"');
+    // The stalling address waits for one of its own slots, and gets it once its clients go.
+    expect(sameAddressDone).toBe(false);
+    for (const client of clients) client.destroy();
+    expect((await sameAddress).status).toBe(200);
+    expect(reported).toEqual([]);
+  });
+});
