@@ -94,6 +94,26 @@ describe('database file crash safety', () => {
     }
   });
 
+  it('keeps the damaged file and every good record when mending stops after any of its steps', async () => {
+    installMemoryLog();
+    const damaged = `${header}\n${recordLine('username', 1, userValue('anna'))}\ngarbage\n${recordLine('downloadedPosts', 1, itemValue('A1'))}\n`;
+    for (let steps = 0; ; steps++) {
+      const fs = new MemoryFileSystem();
+      fs.put(dbPath, damaged);
+      fs.crashAfterOperations(steps);
+      const opened = await DatabaseFile.open(fs, dbPath).then(
+        () => true,
+        (error: unknown) => (error instanceof CrashError ? false : Promise.reject(error)),
+      );
+      const restarted = fs.snapshot();
+      const original = [dbPath, `${dbPath}.damaged-1`].map((path) => restarted.peekText(path));
+      expect(original).toContain(damaged);
+      const { users, items } = await contentOf(restarted);
+      expect([users.map((r) => r.key), items.map((r) => r.key)]).toEqual([[1], [1]]);
+      if (opened) break;
+    }
+  });
+
   it('keeps every record when a compaction stops after any of its steps', async () => {
     const fill: Write[] = [];
     for (let i = 1; i <= 20; i++) fill.push(add('downloadedPosts', itemValue(`S${i}`)));
