@@ -268,7 +268,10 @@ const joined = (...parts: Array<string | Uint8Array>) => {
   const chunks = parts.map(bytesOf);
   const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
   let at = 0;
-  for (const chunk of chunks) all.set(chunk, (at += chunk.length) - chunk.length);
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
   return all;
 };
 
@@ -282,7 +285,7 @@ const line = {
 };
 const linesOf = (...lines: string[]) => lines.join('\n') + '\n';
 const cem = (key: number) => recordLine('username', key, userValue('cem'));
-/** A caption's "a" replaced by a byte that is no UTF-8: read back as U+FFFD. */
+/** A caption holding the byte 0xFF, which is no UTF-8: read back as U+FFFD. */
 const badByteLine = recordLine('downloadedPosts', 2, { ...itemValue('A2'), caption: 'Y@z' });
 const badByte = (() => {
   const bytes = new TextEncoder().encode(badByteLine);
