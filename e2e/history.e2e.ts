@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
-import { removeOpfsFile } from '../test/opfs_seed';
+import { removeOpfsFile, writeOpfsFiles } from '../test/opfs_seed';
+import { downloadPost, tab } from './app_steps';
 import { seedHistory } from './history_seed';
 import { expect, test } from './persistent';
 
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 const accounts = (page: Page) => page.getByRole('list', { name: 'Accounts' });
 const tiles = (page: Page) => page.getByRole('list', { name: 'Downloads' }).getByRole('button');
 const message = (page: Page) => page.getByRole('alert');
@@ -12,6 +11,18 @@ const message = (page: Page) => page.getByRole('alert');
 async function openHistory(page: Page) {
   await page.goto('/');
   await tab(page, 'History').click();
+}
+
+/** Rewrites "app.db" as a damage or an older version of the app would have left it. */
+async function editHistoryFile(page: Page, edit: (lines: string[]) => string[]): Promise<string> {
+  const text = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getDirectoryHandle('documents')).getFileHandle('app.db');
+    return (await file.getFile()).text();
+  });
+  const edited = edit(text.split('\n').slice(0, -1)).join('\n') + '\n';
+  await writeOpfsFiles(page, [{ path: '/documents/app.db', text: edited }]);
+  return edited;
 }
 
 async function choose(page: Page, entry: string) {
@@ -176,19 +187,7 @@ test('posts downloaded through the Download tab are in the History tab, read fro
   page,
 }) => {
   await page.goto('/');
-  for (const shortcode of ['DemoPhoto1', 'DemoVideo1']) {
-    await page.getByRole('textbox', { name: 'Post URL' }).fill(`https://www.instagram.com/p/${shortcode}/`);
-    await page.getByRole('button', { name: 'Search post' }).click();
-    const ad = page.getByRole('dialog', { name: 'Advertisement' });
-    await page.waitForTimeout(150);
-    if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('main').getByRole('button', { name: 'Download', exact: true }).click();
-    await expect(page.getByRole('main').getByRole('button', { name: 'Downloaded', exact: true })).toBeVisible(
-      {
-        timeout: 20_000,
-      },
-    );
-  }
+  for (const shortcode of ['DemoPhoto1', 'DemoVideo1']) await downloadPost(page, shortcode);
   await tab(page, 'History').click();
   await expect(page.getByText('Select Account')).toBeVisible();
   await accounts(page).getByRole('button', { name: 'tovik.demo' }).click();
@@ -204,4 +203,65 @@ test('posts downloaded through the Download tab are in the History tab, read fro
   await page.getByRole('button', { name: 'Video DemoVideo1' }).click();
   await expect(page.locator('video')).toHaveAttribute('src', /^blob:/);
   await expect(page.locator('video')).toHaveJSProperty('readyState', 4);
+});
+
+test('a damaged history file opens with its good records, kept aside under its own name, and says so once', async ({
+  page,
+}) => {
+  await seedHistory(page, [{ shortcode: 'DemoPhoto1' }, { shortcode: 'DemoVideo1' }]);
+  const wrongTypes = JSON.stringify({
+    key: 3,
+    store: 'downloadedPosts',
+    value: { username: 'tovik.demo', shortcode: 'DemoNoCaption', status: '3' },
+  });
+  const original = await editHistoryFile(page, ([header, ...records]) => [
+    header,
+    '\u0000\u0000garbage',
+    ...records,
+    wrongTypes,
+  ]);
+  const lines: string[] = [];
+  page.on('console', (line) => lines.push(line.text()));
+  await openHistory(page);
+  await expect(message(page)).toHaveText(
+    'The history file was damaged: 4 entries were recovered. The original was kept as app.db.damaged-1.',
+  );
+  await accounts(page).getByRole('button', { name: 'tovik.demo' }).click();
+  await expect(tiles(page)).toHaveCount(2);
+  expect(lines).toContain('History file damaged: line 2: not JSON');
+  expect(
+    lines.filter((line) => line.startsWith('History record left out: "downloadedPosts" key 3')),
+  ).toHaveLength(1);
+
+  await page.reload();
+  await tab(page, 'History').click();
+  await accounts(page).getByRole('button', { name: 'tovik.demo' }).click();
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(message(page)).toHaveCount(0);
+  await page.goto('/manifest.webmanifest');
+  const kept = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    return (await (await documents.getFileHandle('app.db.damaged-1')).getFile()).text();
+  });
+  expect(kept).toBe(original);
+});
+
+test('a record key of 2^53 is kept aside, and the next download does not freeze the page', async ({
+  page,
+}) => {
+  await seedHistory(page, [{ shortcode: 'DemoPhoto1' }]);
+  await editHistoryFile(page, (lines) =>
+    lines.map((line) =>
+      line.replace('{"key":1,"store":"downloadedPosts"', `{"key":${2 ** 53},"store":"downloadedPosts"`),
+    ),
+  );
+  await page.goto('/');
+  await downloadPost(page, 'DemoVideo1');
+  await expect(message(page)).toContainText('The history file was damaged: 1 entry was recovered.');
+  expect(await page.evaluate(() => 6 * 7)).toBe(42);
+  await tab(page, 'History').click();
+  await accounts(page).getByRole('button', { name: 'tovik.demo' }).click();
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Video DemoVideo1' })).toBeVisible();
 });

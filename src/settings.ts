@@ -12,6 +12,8 @@ export const settings = {
   appHandle: 'tovik.app',
   /** The Web Lock that makes one window at a time the writer of the history file. */
   historyLockName: 'tovik-history',
+  /** How long a window that takes the app over waits for the other one to let go of the history file. */
+  windowHandOverMs: 10_000,
   /** A download the service worker streams itself stops here, before the browser ends the worker. */
   streamedDownloadLimitMs: 270_000,
   /** A Background Fetch whose transfer has not moved for this long is ended as failed. */

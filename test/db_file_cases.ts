@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { byField, byKey, DatabaseFile } from '../src/data/db_file';
 import type { JsonMap } from '../src/models/map_reading';
 import type { FileSystem } from '../src/platform/files';
+import { installMemoryLog } from './memory_log';
 
 export const dbPath = '/documents/app.db';
 export const tempPath = '/documents/~app.db';
@@ -54,6 +55,7 @@ export function dbFileCases(name: string, makeFs: () => Promise<FileSystem>): vo
       (await db.find(store)).map((record) => record.key);
 
     beforeEach(async () => {
+      installMemoryLog();
       fs = await makeFs();
     });
 
@@ -100,24 +102,55 @@ export function dbFileCases(name: string, makeFs: () => Promise<FileSystem>): vo
       expect(await next.add('downloadedPosts', itemValue('S7'))).toBe(1);
     });
 
-    it.each([
-      ['a record line first', `${recordLine('username', 1, userValue('anna'))}\n`, 'Invalid database format'],
-      ['a first line that is not JSON', 'app.db\n', 'Invalid database format'],
-      ['a header without a version', '{"format":1}\n', 'Invalid database format'],
-      ['a codec', '{"version":1,"format":1,"codec":"x"}\n', 'Invalid codec signature'],
-      ['a later header with a codec', `${header}\n{"version":2,"codec":"x"}\n`, 'Invalid codec signature'],
-      ['a codec member of null', '{"version":1,"format":1,"codec":null}\n', 'Invalid codec signature'],
-      [
-        'a broken line before the last',
-        `${header}\n{"key":1,\n${recordLine('username', 2, userValue('a'))}\n`,
-        'Invalid database format',
-      ],
-      ['a terminated broken last line', `${header}\n{"key":1,"sto\n`, 'Invalid database format'],
-      ['a line that is neither header nor record', `${header}\n{"value":{}}\n`, 'Invalid database format'],
-    ])('refuses %s, appending nothing', async (_, content, message) => {
-      await put(content);
-      await expect(DatabaseFile.open(fs, dbPath)).rejects.toThrow(message);
-      expect(await text()).toBe(content);
+    it.each(damagedFiles)(
+      'mends a file with $name: kept aside, rebuilt from every record',
+      async (damaged) => {
+        const original = bytesOf(damaged.content);
+        await fs.createFolder('/documents');
+        await fs.write(dbPath, original);
+        const db = await DatabaseFile.open(fs, dbPath);
+
+        const kept = damaged.kept.join('\n') + '\n';
+        expect(db.mending).toEqual({
+          keptAs: 'app.db.damaged-1',
+          recovered: damaged.recovered,
+          refused: damaged.refused,
+        });
+        // Compared here: a deep equality of 5 MB takes half a minute.
+        const keptAside = await fs.read(`${dbPath}.damaged-1`);
+        expect(keptAside.length === original.length && keptAside.every((b, i) => b === original[i])).toBe(
+          true,
+        );
+        expect(await text()).toBe(kept);
+        expect(await fs.exists(tempPath)).toBe(false);
+        // Keys go on from the highest one kept, and the rebuilt file opens as a sound one.
+        const next = await db.add('username', userValue('cem'));
+        expect(next).toBe(damaged.nextUserKey);
+        const again = await DatabaseFile.open(fs, dbPath);
+        expect(again.mending).toBeUndefined();
+        expect(await text()).toBe(kept + recordLine('username', next, userValue('cem')) + '\n');
+      },
+    );
+
+    it.each(soundFiles)('opens a file with $name as it is, keeping nothing aside', async (sound) => {
+      await fs.createFolder('/documents');
+      await fs.write(dbPath, bytesOf(sound.content));
+      const db = await DatabaseFile.open(fs, dbPath);
+      expect(db.mending).toBeUndefined();
+      expect(await fs.exists(`${dbPath}.damaged-1`)).toBe(false);
+      expect([await keys(db, 'username'), await keys(db)]).toEqual(sound.keys);
+      await db.add('username', userValue('cem'));
+      expect(await text()).toBe(sound.after);
+    });
+
+    it('keeps a second damaged file under the next free number', async () => {
+      await put('first damage\n', `${dbPath}.damaged-1`);
+      await put(`${header}\nsecond damage\n${line.user1}\n`);
+      const db = await DatabaseFile.open(fs, dbPath);
+      expect(db.mending?.keptAs).toBe('app.db.damaged-2');
+      expect(await text(`${dbPath}.damaged-1`)).toBe('first damage\n');
+      expect(await text(`${dbPath}.damaged-2`)).toBe(`${header}\nsecond damage\n${line.user1}\n`);
+      expect(await keys(db, 'username')).toEqual([1]);
     });
 
     it('takes a lone temporary file as the database', async () => {
@@ -228,3 +261,236 @@ export function compactedFile(records: number, deletions: number): string {
   }
   return lines.join('\n') + '\n';
 }
+
+const bytesOf = (content: string | Uint8Array) =>
+  typeof content === 'string' ? new TextEncoder().encode(content) : content;
+const joined = (...parts: Array<string | Uint8Array>) => {
+  const chunks = parts.map(bytesOf);
+  const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
+};
+
+/** The record lines the tables are made of. */
+const line = {
+  user1: recordLine('username', 1, userValue('anna')),
+  user2: recordLine('username', 2, userValue('bora')),
+  item1: recordLine('downloadedPosts', 1, itemValue('A1')),
+  item2: recordLine('downloadedPosts', 2, itemValue('A2')),
+  item1Deleted: recordLine('downloadedPosts', 1, itemValue('A1'), true),
+};
+const linesOf = (...lines: string[]) => lines.join('\n') + '\n';
+const cem = (key: number) => recordLine('username', key, userValue('cem'));
+/** A caption holding the byte 0xFF, which is no UTF-8: read back as U+FFFD. */
+const badByteLine = recordLine('downloadedPosts', 2, { ...itemValue('A2'), caption: 'Y@z' });
+const badByte = (() => {
+  const bytes = new TextEncoder().encode(badByteLine);
+  bytes[bytes.indexOf(0x40)] = 0xff;
+  return bytes;
+})();
+/** A binary file: its bytes 10 and 13 break it into five lines. */
+const sqlite = joined(
+  'SQLite format 3\0',
+  Uint8Array.from({ length: 600 }, (_, i) => (i * 37) % 256),
+);
+
+export interface DamagedFile {
+  name: string;
+  content: string | Uint8Array;
+  /** The lines of the rebuilt file. */
+  kept: string[];
+  recovered: number;
+  refused: number;
+  nextUserKey: number;
+}
+
+const damaged = (
+  name: string,
+  content: string | Uint8Array,
+  kept: string[],
+  recovered: number,
+  refused: number,
+  nextUserKey = kept.includes(line.user2) ? 3 : kept.includes(line.user1) ? 2 : 1,
+): DamagedFile => ({ name, content, kept: [header, ...kept], recovered, refused, nextUserKey });
+
+/** Damaged history files: each one opens, with every line that reads as a record kept. */
+export const damagedFiles: DamagedFile[] = [
+  damaged(
+    'a garbage line in the middle',
+    linesOf(header, line.user1, 'garbage', line.item1),
+    [line.user1, line.item1],
+    2,
+    1,
+  ),
+  damaged(
+    'several garbage lines, the last one too',
+    linesOf(header, '}}}', line.user1, '%%%', line.item1, '<<<'),
+    [line.user1, line.item1],
+    2,
+    3,
+  ),
+  damaged(
+    'a line of bytes that are not UTF-8',
+    joined(linesOf(header, line.user1), Uint8Array.of(0xff, 0xfe, 0x00, 0x0a), linesOf(line.item1)),
+    [line.user1, line.item1],
+    2,
+    1,
+  ),
+  damaged(
+    'a record with a byte that is not UTF-8 in its caption',
+    joined(linesOf(header, line.item1), badByte, '\n'),
+    [line.item1, badByteLine.replace('Y@z', 'Y\ufffdz')],
+    2,
+    0,
+  ),
+  damaged(
+    'a line of wrong types in the middle',
+    linesOf(
+      header,
+      line.user1,
+      '{"key":"2","store":"downloadedPosts","value":{}}',
+      '{"key":3,"store":5,"value":{}}',
+      line.item1,
+    ),
+    [line.user1, line.item1],
+    2,
+    2,
+  ),
+  damaged(
+    'a 5 MB line',
+    linesOf(header, line.user1, 'x'.repeat(5_000_000), line.item1),
+    [line.user1, line.item1],
+    2,
+    1,
+  ),
+  damaged('only line feeds', '\n\n\n\n', [], 0, 4),
+  damaged('the header of another format (SQLite)', sqlite, [], 0, 5),
+  damaged('a JSON header of another kind', '{"format":"other","tables":[]}\n{"rows":[1,2]}\n', [], 0, 2),
+  damaged('a header without a version', linesOf('{"format":1}', line.user1), [line.user1], 1, 1),
+  damaged('a codec', '{"version":1,"format":1,"codec":"x"}\nQk9PTQ==\n', [], 0, 2),
+  damaged(
+    'a codec member of null',
+    linesOf('{"version":1,"format":1,"codec":null}', line.user1),
+    [line.user1],
+    1,
+    1,
+  ),
+  damaged(
+    'a later header with a codec',
+    linesOf(header, line.user1, '{"version":2,"codec":"x"}', line.item1),
+    [line.user1, line.item1],
+    2,
+    1,
+  ),
+  damaged('a record line first', linesOf(line.user1, line.item1), [line.user1, line.item1], 2, 0),
+  damaged('one line that is not JSON, without its line feed', 'app.db', [], 0, 1),
+  damaged('a broken line before the last', linesOf(header, '{"key":1,', line.user2), [line.user2], 1, 1),
+  damaged(
+    'a broken last line with its line feed',
+    linesOf(header, line.user1, '{"key":2,"sto'),
+    [line.user1],
+    1,
+    1,
+  ),
+  damaged(
+    'lines that are neither header nor record',
+    linesOf(header, '{"value":{}}', '[1,2,3]', 'null', '42', line.user1),
+    [line.user1],
+    1,
+    4,
+  ),
+  damaged(
+    'a key of 2^53',
+    linesOf(header, line.user1, recordLine('downloadedPosts', 2 ** 53, itemValue('Big')), line.item1),
+    [line.user1, line.item1],
+    2,
+    1,
+  ),
+  damaged(
+    'keys that are no integers',
+    linesOf(
+      header,
+      line.user1,
+      '{"key":1.5,"store":"username","value":{}}',
+      '{"key":1e400,"store":"username","value":{}}',
+    ),
+    [line.user1],
+    1,
+    2,
+  ),
+  damaged(
+    'NUL bytes left by a crash',
+    linesOf(header, line.user1, '\0'.repeat(64), line.item1),
+    [line.user1, line.item1],
+    2,
+    1,
+  ),
+  damaged(
+    'an empty line in the middle',
+    linesOf(header, line.user1, '', line.item1),
+    [line.user1, line.item1],
+    2,
+    1,
+  ),
+  damaged(
+    'a last line without line feed that no record starts with',
+    `${linesOf(header, line.user1)}zzz`,
+    [line.user1],
+    1,
+    1,
+  ),
+  damaged(
+    'a last line that stops inside a character, and no record starts with',
+    joined(linesOf(header, line.user1), 'x', Uint8Array.of(0xe2, 0x82)),
+    [line.user1],
+    1,
+    1,
+  ),
+  damaged(
+    'deletion lines and a garbage line',
+    linesOf(header, line.item1, line.item2, line.item1Deleted, 'garbage'),
+    [line.item1, line.item2, line.item1Deleted],
+    1,
+    1,
+  ),
+];
+
+/** Cut short by a crash in the middle of a write: a record's first bytes, up to inside a character. */
+const cutInCharacter = (() => {
+  const bytes = new TextEncoder().encode(line.item1);
+  return bytes.subarray(0, bytes.indexOf(0xc3 /* ü */) + 1);
+})();
+
+const bigRecord = recordLine('username', 1, userValue('x'.repeat(5_000_000)));
+
+/** Files that are sound, or were only cut short by a crash: opened as they are. */
+export const soundFiles = [
+  {
+    name: 'a torn header and nothing else',
+    content: '{"versi',
+    keys: [[], []],
+    after: linesOf(header, cem(1)),
+  },
+  {
+    name: 'a record cut short inside a character',
+    content: joined(linesOf(header, line.user1), cutInCharacter),
+    keys: [[1], []],
+    after: linesOf(header, line.user1, cem(2)),
+  },
+  {
+    name: 'a later header',
+    content: linesOf(header, line.user1, '{"version":1,"format":1}'),
+    keys: [[1], []],
+    after: linesOf(header, line.user1, '{"version":1,"format":1}', cem(2)),
+  },
+  {
+    name: 'a record of 5 MB',
+    content: linesOf(header, bigRecord),
+    keys: [[1], []],
+    after: linesOf(header, bigRecord, cem(2)),
+  },
+];

@@ -4,7 +4,7 @@ import { pathNames, splitPath } from '../src/platform/files';
 import type { FileSystem } from '../src/platform/files';
 
 export type FileOperation =
-  'exists' | 'read' | 'append' | 'write' | 'delete' | 'rename' | 'createFolder' | 'size';
+  'exists' | 'read' | 'append' | 'write' | 'delete' | 'rename' | 'createFolder' | 'size' | 'close';
 
 /** What a crashed process sees: nothing more reaches the files. */
 export class CrashError extends Error {
@@ -154,6 +154,12 @@ export class MemoryFileSystem implements FileSystem {
     const length = this.fileOrThrow(path).length;
     this.end();
     return length;
+  }
+
+  /** Holds no handles; the call is recorded, so a test sees when the files were let go. */
+  async close(): Promise<void> {
+    this.begin('close', '');
+    this.end();
   }
 
   private begin(operation: FileOperation, path: string): void {

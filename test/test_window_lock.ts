@@ -7,7 +7,7 @@ import type { WindowLock } from '../src/platform/window_lock';
 export class TestWindowLock implements WindowLock {
   readonly asked: string[] = [];
   private waiting: Array<() => void> = [];
-  private readonly lost = new Set<() => void>();
+  private readonly lost = new Set<() => void | Promise<void>>();
 
   constructor(private taken = false) {}
 
@@ -26,7 +26,7 @@ export class TestWindowLock implements WindowLock {
     return Promise.resolve();
   }
 
-  onLost(listener: () => void): () => void {
+  onLost(listener: () => void | Promise<void>): () => void {
     this.lost.add(listener);
     return () => this.lost.delete(listener);
   }
@@ -36,9 +36,10 @@ export class TestWindowLock implements WindowLock {
     for (const resolve of this.waiting.splice(0)) resolve();
   }
 
-  steal(): void {
+  /** Settles once every listener's answer has, as the window taking over waits for them. */
+  async steal(): Promise<void> {
     this.taken = true;
-    for (const listener of [...this.lost]) listener();
+    await Promise.allSettled([...this.lost].map(async (listener) => listener()));
   }
 
   private whenFree(): Promise<void> {

@@ -1,8 +1,11 @@
-// Owns the process's one open history database: opened at the first request, never closed.
+// Owns the process's one open history database: opened at the first request, never closed while
+// this window has the app, and let go of when another window takes the app over.
 import { files, joinPath, paths } from '../platform/files';
+import { log } from '../platform/log';
 import { windowLock } from '../platform/window_lock';
 import { settings } from '../settings';
-import { DatabaseFile } from './db_file';
+import { DatabaseClosedError, DatabaseFile } from './db_file';
+import { HistoryNotices } from './history_notices';
 
 export const databaseFileName = 'app.db';
 
@@ -20,16 +23,44 @@ export class AppDatabase {
 
   /** Once it has failed, every caller gets the open's error at once; there is no retry. */
   private openResult: Promise<DatabaseFile> | undefined;
+  readonly notices = new HistoryNotices();
 
   get database(): Promise<DatabaseFile> {
     this.openResult ??= this._openDatabase();
     return this.openResult;
   }
 
+  /** A write that did not reach the file is told to the user; so is nothing in a window without the app. */
+  reportWriteFailure(error: unknown): void {
+    if (error instanceof DatabaseClosedError) return;
+    this.notices.add({ kind: 'writeFailed', error });
+  }
+
   private async _openDatabase(): Promise<DatabaseFile> {
     // Another window of the app may hold the file: wait until it goes.
-    await windowLock().hold(settings.historyLockName);
-    const directory = await paths().documentsDirectory();
-    return DatabaseFile.open(files(), joinPath(directory, databaseFileName));
+    const lock = windowLock();
+    await lock.hold(settings.historyLockName);
+    const opening = openFile();
+    // The window that takes the app over opens the file as soon as this one has let go of it: a
+    // handle left open here (the append worker's) would fail every write of that window.
+    lock.onLost(() => letGo(opening));
+    const database = await opening;
+    if (database.mending) this.notices.add({ kind: 'mended', ...database.mending });
+    return database;
+  }
+}
+
+async function openFile(): Promise<DatabaseFile> {
+  const directory = await paths().documentsDirectory();
+  return DatabaseFile.open(files(), joinPath(directory, databaseFileName));
+}
+
+async function letGo(opening: Promise<DatabaseFile>): Promise<void> {
+  try {
+    await (await opening.catch(() => undefined))?.close();
+    await files().close();
+    log('History file let go for another window');
+  } catch (error) {
+    log(`History file not let go: ${String(error)}`);
   }
 }

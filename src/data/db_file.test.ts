@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   dbFileCases,
   dbPath,
@@ -18,6 +18,9 @@ import { byKey, DatabaseFile } from './db_file';
 import { NodeFileSystem } from '../platform/files_node';
 
 const roots: string[] = [];
+beforeEach(() => {
+  installMemoryLog();
+});
 afterAll(async () => {
   for (const root of roots) await rm(root, { recursive: true, force: true });
 });
@@ -86,11 +89,32 @@ describe('database file crash safety', () => {
       const restarted = fs.snapshot();
       expect(await contentOf(restarted)).toEqual(cut < appended - 1 ? before : after);
 
-      // The next process writes onto a sound file.
+      // The next process writes onto a sound file: a cut, also inside a character, is no damage.
       const next = await DatabaseFile.open(restarted, dbPath);
+      expect(next.mending).toBeUndefined();
       const key = await next.add('username', userValue('cem'));
       const { users } = await contentOf(restarted);
       expect(users.at(-1)).toEqual({ key, value: userValue('cem') });
+    }
+  });
+
+  it('keeps the damaged file and every good record when mending stops after any of its steps', async () => {
+    installMemoryLog();
+    const damaged = `${header}\n${recordLine('username', 1, userValue('anna'))}\ngarbage\n${recordLine('downloadedPosts', 1, itemValue('A1'))}\n`;
+    for (let steps = 0; ; steps++) {
+      const fs = new MemoryFileSystem();
+      fs.put(dbPath, damaged);
+      fs.crashAfterOperations(steps);
+      const opened = await DatabaseFile.open(fs, dbPath).then(
+        () => true,
+        (error: unknown) => (error instanceof CrashError ? false : Promise.reject(error)),
+      );
+      const restarted = fs.snapshot();
+      const original = [dbPath, `${dbPath}.damaged-1`].map((path) => restarted.peekText(path));
+      expect(original).toContain(damaged);
+      const { users, items } = await contentOf(restarted);
+      expect([users.map((r) => r.key), items.map((r) => r.key)]).toEqual([[1], [1]]);
+      if (opened) break;
     }
   });
 

@@ -3,12 +3,15 @@
 //
 // The file is a log of compact JSON lines: a header ({"version":1,"format":1}), then one line per
 // change ({"key":1,"store":"username","value":{...}}, with "deleted":true for a removal). It is
-// rewritten through "~" + its name when too many of its lines have become obsolete.
+// rewritten through "~" + its name when too many of its lines have become obsolete. A damaged file
+// is kept as it is under a name of its own ("app.db.damaged-1") and rebuilt from what still reads.
 import { joinPath, splitPath } from '../platform/files';
 import type { FileSystem } from '../platform/files';
 import { log } from '../platform/log';
 import { isJsonMap as isObject } from '../models/map_reading';
 import type { JsonMap, JsonValue } from '../models/map_reading';
+import { defaultStore, fileText, isTornLine, newHeader, readLine } from './db_file_lines';
+import type { FileLine } from './db_file_lines';
 
 export interface StoredRecord {
   key: number;
@@ -21,17 +24,26 @@ export type Filter = { field: string; value: JsonValue | undefined } | { key: nu
 export const byField = (field: string, value: JsonValue | undefined): Filter => ({ field, value });
 export const byKey = (key: number | null | undefined): Filter => ({ key });
 
-export class DatabaseFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DatabaseFormatError';
+/** Every operation after `close`: another window has the file now. */
+export class DatabaseClosedError extends Error {
+  constructor() {
+    super('The history file was let go for another window');
+    this.name = 'DatabaseClosedError';
   }
 }
 
-const invalidFormat = 'Invalid database format';
-const invalidCodec = 'Invalid codec signature';
-/** A line without "store" belongs to this one. */
-const defaultStore = '';
+/** What the open did with a damaged file. */
+export interface Mending {
+  /** The damaged file's own name now, beside the file, e.g. "app.db.damaged-1". */
+  keptAs: string;
+  /** The records present once it was rebuilt, in every store. */
+  recovered: number;
+  /** The lines of the damaged file that read as neither a header nor a record. */
+  refused: number;
+}
+
+/** How many damaged lines the open names in the log one by one. */
+const problemsLogged = 10;
 
 type Store = Map<number, JsonValue>;
 
@@ -46,7 +58,7 @@ interface Change {
 export class DatabaseFile {
   private readonly stores = new Map<string, Store>();
   private readonly nextKeys = new Map<string, number>();
-  private header: JsonMap = { version: 1, format: 1 };
+  private header: JsonMap = { ...newHeader };
   private lineCount = 0;
   private obsoleteCount = 0;
   /** The last line on disk lacks its line feed: the next append starts with one. */
@@ -54,7 +66,10 @@ export class DatabaseFile {
   /** The file may not hold what memory holds (a torn or failed write): rewrite it whole. */
   private rewriteOwed = false;
   private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
   private readonly temporaryPath: string;
+  /** Set when the file was found damaged at the open and rebuilt. */
+  mending: Mending | undefined;
 
   private constructor(
     private readonly fs: FileSystem,
@@ -64,7 +79,10 @@ export class DatabaseFile {
     this.temporaryPath = joinPath(directory, '~' + name);
   }
 
-  /** Opens the file, creating it (and its folders) when missing. Fails on a refused format. */
+  /**
+   * Opens the file, creating it (and its folders) when missing, and mending it when damaged
+   * (`mending` says how). Fails only with the file system's errors.
+   */
   static async open(fs: FileSystem, path: string): Promise<DatabaseFile> {
     const database = new DatabaseFile(fs, path);
     await database.load();
@@ -75,7 +93,9 @@ export class DatabaseFile {
   add(store: string, value: JsonValue): Promise<number> {
     return this.serially(async () => {
       let key = (this.nextKeys.get(store) ?? 0) + 1;
+      // Every key held is a safe integer, so this ends, at the latest past the largest one.
       while (this.stores.get(store)?.has(key)) key += 1;
+      if (!Number.isSafeInteger(key)) throw new RangeError(`No key is left in the store "${store}"`);
       const inserted = { key, value };
       await this.carryOut({ store, lines: [recordLine(store, key, value, false)], inserted });
       return key;
@@ -125,8 +145,15 @@ export class DatabaseFile {
     });
   }
 
+  /** Waits for the work already asked for; every later operation fails with DatabaseClosedError. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.queue;
+  }
+
   /** Runs tasks one at a time in the order asked, whether or not their callers wait. */
   private serially<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
     const result = this.queue.then(task);
     this.queue = result.catch(() => undefined);
     return result;
@@ -172,48 +199,80 @@ export class DatabaseFile {
         await this.fs.write(this.path, new Uint8Array());
       }
     }
-    const text = new TextDecoder().decode(await this.fs.read(this.path));
-    const lines = text.includes('\r') ? text.split(/\r\n|\r|\n/) : text.split('\n');
-    const terminated = lines[lines.length - 1] === '';
-    if (terminated) lines.pop();
-    let headerRead = false;
+    const { lines, terminated, cut, notUtf8 } = fileText(await this.fs.read(this.path));
+    const records: string[] = [];
+    const problems: string[] = [];
+    let refused = 0;
+    let torn = false;
     for (let i = 0; i < lines.length; i++) {
-      let line: unknown;
-      try {
-        line = JSON.parse(lines[i]);
-      } catch {
-        // A crash in the middle of an append leaves a last line without its line feed.
-        if (i === lines.length - 1 && !terminated) {
-          this.rewriteOwed = true;
-          break;
-        }
-        throw new DatabaseFormatError(invalidFormat);
+      const last = i === lines.length - 1 && !terminated;
+      const line: FileLine =
+        last && cut ? { kind: 'refused', reason: 'it stops inside a character' } : readLine(lines[i]);
+      // A crash in the middle of an append leaves a last line without its line feed.
+      if (line.kind === 'refused' && last && isTornLine(lines[i], i === 0)) {
+        torn = true;
+        break;
       }
-      if (i === 0 && !isHeader(line)) throw new DatabaseFormatError(invalidFormat);
-      this.readLine(line);
+      // Damage that leaves the line readable: the file is still kept aside before it is rewritten.
+      if (notUtf8.has(i)) problems.push(`line ${i + 1}: not UTF-8`);
+      if (line.kind === 'record' && i === 0) problems.push('line 1: a record where the header should be');
+      if (line.kind === 'refused') {
+        problems.push(`line ${i + 1}: ${line.reason}`);
+        refused += 1;
+        continue;
+      }
       this.lineCount += 1;
-      headerRead ||= i === 0;
+      if (line.kind === 'header') this.header = line.header;
+      else {
+        this.readRecord(line);
+        records.push(lines[i]);
+      }
     }
-    this.lineFeedOwed = !terminated && !this.rewriteOwed;
-    await this.settleAfterOpen(headerRead);
-  }
-
-  private readLine(line: unknown): void {
-    if (isHeader(line)) {
-      if (line.codec !== undefined) throw new DatabaseFormatError(invalidCodec);
-      this.header = line;
+    if (torn) log('History file: its last line was cut short and is dropped');
+    if (problems.length > 0) {
+      await this.mend(records, problems, refused);
       return;
     }
-    if (!isObject(line) || line.key == null) throw new DatabaseFormatError(invalidFormat);
-    const { key, store = defaultStore, deleted, value = null } = line;
-    if (!Number.isInteger(key) || typeof store !== 'string') {
-      throw new DatabaseFormatError(invalidFormat);
-    }
+    this.rewriteOwed = torn;
+    this.lineFeedOwed = !terminated && !torn;
+    await this.settleAfterOpen(this.lineCount > 0);
+  }
+
+  private readRecord({ store, key, deleted, value }: Extract<FileLine, { kind: 'record' }>): void {
     const records = this.storeFor(store);
-    if (records.has(key as number)) this.obsoleteCount += 1;
-    if (deleted === true) records.delete(key as number);
-    else records.set(key as number, value);
-    this.raiseNextKey(store, key as number);
+    if (records.has(key)) this.obsoleteCount += 1;
+    if (deleted) records.delete(key);
+    else records.set(key, value);
+    this.raiseNextKey(store, key);
+  }
+
+  /**
+   * Keeps the damaged file as it is under a free name beside it, and puts in its place the header
+   * and every line that read as a record, in their order. Until the damaged file has its new
+   * name, the file is untouched; from then on the temporary file is whole, and the next open
+   * takes it if the last step did not happen.
+   */
+  private async mend(records: string[], problems: string[], refused: number): Promise<void> {
+    const [directory, name] = splitPath(this.path);
+    let number = 1;
+    while (await this.fs.exists(joinPath(directory, `${name}.damaged-${number}`))) number += 1;
+    const keptAs = `${name}.damaged-${number}`;
+    const lines = [JSON.stringify(this.header), ...records];
+    await this.writeTemporary(lines);
+    await this.fs.rename(this.path, joinPath(directory, keptAs));
+    await this.fs.rename(this.temporaryPath, this.path);
+    this.lineCount = lines.length;
+    let recovered = 0;
+    for (const store of this.stores.values()) recovered += store.size;
+    this.mending = { keptAs, recovered, refused };
+    for (const problem of problems.slice(0, problemsLogged)) log(`History file damaged: ${problem}`);
+    if (problems.length > problemsLogged) {
+      log(`History file damaged: and ${problems.length - problemsLogged} more lines`);
+    }
+    log(
+      `History file rebuilt: ${recovered} entries recovered from ${records.length} lines; the original kept as ${keptAs}`,
+    );
+    await this.compactIfDue();
   }
 
   /** The file's upkeep may fail without failing the open: the next write then rewrites it. */
@@ -247,14 +306,18 @@ export class DatabaseFile {
   /** "app.db" stays complete until the temporary file is; then one is swapped for the other. */
   private async compact(change?: Change): Promise<void> {
     const lines = this.contentLines(change);
-    await this.fs.delete(this.temporaryPath);
-    await this.fs.write(this.temporaryPath, new Uint8Array());
-    await this.fs.append(this.temporaryPath, encodeLines(lines, false));
+    await this.writeTemporary(lines);
     await this.fs.delete(this.path);
     await this.fs.rename(this.temporaryPath, this.path);
     this.lineCount = lines.length;
     this.obsoleteCount = 0;
     this.lineFeedOwed = false;
+  }
+
+  private async writeTemporary(lines: string[]): Promise<void> {
+    await this.fs.delete(this.temporaryPath);
+    await this.fs.write(this.temporaryPath, new Uint8Array());
+    await this.fs.append(this.temporaryPath, encodeLines(lines, false));
   }
 
   /** A compaction after an interrupted one, which may have left only the temporary file whole. */
@@ -323,10 +386,6 @@ function matches(filter: Filter, key: number, value: JsonValue): boolean {
   if ('key' in filter) return filter.key != null && filter.key === key;
   const stored = isObject(value) ? value[filter.field] : undefined;
   return (stored ?? null) === (filter.value ?? null);
-}
-
-function isHeader(line: unknown): line is JsonMap {
-  return isObject(line) && line.version != null;
 }
 
 function describe(error: unknown): string {

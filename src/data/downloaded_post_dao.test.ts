@@ -4,8 +4,18 @@ import { MemoryFileSystem } from '../../test/memory_fs';
 import { TestWindowLock } from '../../test/test_window_lock';
 import { ContentForDownload } from '../models/content_for_download';
 import { User } from '../models/user';
+import { historyFileText } from '../../test/opfs_seed';
 import { AppDatabase } from './app_database';
+import { DatabaseClosedError } from './db_file';
 import { DBDao } from './downloaded_post_dao';
+import type { HistoryNotice } from './history_notices';
+
+/** Every notice of the history store from now on. */
+function noticesOf(): HistoryNotice[] {
+  const notices: HistoryNotice[] = [];
+  AppDatabase.instance.notices.listen((notice) => notices.push(notice));
+  return notices;
+}
 
 const item = (shortcode: string, username = 'anna') =>
   new ContentForDownload({
@@ -111,25 +121,73 @@ describe('DBDao', () => {
     expect(await dao.getCFDCountOfUser('anna')).toBe(2);
   });
 
-  it('fails every operation at once with the open error once the open has failed', async () => {
+  it('fails every operation at once with the open error once the open has failed, and tells of each write', async () => {
     const fs = new MemoryFileSystem();
-    fs.put('/documents/app.db', '{"key":1,"value":{}}\n');
+    fs.put('/documents/app.db', '{"version":1,"format":1}\n');
+    fs.fail('read', new Error('read failed'));
     platform = installHistoryPlatform(fs);
+    const notices = noticesOf();
     const dao = new DBDao();
-    await expect(dao.getAllUsers()).rejects.toThrow('Invalid database format');
-    await expect(dao.insertUser(new User({ username: 'anna' }))).rejects.toThrow('Invalid database format');
-    await expect(new DBDao().deleteCFD(item('A'))).rejects.toThrow('Invalid database format');
+    await expect(dao.getAllUsers()).rejects.toThrow('read failed');
+    await expect(dao.insertUser(new User({ username: 'anna' }))).rejects.toThrow('read failed');
+    await expect(new DBDao().deleteCFD(item('A'))).rejects.toThrow('read failed');
     expect(fs.calls.filter(([op]) => op === 'read')).toHaveLength(1);
-    expect(fs.peekText('/documents/app.db')).toBe('{"key":1,"value":{}}\n');
+    expect(notices.map((n) => n.kind)).toEqual(['writeFailed', 'writeFailed']);
   });
 
-  it('fails a read that meets a stored value of the wrong type', async () => {
+  it('leaves out a record of the wrong member types, keeps it in the file, and shows the others', async () => {
+    const file =
+      historyFileText({
+        username: [{ username: 'anna' }, { username: 5 }, { username: 'bora' }],
+        downloadedPosts: [
+          item('A').toMap(),
+          { username: 'anna', shortcode: 'B', progress: '50' },
+          item('C').toMap(),
+        ],
+      }) + '{"key":4,"store":"downloadedPosts","value":[1]}\n';
+    platform.fs.put('/documents/app.db', file);
+    const dao = new DBDao();
+    expect((await dao.getCFDListWithFilter('username', 'anna')).map((r) => [r.id, r.shortcode])).toEqual([
+      [1, 'A'],
+      [3, 'C'],
+    ]);
+    expect((await dao.getAllUsers()).map((u) => [u.id, u.username])).toEqual([
+      [1, 'anna'],
+      [3, 'bora'],
+    ]);
+    expect((await dao.getCFDWithFilter('shortcode', 'B'))?.id).toBeUndefined();
+    expect(await dao.getCFDCountOfUser('anna')).toBe(3);
+    expect(platform.log.lines).toEqual([
+      'History record left out: "downloadedPosts" key 2: JsonReadError: "progress" should be an integer, not string',
+      'History record left out: "username" key 2: JsonReadError: "username" should be text, not number',
+      'History record left out: "downloadedPosts" key 2: JsonReadError: "progress" should be an integer, not string',
+    ]);
+    expect(platform.fs.peekText('/documents/app.db')).toBe(file);
+  });
+
+  it('tells of a mended file once, also to a listener that comes later', async () => {
     platform.fs.put(
       '/documents/app.db',
-      '{"version":1,"format":1}\n{"key":1,"store":"downloadedPosts","value":{"username":"anna","progress":"50"}}\n',
+      '{"version":1,"format":1}\ngarbage\n{"key":1,"store":"username","value":{}}\n',
     );
-    await expect(new DBDao().getCFDListWithFilter('username', 'anna')).rejects.toThrow(
-      '"progress" should be an integer, not string',
-    );
+    expect(await new DBDao().getAllUsers()).toHaveLength(1);
+    await new DBDao().getAllUsers();
+    expect(noticesOf()).toEqual([{ kind: 'mended', keptAs: 'app.db.damaged-1', recovered: 1, refused: 1 }]);
+  });
+
+  it('lets go of the file when another window takes the app over, after the writes under way', async () => {
+    const lock = new TestWindowLock();
+    platform = installHistoryPlatform(new MemoryFileSystem(), lock);
+    const notices = noticesOf();
+    const dao = new DBDao();
+    await dao.insertUser(new User({ username: 'anna' }));
+    const started = dao.insertCFD(item('A'));
+    await lock.steal();
+    expect(await started).toBe(1);
+    expect(platform.fs.calls.at(-1)).toEqual(['close', '']);
+    expect(platform.log.lines).toContain('History file let go for another window');
+    await expect(dao.insertCFD(item('B'))).rejects.toBeInstanceOf(DatabaseClosedError);
+    await expect(dao.getAllUsers()).rejects.toBeInstanceOf(DatabaseClosedError);
+    expect(notices).toEqual([]);
   });
 });

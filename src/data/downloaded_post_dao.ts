@@ -17,29 +17,33 @@ export class DBDao {
   }
 
   async insertCFD(content: ContentForDownload): Promise<number> {
-    return (await this._db).add(this.postStore, content.toMap());
+    return this._write((db) => db.add(this.postStore, content.toMap()));
   }
 
   async insertUser(user: User): Promise<number> {
-    return (await this._db).add(this.userStore, user.toMap());
+    return this._write((db) => db.add(this.userStore, user.toMap()));
   }
 
   async getAllUsers(): Promise<User[]> {
-    return (await (await this._db).find(this.userStore)).map(toUser);
+    return readable(await (await this._db).find(this.userStore), this.userStore, toUser);
   }
 
   async getUserWithFilter(field: string, value: JsonValue): Promise<User | undefined> {
-    const found = await (await this._db).findFirst(this.userStore, byField(field, value));
-    return found && toUser(found);
+    const found = await (await this._db).find(this.userStore, byField(field, value));
+    return readable(found, this.userStore, toUser, 1)[0];
   }
 
   async getCFDWithFilter(field: string, value: JsonValue): Promise<ContentForDownload | undefined> {
-    const found = await (await this._db).findFirst(this.postStore, byField(field, value));
-    return found && toContent(found);
+    const found = await (await this._db).find(this.postStore, byField(field, value));
+    return readable(found, this.postStore, toContent, 1)[0];
   }
 
   async getCFDListWithFilter(field: string, value: JsonValue): Promise<ContentForDownload[]> {
-    return (await (await this._db).find(this.postStore, byField(field, value))).map(toContent);
+    return readable(
+      await (await this._db).find(this.postStore, byField(field, value)),
+      this.postStore,
+      toContent,
+    );
   }
 
   async getCFDCountOfUser(username: string): Promise<number> {
@@ -48,13 +52,45 @@ export class DBDao {
 
   async deleteCFD(content: ContentForDownload): Promise<void> {
     log(`Dao Message: ${content.shortcode ?? null} deleted`);
-    await (await this._db).delete(this.postStore, byKey(content.id));
+    await this._write((db) => db.delete(this.postStore, byKey(content.id)));
   }
 
   async deleteUser(user: User): Promise<void> {
     log(`Dao Message: ${user.username ?? null} deleted`);
-    await (await this._db).delete(this.userStore, byKey(user.id));
+    await this._write((db) => db.delete(this.userStore, byKey(user.id)));
   }
+
+  /** A write that fails, the open included, is told to the user before its caller hears of it. */
+  private async _write<T>(write: (db: DatabaseFile) => Promise<T>): Promise<T> {
+    try {
+      return await write(await this._db);
+    } catch (error) {
+      AppDatabase.instance.reportWriteFailure(error);
+      throw error;
+    }
+  }
+}
+
+/**
+ * The records that read as `read` builds them, the first `limit` of them. One that does not (a
+ * member of the wrong type) stays in the file and is only left out, so it hides no other record.
+ */
+function readable<T>(
+  records: StoredRecord[],
+  store: string,
+  read: (record: StoredRecord) => T,
+  limit = Infinity,
+): T[] {
+  const found: T[] = [];
+  for (const record of records) {
+    if (found.length >= limit) break;
+    try {
+      found.push(read(record));
+    } catch (error) {
+      log(`History record left out: "${store}" key ${record.key}: ${String(error)}`);
+    }
+  }
+  return found;
 }
 
 function toUser({ key, value }: StoredRecord): User {

@@ -23,6 +23,11 @@ export interface FileSystem {
   createFolder(path: string): Promise<void>;
   /** The file's length in bytes. */
   size(path: string): Promise<number>;
+  /**
+   * Lets go of every handle this window keeps open on files (an append worker's), so that another
+   * window can write them; a later operation opens what it needs again.
+   */
+  close(): Promise<void>;
 }
 
 /** Where the app keeps its files. */

@@ -53,6 +53,9 @@ export class NodeFileSystem implements FileSystem {
   async size(path: string): Promise<number> {
     return (await stat(this.real(path))).size;
   }
+
+  /** Every operation opens and closes what it needs. */
+  async close(): Promise<void> {}
 }
 
 function isMissing(error: unknown): boolean {

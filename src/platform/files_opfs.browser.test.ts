@@ -55,6 +55,25 @@ describe.each([
     await expect(fs.append('/missing/c', bytes('x'))).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
+  it('lets another window append to a file once it has let go of it', async () => {
+    const fs = await freshOpfs();
+    const other = new OpfsFileSystem({ shared });
+    try {
+      await fs.createFolder('/documents');
+      await fs.append('/documents/a', bytes('mine\n'));
+      // The worker's sync access handle keeps the file to itself.
+      await expect(other.append('/documents/a', bytes('theirs\n'))).rejects.toMatchObject({
+        name: 'NoModificationAllowedError',
+      });
+      await fs.close();
+      await other.append('/documents/a', bytes('theirs\n'));
+      await other.close();
+      expect(text(await fs.read('/documents/a'))).toBe('mine\ntheirs\n');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('appends more than the channel holds at once, and appends nothing as an empty file', async () => {
     const fs = await freshOpfs();
     await fs.createFolder('/documents');

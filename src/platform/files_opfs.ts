@@ -141,12 +141,27 @@ export class OpfsFileSystem implements FileSystem {
     return (await (await opfsFile(path)).getFile()).size;
   }
 
-  /** Lets go of every file and stops the worker, e.g. before a test clears the storage. */
+  /**
+   * Lets go of every file and stops the worker: before another window writes them, or a test
+   * clears the storage. A worker that fails to release a file still ends, and its handles with it.
+   */
   async close(): Promise<void> {
-    for (const path of [...this.held]) await this.release(path);
-    this.worker?.terminate();
+    try {
+      for (const path of [...this.held]) await this.release(path);
+    } finally {
+      this.worker?.terminate();
+      this.forgetWorker('AbortError', 'the append worker was stopped');
+    }
+  }
+
+  /** Fails what still waits on the worker, which answers nothing more. */
+  private forgetWorker(name: string, message: string): void {
+    for (const [id, settle] of this.replies) settle({ id, error: { name, message } });
+    this.replies.clear();
     this.worker = undefined;
     this.channel = undefined;
+    this.channelQueue = Promise.resolve();
+    this.held.clear();
   }
 
   private async release(path: string): Promise<void> {
@@ -231,14 +246,7 @@ export class OpfsFileSystem implements FileSystem {
       settle?.(event.data);
     };
     // A worker that dies answers nothing more: fail what waits on it rather than hang.
-    worker.onerror = (event) => {
-      const error = { name: 'Error', message: `append worker failed: ${event.message}` };
-      for (const [id, settle] of this.replies) settle({ id, error });
-      this.replies.clear();
-      this.worker = undefined;
-      this.channel = undefined;
-      this.held.clear();
-    };
+    worker.onerror = (event) => this.forgetWorker('Error', `append worker failed: ${event.message}`);
     return worker;
   }
 }

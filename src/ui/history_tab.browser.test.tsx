@@ -8,6 +8,8 @@ import { render } from '../../test/render';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { GetUsersEvent } from '../blocs/history/bloc/history_event';
 import type { HistoryEvent } from '../blocs/history/bloc/history_event';
+import { DBDao } from '../data/downloaded_post_dao';
+import { HistoryNotices } from './history_notices';
 import { HistoryPage } from './history_tab';
 import { BlocProvider } from './widgets/bloc_provider';
 import { MessageBar } from './widgets/message_bar';
@@ -42,6 +44,7 @@ function mountTab(storage: PageStorageBucket) {
     <div style={{ position: 'relative', height: 600, width: 400 }}>
       <PageStackProvider>
         <MessageBar>
+          <HistoryNotices />
           <PageStorage bucket={storage}>
             <BlocProvider blocs={[bloc]}>
               <div style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
@@ -119,8 +122,8 @@ it('opens 2,000 items with object URLs only for the tiles in view, and comes bac
 });
 
 it('keeps the loading view while the history cannot be opened', async () => {
-  const fs = new MemoryFileSystem();
-  fs.put('/documents/app.db', 'not a history\n');
+  const fs = historyOf(1);
+  fs.fail('read', new Error('read failed'));
   installHistoryPlatform(fs);
   bloc = new HistoryBloc();
   mountTab(new Map());
@@ -128,4 +131,47 @@ it('keeps the loading view while the history cannot be opened', async () => {
   await new Promise((resolve) => setTimeout(resolve, 100));
   await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await expect.element(page.getByText('No Content')).not.toBeInTheDocument();
+});
+
+it.each([
+  ['a garbage line', 'not a history\n', 2, 'The history file was damaged: 3 entries were recovered.'],
+  [
+    'nothing of this format',
+    'SQLite format 3\0\x01\x02',
+    0,
+    'The history file was damaged: 0 entries were recovered.',
+  ],
+])('opens a history file with %s, keeps it aside and says so once', async (_, damage, tileCount, said) => {
+  const fs = historyOf(2);
+  const good = fs.peekText('/documents/app.db') ?? '';
+  const original = tileCount > 0 ? good.replace('\n', `\n${damage}`) : damage;
+  fs.put('/documents/app.db', original);
+  installHistoryPlatform(fs);
+  bloc = new HistoryBloc();
+  mountTab(new Map());
+  const message = page.getByRole('alert');
+  await expect.element(message).toHaveTextContent(`${said} The original was kept as app.db.damaged-1.`);
+  if (tileCount > 0) {
+    await page.getByRole('button', { name: account }).click();
+    await vi.waitFor(() => expect(tiles().elements()).toHaveLength(tileCount));
+  } else {
+    await expect.element(page.getByText('No Content')).toBeVisible();
+  }
+  expect(fs.peekText('/documents/app.db.damaged-1')).toBe(original);
+});
+
+it('tells in the message bar of a history write that failed', async () => {
+  const { fs } = installHistoryPlatform(historyOf(1));
+  bloc = new HistoryBloc();
+  mountTab(new Map());
+  await page.getByRole('button', { name: account }).click();
+  fs.fail(
+    'append',
+    Object.assign(new Error('the file is held elsewhere'), { name: 'NoModificationAllowedError' }),
+  );
+  const [item] = await new DBDao().getCFDListWithFilter('username', account);
+  await expect(new DBDao().deleteCFD(item)).rejects.toThrow('held elsewhere');
+  await expect
+    .element(page.getByRole('alert'))
+    .toHaveTextContent('The history could not be saved (NoModificationAllowedError).');
 });

@@ -16,6 +16,7 @@ import { ContentBloc } from '../blocs/content/bloc/content_bloc';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { SearchBloc } from '../blocs/search/bloc/search_bloc';
 import { DownloadPage } from './download_tab';
+import { HistoryNotices } from './history_notices';
 import { HistoryPage } from './history_tab';
 import { HowToDownloadDialog, HowToSearchDialog } from './how_to_dialogs';
 import { SearchPage } from './search_tab';
@@ -62,6 +63,7 @@ export function MainPage() {
   const closeHelp = () => setHelp(null);
   return (
     <MessageBar bottom={BOTTOM_BAR_HEIGHT}>
+      <HistoryNotices />
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <AppBar position="static" color="primary" elevation={1}>
           <Toolbar>

@@ -102,6 +102,30 @@ describe('HistoryBloc', () => {
     await vi.waitFor(async () => expect(await dao.getAllUsers()).toEqual([]));
   });
 
+  it('shows the readable items of an account beside one of the wrong member types, which stays stored', async () => {
+    await downloaded('anna', 'A1');
+    platform.fs.put(
+      '/documents/app.db',
+      platform.fs.peekText('/documents/app.db') +
+        '{"key":2,"store":"downloadedPosts","value":{"username":"anna","shortcode":"A2","status":"3"}}\n',
+    );
+    platform = installHistoryPlatform(platform.fs);
+    bloc = new HistoryBloc();
+    bloc.listen((state) => states.push(state));
+    await downloaded('anna', 'A3');
+    bloc.add(new GetUsersEvent());
+    bloc.add(new UserSelectedEvent('anna'));
+    expect((await handled(2)).items.map((i) => [i.id, i.shortcode])).toEqual([
+      [1, 'A1'],
+      [3, 'A3'],
+    ]);
+    expect(bloc.users.map((u) => u.username)).toEqual(['anna', 'anna']);
+    expect(platform.log.lines).toContain(
+      'History record left out: "downloadedPosts" key 2: JsonReadError: "status" should be an integer, not string',
+    );
+    expect(await dao.getCFDCountOfUser('anna')).toBe(3);
+  });
+
   it('keeps a record whose file could not be checked: only a file known to be gone drops it', async () => {
     await downloaded('anna', 'A1', 'A2');
     platform.fs.fail('exists', new Error('busy'), '/external/Tovik/A1.jpg');
@@ -124,7 +148,7 @@ describe('HistoryBloc', () => {
 
   it('produces no state when the history cannot be opened, and passes the error on', async () => {
     const fs = new MemoryFileSystem();
-    fs.put('/documents/app.db', 'not json\n');
+    fs.fail('createFolder', new Error('no room left'));
     platform = installHistoryPlatform(fs);
     bloc = new HistoryBloc();
     bloc.listen((state) => states.push(state));
@@ -132,9 +156,9 @@ describe('HistoryBloc', () => {
     bloc.add(new UserSelectedEvent('anna'));
     await vi.waitFor(() =>
       expect(platform.log.lines).toEqual([
-        'HistoryBloc error: DatabaseFormatError: Invalid database format',
+        'HistoryBloc error: Error: no room left',
         'user isteği atıldı',
-        'HistoryBloc error: DatabaseFormatError: Invalid database format',
+        'HistoryBloc error: Error: no room left',
       ]),
     );
     expect(states).toEqual([]);

@@ -1,0 +1,63 @@
+// The history when the app moves between two windows of one profile with "Use here".
+import type { Page } from '@playwright/test';
+import { downloadPost, tab } from './app_steps';
+import { expect, test } from './persistent';
+
+const title = (page: Page) => page.getByRole('banner').getByRole('heading');
+const notice = (page: Page) => page.getByRole('heading', { name: 'Tovik is open in another window' });
+
+async function download(page: Page, shortcode: string): Promise<void> {
+  await tab(page, 'Download').click();
+  await downloadPost(page, shortcode);
+}
+
+/** The shortcodes of the live item records in "app.db", read by a page that holds no handle on it. */
+async function storedShortcodes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getDirectoryHandle('documents')).getFileHandle('app.db');
+    const live = new Map<number, string>();
+    for (const line of (await (await file.getFile()).text()).split('\n')) {
+      const entry = line ? (JSON.parse(line) as { key?: number; store?: string; deleted?: boolean }) : {};
+      if (entry.store !== 'downloadedPosts' || entry.key === undefined) continue;
+      const { shortcode } = (entry as { value: { shortcode: string } }).value;
+      if (entry.deleted) live.delete(entry.key);
+      else live.set(entry.key, shortcode);
+    }
+    return [...live.values()];
+  });
+}
+
+test('downloads in both windows all reach the history file across two take-overs', async ({
+  context,
+  page,
+}) => {
+  const lines: string[] = [];
+  const watch = (p: Page) => p.on('console', (line) => lines.push(line.text()));
+  watch(page);
+  await page.goto('/');
+  await download(page, 'DemoPhoto1');
+
+  const second = await context.newPage();
+  watch(second);
+  await second.goto('/');
+  await second.getByRole('button', { name: 'Use here' }).click();
+  await expect(title(second)).toHaveText('Download');
+  await expect(notice(page)).toBeVisible();
+  await download(second, 'DemoVideo1');
+  await download(second, 'DemoNoCaption');
+  await expect(second.getByRole('alert')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Use here' }).click();
+  await expect(title(page)).toHaveText('Download');
+  await expect(notice(second)).toBeVisible();
+  await download(page, 'DemoAlbum1');
+
+  await tab(page, 'History').click();
+  await page.getByRole('list', { name: 'Accounts' }).getByRole('button', { name: 'tovik.demo' }).click();
+  await expect(page.getByRole('list', { name: 'Downloads' }).getByRole('button')).toHaveCount(4);
+  expect((await storedShortcodes(second)).sort()).toEqual(
+    ['DemoAlbum1a', 'DemoNoCaption', 'DemoPhoto1', 'DemoVideo1'].sort(),
+  );
+  expect(lines.filter((line) => line.startsWith('history write failed'))).toEqual([]);
+});

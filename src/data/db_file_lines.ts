@@ -1,0 +1,203 @@
+// The lines of a history database file as they are read at the open: decoded, split, and each one
+// taken as a header, a record, or a line that is refused with the reason why.
+import { isJsonMap } from '../models/map_reading';
+import type { JsonMap, JsonValue } from '../models/map_reading';
+
+/** The header a new file gets. */
+export const newHeader: JsonMap = { version: 1, format: 1 };
+/** A line without "store" belongs to this one. */
+export const defaultStore = '';
+
+export type FileLine =
+  | { kind: 'header'; header: JsonMap }
+  | { kind: 'record'; store: string; key: number; deleted: boolean; value: JsonValue }
+  | { kind: 'refused'; reason: string };
+
+export interface FileText {
+  lines: string[];
+  /** Whether the last line ends with a line break. */
+  terminated: boolean;
+  /** The last line stops inside a character: it was cut short. */
+  cut: boolean;
+  /** Indexes of the lines that are not UTF-8; their bad bytes read as U+FFFD. */
+  notUtf8: Set<number>;
+}
+
+const strict = new TextDecoder('utf-8', { fatal: true });
+const lenient = new TextDecoder('utf-8');
+const lineBreak = /\r\n|\r|\n/;
+
+/** A line ends at a line feed, a carriage return, or both together. */
+export function fileText(bytes: Uint8Array): FileText {
+  const cutBytes = unfinishedCharacter(bytes);
+  const whole = bytes.subarray(0, bytes.length - cutBytes);
+  const notUtf8 = new Set<number>();
+  let lines: string[];
+  try {
+    const text = strict.decode(whole);
+    lines = text.includes('\r') ? text.split(lineBreak) : text.split('\n');
+  } catch {
+    // Line by line: the line feed and the carriage return are never part of a longer character,
+    // so the bytes split where the text would.
+    lines = lineRanges(whole).map(([start, end], index) => {
+      const line = whole.subarray(start, end);
+      try {
+        return strict.decode(line);
+      } catch {
+        notUtf8.add(index);
+        return lenient.decode(line);
+      }
+    });
+  }
+  const terminated = cutBytes === 0 && lines[lines.length - 1] === '';
+  if (terminated) lines.pop();
+  return { lines, terminated, cut: cutBytes > 0, notUtf8 };
+}
+
+/** How many bytes at the end begin a character that the file stops inside of. */
+function unfinishedCharacter(bytes: Uint8Array): number {
+  for (let back = 1; back <= Math.min(3, bytes.length); back++) {
+    const byte = bytes[bytes.length - back];
+    if ((byte & 0xc0) === 0x80) continue;
+    const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return length > back ? back : 0;
+  }
+  return 0;
+}
+
+function lineRanges(bytes: Uint8Array): Array<[number, number]> {
+  const ranges: Array<[number, number]> = [];
+  let start = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] !== 0x0a && bytes[i] !== 0x0d) continue;
+    ranges.push([start, i]);
+    if (bytes[i] === 0x0d && bytes[i + 1] === 0x0a) i++;
+    start = i + 1;
+  }
+  ranges.push([start, bytes.length]);
+  return ranges;
+}
+
+export function readLine(text: string): FileLine {
+  let line: unknown;
+  try {
+    line = JSON.parse(text);
+  } catch {
+    return refused('not JSON');
+  }
+  if (isHeader(line)) return line.codec === undefined ? { kind: 'header', header: line } : refused('a codec');
+  if (!isJsonMap(line) || line.key == null) return refused('neither a header nor a record');
+  const { key, store = defaultStore, deleted, value = null } = line;
+  // Past 2^53 adding 1 no longer changes a number: such a key could never be followed by another.
+  if (typeof key !== 'number' || !Number.isSafeInteger(key))
+    return refused('a key that is not a safe integer');
+  if (typeof store !== 'string') return refused('a store that is not text');
+  return { kind: 'record', store, key, deleted: deleted === true, value };
+}
+
+function refused(reason: string): FileLine {
+  return { kind: 'refused', reason };
+}
+
+function isHeader(line: unknown): line is JsonMap {
+  return isJsonMap(line) && line.version != null;
+}
+
+const recordStart = '{"key":';
+
+/**
+ * Whether a last line that does not read is a line of this file cut short by a crash: the start
+ * of the header of a new file as the first line, else the start of a record line. Anything else
+ * is damage, never a reason to drop what the line held.
+ */
+export function isTornLine(text: string, first: boolean): boolean {
+  if (text === '') return false;
+  if (first) return JSON.stringify(newHeader).startsWith(text);
+  return (text.startsWith(recordStart) || recordStart.startsWith(text)) && isJsonStart(text);
+}
+
+/** Thrown inside `isJsonStart` when the text ends before the value does. */
+const endOfText = Symbol('end of text');
+
+/** Whether the text is the beginning of a JSON text, one that ends before its value is complete. */
+export function isJsonStart(text: string): boolean {
+  let at = 0;
+  const next = (): string => {
+    if (at >= text.length) throw endOfText;
+    return text[at];
+  };
+  const space = () => {
+    while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
+  };
+  const string = (): boolean => {
+    if (next() !== '"') return false;
+    at++;
+    for (;;) {
+      const c = next();
+      at++;
+      if (c === '"') return true;
+      if (c < ' ') return false;
+      if (c !== '\\') continue;
+      const escape = next();
+      at++;
+      if (escape === 'u') {
+        for (let i = 0; i < 4; i++, at++) if (!/[0-9a-fA-F]/.test(next())) return false;
+      } else if (!'"\\/bfnrt'.includes(escape)) return false;
+    }
+  };
+  const number = (): boolean => {
+    const digits = /^-?[0-9.eE+-]*/.exec(text.slice(at))?.[0] ?? '';
+    at += digits.length;
+    if (at >= text.length) {
+      if (/^-?(0|[1-9]\d*)?(\.\d*)?([eE][+-]?\d*)?$/.test(digits)) throw endOfText;
+      return false;
+    }
+    return /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/.test(digits);
+  };
+  const members = (close: string, member: () => boolean): boolean => {
+    at++;
+    space();
+    if (next() === close) return (at++, true);
+    for (;;) {
+      if (!member()) return false;
+      space();
+      const c = next();
+      at++;
+      if (c === close) return true;
+      if (c !== ',') return false;
+      space();
+    }
+  };
+  const value = (): boolean => {
+    space();
+    const c = next();
+    if (c === '{') {
+      return members('}', () => {
+        if (!string()) return false;
+        space();
+        if (next() !== ':') return false;
+        at++;
+        return value();
+      });
+    }
+    if (c === '[') return members(']', value);
+    if (c === '"') return string();
+    if (c === '-' || (c >= '0' && c <= '9')) return number();
+    for (const word of ['true', 'false', 'null']) {
+      if (word[0] !== c) continue;
+      for (const letter of word) {
+        if (next() !== letter) return false;
+        at++;
+      }
+      return true;
+    }
+    return false;
+  };
+  try {
+    value();
+    return false;
+  } catch (error) {
+    if (error === endOfText) return true;
+    throw error;
+  }
+}

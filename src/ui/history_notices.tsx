@@ -1,0 +1,29 @@
+// Tells the user, in the main page's message bar, what the history store met on the way.
+import { useEffect } from 'react';
+import { AppDatabase } from '../data/app_database';
+import type { HistoryNotice } from '../data/history_notices';
+import { useMessage } from './widgets/message_bar';
+
+/** Long enough to read a sentence or two that the user did not expect. */
+const noticeSeconds = { mended: 8, writeFailed: 5 } as const;
+
+/** "The history file was damaged: 12 entries were recovered. The original was kept as app.db.damaged-1." */
+export function noticeText(notice: HistoryNotice): string {
+  if (notice.kind === 'mended') {
+    const entries = notice.recovered === 1 ? '1 entry was' : `${notice.recovered} entries were`;
+    return `The history file was damaged: ${entries} recovered. The original was kept as ${notice.keptAs}.`;
+  }
+  const reason = notice.error instanceof Error ? notice.error.name : String(notice.error);
+  return `The history could not be saved (${reason}).`;
+}
+
+/** Draws nothing: each notice of the store, also one from before it was mounted, becomes a message. */
+export function HistoryNotices(): null {
+  const show = useMessage();
+  useEffect(
+    () =>
+      AppDatabase.instance.notices.listen((notice) => show(noticeText(notice), noticeSeconds[notice.kind])),
+    [show],
+  );
+  return null;
+}
