@@ -1,6 +1,5 @@
 // The background download service: it fetches and writes the files itself, in a worker of its own,
 // and reports every change of a task to the callback registered here.
-import { platform } from './platform';
 
 /**
  * Runs in the service's worker, never in the page, so it may use nothing but its own module. The
@@ -26,11 +25,3 @@ export interface DownloadService {
   /** The new task's id, or undefined when the service refuses the task. */
   enqueue(task: DownloadTaskRequest): Promise<string | undefined>;
 }
-
-declare module './platform' {
-  interface Platform {
-    downloads: DownloadService;
-  }
-}
-
-export const downloads = (): DownloadService => platform('downloads');

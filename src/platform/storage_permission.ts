@@ -15,12 +15,6 @@ export interface StoragePermission {
   request(): Promise<PermissionStatus>;
 }
 
-declare module './platform' {
-  interface Platform {
-    storagePermission: StoragePermission;
-  }
-}
-
 /**
  * Browsers keep files without asking; persistence only shields them from eviction, so it is asked
  * for but not required. The one refusal is a browser with no file storage at all.
