@@ -2,8 +2,6 @@
 import { workerPlatform } from './worker_platform';
 import type { Logger } from './worker_platform';
 
-export type { Logger };
-
 export const consoleLogger: Logger = {
   log: (line) => console.debug(line),
 };

@@ -1,5 +1,7 @@
 // What the worker knows of each task, kept in the private file system: a worker is stopped and
 // started again between the events of one download.
+import { isJsonObject } from '../models/json_reading';
+import type { JsonObject } from '../models/json_reading';
 import { taskFolder } from '../platform/download_protocol';
 import type { DownloadTaskRequest } from '../platform/downloads';
 import { opfsFolder } from '../platform/opfs_folders';
@@ -26,7 +28,8 @@ export async function saveTask(record: TaskRecord): Promise<void> {
 export async function loadTask(taskId: string): Promise<TaskRecord | undefined> {
   try {
     const file = await (await (await folder()).getFileHandle(`${taskId}.json`)).getFile();
-    return JSON.parse(await file.text()) as TaskRecord;
+    const json: unknown = JSON.parse(await file.text());
+    return isJsonObject(json) ? readTask(json) : undefined;
   } catch {
     return undefined;
   }
@@ -38,10 +41,63 @@ export async function removeTask(taskId: string): Promise<void> {
 
 export async function allTasks(): Promise<TaskRecord[]> {
   const records: TaskRecord[] = [];
-  const entries = (await folder()) as FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
-  for await (const [name] of entries) {
+  for await (const [name] of await folder()) {
     const record = await loadTask(name.replace(/\.json$/, ''));
     if (record) records.push(record);
   }
   return records;
+}
+
+const states: ReadonlySet<unknown> = new Set<TaskRecord['state']>([
+  'waiting',
+  'fetching',
+  'stalled',
+  'streaming',
+  'done',
+]);
+
+function isState(value: unknown): value is TaskRecord['state'] {
+  return states.has(value);
+}
+
+/** A record this worker wrote; one with a member missing or of the wrong kind is unreadable. */
+export function readTask(json: JsonObject): TaskRecord | undefined {
+  const {
+    taskId,
+    url,
+    savedDir,
+    fileName,
+    source,
+    showNotification,
+    openFileFromNotification,
+    state,
+    since,
+  } = json;
+  const callback = json.callback ?? null;
+  if (
+    typeof taskId !== 'string' ||
+    typeof url !== 'string' ||
+    typeof savedDir !== 'string' ||
+    typeof fileName !== 'string' ||
+    typeof source !== 'string' ||
+    typeof showNotification !== 'boolean' ||
+    typeof openFileFromNotification !== 'boolean' ||
+    !isState(state) ||
+    typeof since !== 'number' ||
+    (callback !== null && typeof callback !== 'string')
+  ) {
+    return undefined;
+  }
+  return {
+    taskId,
+    url,
+    savedDir,
+    fileName,
+    source,
+    showNotification,
+    openFileFromNotification,
+    state,
+    since,
+    callback,
+  };
 }
