@@ -94,7 +94,7 @@ it('waits while another window has the app, and starts at once on "Use here"', a
   await expect.element(downloadTitle()).toBeVisible();
 
   // Another window takes it back: this one stops and says so.
-  lock.steal();
+  void lock.steal();
   await expect.element(page.getByRole('heading', { name: 'Tovik is open in another window' })).toBeVisible();
   expect(memory.lines).toContain('main dispose');
   expect(calls.at(-1)).toBe('unbindDownloads');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { objectAt } from '../models/json_reading';
 import { readTask } from './task_store';
 import type { TaskRecord } from './task_store';
 
@@ -20,7 +21,7 @@ describe('a task record read back from its file', () => {
     ['no callback', saved],
     ['a named callback', { ...saved, callback: 'downloadCallback' }],
   ])('reads as it was written, with %s', (_, record) => {
-    expect(readTask(JSON.parse(JSON.stringify(record)))).toEqual(record);
+    expect(readTask(objectAt(JSON.parse(JSON.stringify(record))))).toEqual(record);
   });
 
   it.each([
@@ -29,6 +30,6 @@ describe('a task record read back from its file', () => {
     ['a callback that is no name', { ...saved, callback: 3 }],
     ['a time that is no number', { ...saved, since: 'now' }],
   ])('is unreadable with %s', (_, record) => {
-    expect(readTask(JSON.parse(JSON.stringify(record)))).toBeUndefined();
+    expect(readTask(objectAt(JSON.parse(JSON.stringify(record))))).toBeUndefined();
   });
 });

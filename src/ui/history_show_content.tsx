@@ -8,6 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+// eslint-disable-next-line no-restricted-imports -- moved in the screen split
 import { DBDao } from '../data/downloaded_post_dao';
 import type { ContentForDownload } from '../models/content_for_download';
 import { log } from '../platform/log';

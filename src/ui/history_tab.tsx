@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { GetUsersEvent, UserSelectedEvent } from '../blocs/history/bloc/history_event';
 import { UserSelectedState } from '../blocs/history/bloc/history_state';
-import { useBlocState } from '../blocs/bloc_react';
+import { useBlocState } from './widgets/bloc_react';
 import type { ContentForDownload } from '../models/content_for_download';
 import type { User } from '../models/user';
 import { cachedImageAddress } from '../platform/image_cache';

@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useBlocListener, useBlocState } from '../blocs/bloc_react';
+import { useBlocListener, useBlocState } from './widgets/bloc_react';
 import { DownloadBloc } from '../blocs/download/bloc/download_bloc';
 import { DownloadContentEvent, InitialEvent } from '../blocs/download/bloc/download_event';
 import {

@@ -11,7 +11,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { VirtualItem } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject, UIEvent } from 'react';
-import { useBlocListener, useBlocState } from '../blocs/bloc_react';
+import { useBlocListener, useBlocState } from './widgets/bloc_react';
 import { SearchBloc } from '../blocs/search/bloc/search_bloc';
 import {
   SearchTagEvent,

@@ -56,7 +56,7 @@ describe('DownloadManager', () => {
     ['GraphSidecar', 'V1.jpg'],
     [undefined, 'V1.jpg'],
   ])('names a %s file %s in the folder "/Tovik" of the external storage', async (typename, name) => {
-    const record = item('V1', 'anna', typename as string);
+    const record = item('V1', 'anna', typename);
     await manager.requestDownload(record);
     expect(platform.service.enqueued.map((e) => e.task)).toEqual([
       {

@@ -399,7 +399,7 @@ describe('the failures', () => {
     const before = server.requests.length;
     await expect(call()).rejects.toBeInstanceOf(raised);
     expect(memory.lines).toEqual(
-      lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
+      lines.map((line): unknown => (typeof line === 'string' ? line : expect.stringMatching(line))),
     );
     if (raised === TypoError) expect(server.requests.length).toBe(before);
   });
