@@ -47,9 +47,9 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     since: Date.now(),
   };
   if (!backgroundFetch) running.add(record.taskId);
+  await sweep().catch((error: unknown) => log(`sweep failed: ${String(error)}`));
   let downloadTotal = 0;
   try {
-    await sweep();
     downloadTotal = backgroundFetch ? await lengthOf(source) : 0;
     await saveTask(record);
   } catch (error) {
@@ -180,7 +180,9 @@ export async function watch(taskId: string): Promise<void> {
         movedAt = Date.now();
       } else if (Date.now() - movedAt > settings.downloadStallMs) {
         clearInterval(stallCheck);
-        void stall(registration).finally(resolve);
+        void stall(registration)
+          .catch((error: unknown) => log(`stalled download ${taskId} not ended: ${String(error)}`))
+          .finally(resolve);
       }
     }, 1_000);
     registration.addEventListener('progress', onProgress);
@@ -222,13 +224,14 @@ export async function fetchSucceeded(registration: BackgroundFetchRegistration):
 }
 
 export async function fetchFailed(registration: BackgroundFetchRegistration): Promise<void> {
-  const record = await loadTask(registration.id);
+  // Taken as one step: a sweep may be ending the same task.
+  const record = await removeTaskIf(registration.id, async () => true);
   if (!record) return;
   const stalled = record.state === 'stalled';
   const reason = registration.failureReason;
   const status =
     reason === 'quota-exceeded' ? storageFull : reason === 'aborted' && !stalled ? canceled : failed;
-  await fail(record, status, `Background Fetch ${reason || 'failed'}`);
+  await ended(record, status, `Background Fetch ${reason || 'failed'}`);
 }
 
 /**
@@ -242,9 +245,11 @@ export async function sweep(): Promise<void> {
     const record = await removeTaskIf(taskId, async (task) => {
       const age = Date.now() - task.since;
       if (task.state === 'done') return age > settings.finishedTaskKeepMs;
+      // A task this worker carries on, a success being copied included, is no one's to end.
+      if (running.has(taskId)) return false;
       if (task.state === 'streaming' || task.state === 'stalled' || task.state === 'copying') {
         why = 'its worker was stopped';
-        return !running.has(taskId);
+        return true;
       }
       if (await fetches?.get(taskId)) return false;
       // Waiting: the page starts the Background Fetch right after the answer, or never.
