@@ -1,5 +1,6 @@
 // What the worker knows of each task, kept in the private file system: a worker is stopped and
-// started again between the events of one download.
+// started again between the events of one download. Only what page and worker share, so a page
+// can test it.
 //
 // The events of one task overlap (a Background Fetch's success can come while its watch is still
 // writing the record), and an OPFS file read while it is replaced fails with NotReadableError. So
@@ -11,8 +12,6 @@ import { taskFolder } from '../platform/download_protocol';
 import type { DownloadTaskRequest } from '../platform/downloads';
 import { log } from '../platform/log';
 import { opfsFolder } from '../platform/opfs_folders';
-
-declare const self: ServiceWorkerGlobalScope;
 
 export interface TaskRecord extends DownloadTaskRequest {
   taskId: string;
@@ -34,7 +33,7 @@ const folder = () => opfsFolder(taskFolder, true);
 const fileOf = (taskId: string) => `${taskId}.json`;
 
 function withTask<T>(taskId: string, job: () => Promise<T>): Promise<T> {
-  return self.navigator.locks.request(`tovik-download-task-${taskId}`, job);
+  return navigator.locks.request(`tovik-download-task-${taskId}`, job);
 }
 
 export function saveTask(record: TaskRecord): Promise<void> {
