@@ -44,6 +44,7 @@ export default defineConfig({
             '@mui/icons-material/ArrowBack',
             '@mui/icons-material/MoreVert',
             '@tanstack/react-virtual',
+            'workbox-expiration',
           ],
         },
         test: {

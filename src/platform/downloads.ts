@@ -23,7 +23,10 @@ export interface DownloadService {
   /** Resolves once the service can take tasks. */
   initialize(): Promise<void>;
   registerCallback(callback: DownloadCallback): void;
-  /** The new task's id, or undefined when the service refuses the task. */
+  /**
+   * The new task's id, or undefined when the service refuses the task. Fails with a
+   * "QuotaExceededError" when the storage has no room for the task.
+   */
   enqueue(task: DownloadTaskRequest): Promise<string | undefined>;
 }
 
@@ -34,3 +37,10 @@ declare module './platform' {
 }
 
 export const downloads = (): DownloadService => platform('downloads');
+
+/** The browsers' error for a write that the storage has no room for (a DOMException by name). */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'name' in error && error.name === 'QuotaExceededError'
+  );
+}

@@ -1,47 +1,135 @@
 // What the worker knows of each task, kept in the private file system: a worker is stopped and
-// started again between the events of one download.
+// started again between the events of one download. Only what page and worker share, so a page
+// can test it.
+//
+// The events of one task overlap (a Background Fetch's success can come while its watch is still
+// writing the record), and an OPFS file read while it is replaced fails with NotReadableError. So
+// every read and write of a record holds that task's Web Lock, which also covers an older worker
+// still finishing its events after an update.
+import { boolean, isJsonObject, real, text } from '../models/json_reading';
+import type { JsonObject } from '../models/json_reading';
 import { taskFolder } from '../platform/download_protocol';
 import type { DownloadTaskRequest } from '../platform/downloads';
+import { log } from '../platform/log';
 import { opfsFolder } from '../platform/opfs_folders';
 
 export interface TaskRecord extends DownloadTaskRequest {
   taskId: string;
   source: string;
   callback: string | null;
-  /** waiting: answered, not yet fetching; fetching: a Background Fetch; streaming: this worker. */
-  state: 'waiting' | 'fetching' | 'stalled' | 'streaming' | 'done';
+  /**
+   * waiting: answered, not yet fetching; fetching: a Background Fetch; copying: a finished
+   * Background Fetch being written to the file; streaming: this worker fetches; stalled: a
+   * Background Fetch ended for not moving; done: the file is whole.
+   */
+  state: TaskState;
   since: number;
 }
 
-const folder = () => opfsFolder(taskFolder, true);
+const taskStates = ['waiting', 'fetching', 'copying', 'stalled', 'streaming', 'done'] as const;
+export type TaskState = (typeof taskStates)[number];
 
-export async function saveTask(record: TaskRecord): Promise<void> {
-  const writable = await (
-    await (await folder()).getFileHandle(`${record.taskId}.json`, { create: true })
-  ).createWritable();
+const folder = () => opfsFolder(taskFolder, true);
+const fileOf = (taskId: string) => `${taskId}.json`;
+
+function withTask<T>(taskId: string, job: () => Promise<T>): Promise<T> {
+  return navigator.locks.request(`tovik-download-task-${taskId}`, job);
+}
+
+export function saveTask(record: TaskRecord): Promise<void> {
+  return withTask(record.taskId, () => write(record));
+}
+
+/** Undefined when the task is unknown (never saved, or removed). */
+export function loadTask(taskId: string): Promise<TaskRecord | undefined> {
+  return withTask(taskId, () => read(taskId));
+}
+
+/**
+ * Reads the record and writes what `change` makes of it, as one step; `change` answers undefined
+ * to leave it as it is. Answers the record as it then stands.
+ */
+export function updateTask(
+  taskId: string,
+  change: (record: TaskRecord) => TaskRecord | undefined,
+): Promise<TaskRecord | undefined> {
+  return withTask(taskId, async () => {
+    const record = await read(taskId);
+    const changed = record && change(record);
+    if (changed) await write(changed);
+    return changed ?? record;
+  });
+}
+
+export function removeTask(taskId: string): Promise<void> {
+  return withTask(taskId, () => remove(taskId));
+}
+
+/** Removes the record when `ends` answers true for it, as one step; answers the removed record. */
+export function removeTaskIf(
+  taskId: string,
+  ends: (record: TaskRecord) => Promise<boolean>,
+): Promise<TaskRecord | undefined> {
+  return withTask(taskId, async () => {
+    const record = await read(taskId);
+    if (!record || !(await ends(record))) return undefined;
+    await remove(taskId);
+    return record;
+  });
+}
+
+export async function allTaskIds(): Promise<string[]> {
+  const ids: string[] = [];
+  const entries = (await folder()) as FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
+  for await (const [name] of entries) if (name.endsWith('.json')) ids.push(name.slice(0, -'.json'.length));
+  return ids;
+}
+
+async function remove(taskId: string): Promise<void> {
+  await (await folder()).removeEntry(fileOf(taskId)).catch(() => undefined);
+}
+
+async function write(record: TaskRecord): Promise<void> {
+  const handle = await (await folder()).getFileHandle(fileOf(record.taskId), { create: true });
+  const writable = await handle.createWritable();
   await writable.write(JSON.stringify(record));
   await writable.close();
 }
 
-export async function loadTask(taskId: string): Promise<TaskRecord | undefined> {
+async function read(taskId: string): Promise<TaskRecord | undefined> {
+  let handle: FileSystemFileHandle;
   try {
-    const file = await (await (await folder()).getFileHandle(`${taskId}.json`)).getFile();
-    return JSON.parse(await file.text()) as TaskRecord;
+    handle = await (await folder()).getFileHandle(fileOf(taskId));
   } catch {
+    return undefined;
+  }
+  try {
+    const json: unknown = JSON.parse(await (await handle.getFile()).text());
+    const record = isJsonObject(json) ? recordOf(json) : undefined;
+    if (record === undefined) log(`task ${taskId}: its record is not a task`);
+    return record;
+  } catch (error) {
+    log(`task ${taskId}: its record cannot be read: ${String(error)}`);
     return undefined;
   }
 }
 
-export async function removeTask(taskId: string): Promise<void> {
-  await (await folder()).removeEntry(`${taskId}.json`).catch(() => undefined);
-}
-
-export async function allTasks(): Promise<TaskRecord[]> {
-  const records: TaskRecord[] = [];
-  const entries = (await folder()) as FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
-  for await (const [name] of entries) {
-    const record = await loadTask(name.replace(/\.json$/, ''));
-    if (record) records.push(record);
-  }
-  return records;
+function recordOf(json: JsonObject): TaskRecord | undefined {
+  const named = text(json, 'state');
+  const state = taskStates.find((known) => known === named);
+  const taskId = text(json, 'taskId');
+  const since = real(json, 'since');
+  if (state === undefined || taskId === undefined || since === undefined) return undefined;
+  return {
+    url: text(json, 'url') ?? '',
+    savedDir: text(json, 'savedDir') ?? '',
+    fileName: text(json, 'fileName') ?? '',
+    showNotification: boolean(json, 'showNotification') ?? false,
+    openFileFromNotification: boolean(json, 'openFileFromNotification') ?? false,
+    taskId,
+    source: text(json, 'source') ?? '',
+    callback: text(json, 'callback') ?? null,
+    state,
+    since,
+  };
 }
