@@ -49,6 +49,7 @@ export default defineConfig({
             '@mui/material/*',
             '@mui/material/styles',
             '@tanstack/react-virtual',
+            'workbox-expiration',
             ...importedIcons(),
           ],
         },

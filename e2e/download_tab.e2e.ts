@@ -231,3 +231,30 @@ test('DemoCutVideo, cut off by the server, ends in "Download failed" and the but
   await expect(message(page)).toHaveText('Download failed', { timeout: 30_000 });
   await expect(button(page, 'Download')).toBeVisible();
 });
+
+test('a persistence prompt that is never answered does not hold the download', async ({ context, page }) => {
+  // Firefox's prompt: persist() settles only when the user answers, perhaps never.
+  await context.addInitScript(() => {
+    Object.assign(navigator.storage, {
+      persisted: async () => false,
+      persist: () => new Promise<boolean>(() => undefined),
+    });
+  });
+  await page.reload();
+  await openPost(page, 'DemoNoCaption');
+  await button(page, 'Download').click();
+  await expect(button(page, 'Downloaded')).toBeVisible({ timeout: 30_000 });
+});
+
+test('DemoBigVideo1 on a full storage says so, and the button is back', async ({ page }) => {
+  await openPost(page, 'DemoBigVideo1');
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  // Room for the task's own record, none for a 50 MB video.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 1024 * 1024 });
+  await button(page, 'Download').click();
+  await expect(message(page)).toHaveText('Not enough storage space to save this file', { timeout: 30_000 });
+  await expect(button(page, 'Download')).toBeVisible();
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+});

@@ -41,10 +41,24 @@ async function served(page: Page, shortcode: string, baseURL: string): Promise<n
   return [...new Uint8Array(await response.arrayBuffer())];
 }
 
+function reportsOf(page: Page, taskId: string): Promise<Array<[string, number, number]>> {
+  return page.evaluate((id) => window.harness.messages.filter(([t]) => t === id), taskId);
+}
+
+/** One scale whatever the steps of the transfer and the copy: it climbs below 100, then ends at 100. */
+function risingToTheEnd(reports: Array<[string, number, number]>): boolean {
+  const running = reports.filter(([, status]) => status === 2).map(([, , progress]) => progress);
+  const rising = running.every((progress, i) => progress < 100 && (i === 0 || progress >= running[i - 1]));
+  const [, status, progress] = reports.at(-1) ?? [];
+  return rising && status === 3 && progress === 100;
+}
+
 for (const backgroundFetch of ['on', 'off'] as const) {
   test(`a photo and an album's video land whole, with Background Fetch ${backgroundFetch}`, async ({
     baseURL,
   }) => {
+    // Each wait ends at the task's final report; these limits only stop a test that would hang.
+    test.setTimeout(240_000);
     const page = await harness(backgroundFetch);
     for (const [shortcode, child, file] of [
       ['DemoPhoto1', undefined, 'DemoPhoto1.jpg'],
@@ -59,8 +73,9 @@ for (const backgroundFetch of ['on', 'off'] as const) {
       expect(await page.evaluate((p) => window.harness.file(p), path ?? '')).toEqual(
         await served(page, shortcode, baseURL ?? ''),
       );
-      const reports = await page.evaluate((id) => window.harness.messages.filter(([t]) => t === id), taskId);
+      const reports = await reportsOf(page, taskId ?? '');
       expect(reports.map(([, status]) => status)).toContain(2);
+      expect(risingToTheEnd(reports)).toBe(true);
       expect((await page.evaluate((s) => window.harness.downloads[s].states, shortcode)).at(-1)).toBe(
         'Downloaded',
       );
@@ -85,6 +100,7 @@ test('a download started before a reload still completes its file', async () => 
   await page.waitForFunction(() => window.harness !== undefined);
   expect(await page.evaluate((id) => window.harness.finished(id ?? '', 100_000), taskId)).toBe(3);
   expect(await page.evaluate((p) => window.harness.size(p), path ?? '')).toBe(50 * 1024 * 1024);
+  expect(risingToTheEnd(await reportsOf(page, taskId ?? ''))).toBe(true);
   // Only the window that enqueued it writes its history record.
   expect((await page.evaluate(() => window.harness.history())).items).toEqual([]);
 });

@@ -18,8 +18,12 @@ export const settings = {
   streamedDownloadLimitMs: 270_000,
   /** A Background Fetch whose transfer has not moved for this long is ended as failed. */
   downloadStallMs: 15_000,
+  /** The longest a download waits on the browser's answer about persistent storage. */
+  storageQuestionWaitMs: 1_000,
   /** How long the worker remembers a finished download, so its notification still opens it. */
   finishedTaskKeepMs: 86_400_000,
+  /** The service worker's image cache: the least recently used go past maxEntries. */
+  imageCache: { maxEntries: 400, maxAgeSeconds: 14 * 86_400 },
   adAppId: 'tovik-house-app',
   /** How long a house full-screen ad takes to be ready, as a network's would. */
   houseAdLoadMs: 500,

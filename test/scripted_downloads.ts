@@ -8,6 +8,8 @@ export interface Enqueued {
   task: DownloadTaskRequest;
   /** Answers the enqueue (undefined: refused). */
   answer(id: string | undefined): void;
+  /** Fails the enqueue, as a service that cannot keep the task does. */
+  fail(error: Error): void;
 }
 
 export class ScriptedDownloadService implements DownloadService {
@@ -23,8 +25,8 @@ export class ScriptedDownloadService implements DownloadService {
   }
 
   enqueue(task: DownloadTaskRequest): Promise<string | undefined> {
-    return new Promise((resolve) => {
-      this.enqueued.push({ task, answer: resolve });
+    return new Promise((resolve, reject) => {
+      this.enqueued.push({ task, answer: resolve, fail: reject });
       if (this.autoAnswer) resolve(`task-${this.enqueued.length}`);
     });
   }

@@ -4,6 +4,7 @@ import { DownloadBloc } from '../../src/blocs/download/bloc/download_bloc';
 import { DownloadContentEvent } from '../../src/blocs/download/bloc/download_event';
 import { DownloadedState, DownloadingState } from '../../src/blocs/download/bloc/download_state';
 import { DBDao } from '../../src/data/downloaded_post_dao';
+import { DownloadTaskStatus } from '../../src/models/content_for_download';
 import type { ContentForDownload } from '../../src/models/content_for_download';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { webPlatform } from '../../src/platform/web_platform';
@@ -49,15 +50,25 @@ const harness = {
     harness.downloads[shortcode] = { record, states };
     return { taskId: record.taskId, path: record.path };
   },
-  /** The final status of the task as the relay reported it, once it is no longer running. */
-  async finished(taskId: string, timeoutMs = 30_000): Promise<number | undefined> {
-    const started = Date.now();
-    for (;;) {
-      const last = messages.filter(([id]) => id === taskId).at(-1);
-      if (last && last[1] >= 3) return last[1];
-      if (Date.now() - started > timeoutMs) return last?.[1];
-      await sleep(25);
-    }
+  /**
+   * The task's status from its final report, as soon as that report arrives; after `limitMs` with
+   * none, its last status so far, so a test that waits always ends.
+   */
+  finished(taskId: string, limitMs = 90_000): Promise<number | undefined> {
+    const lastStatus = () => messages.filter(([id]) => id === taskId).at(-1)?.[1];
+    const status = lastStatus();
+    if (status !== undefined && status >= DownloadTaskStatus.complete) return Promise.resolve(status);
+    return new Promise((resolve) => {
+      const done = (status: number | undefined) => {
+        clearTimeout(limit);
+        stop();
+        resolve(status);
+      };
+      const limit = setTimeout(() => done(lastStatus()), limitMs);
+      const stop = locator.get(DownloadManager).streamController.listen(([id, status]) => {
+        if (id === taskId && status >= DownloadTaskStatus.complete) done(status);
+      });
+    });
   },
   async file(path: string): Promise<number[] | null> {
     return (await fileSystem.exists(path)) ? [...(await fileSystem.read(path))] : null;

@@ -9,6 +9,8 @@ export const DownloadTaskStatus = {
   complete: 3,
   failed: 4,
   canceled: 5,
+  /** Failed for want of storage space, told apart so the user can be told so. */
+  storageFull: 6,
 } as const;
 
 /** One downloaded media item, as the history keeps it. */

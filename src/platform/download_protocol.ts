@@ -20,7 +20,10 @@ export type DownloadRequest =
   /** The Background Fetch could not start: the worker fetches itself. */
   | { kind: 'stream'; taskId: string };
 
-export type EnqueueAnswer = { taskId: string; downloadTotal: number } | { refused: string };
+export type EnqueueAnswer =
+  | { taskId: string; downloadTotal: number }
+  /** `storageFull`: the worker had no room to keep the task. */
+  | { refused: string; storageFull?: true };
 
 /** Sent by the worker to a window when a notification of a finished download is opened. */
 export type OpenDownloadMessage = { kind: 'open-download'; path: string };

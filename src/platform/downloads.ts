@@ -22,6 +22,16 @@ export interface DownloadService {
   /** Resolves once the service can take tasks. */
   initialize(): Promise<void>;
   registerCallback(callback: DownloadCallback): void;
-  /** The new task's id, or undefined when the service refuses the task. */
+  /**
+   * The new task's id, or undefined when the service refuses the task. Fails with a
+   * "QuotaExceededError" when the storage has no room for the task.
+   */
   enqueue(task: DownloadTaskRequest): Promise<string | undefined>;
+}
+
+/** The browsers' error for a write that the storage has no room for (a DOMException by name). */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'name' in error && error.name === 'QuotaExceededError'
+  );
 }

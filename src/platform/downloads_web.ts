@@ -51,6 +51,7 @@ export class WebDownloadService implements DownloadService {
       backgroundFetch: background,
     });
     if ('refused' in answer) {
+      if (answer.storageFull) throw new DOMException(answer.refused, 'QuotaExceededError');
       log(`download refused: ${answer.refused}`);
       return undefined;
     }

@@ -1,3 +1,6 @@
+import { settings } from '../settings';
+import { log } from './log';
+
 /** The permission service's status codes, as the screens test them. */
 export const PermissionStatus = {
   denied: 0,
@@ -15,23 +18,54 @@ export interface StoragePermission {
   request(): Promise<PermissionStatus>;
 }
 
+/** What the web adapter reads of the browser's storage manager. */
+export type BrowserStorage = Pick<StorageManager, 'persisted' | 'persist'> & { getDirectory?: unknown };
+
 /**
  * Browsers keep files without asking; persistence only shields them from eviction, so it is asked
- * for but not required. The one refusal is a browser with no file storage at all.
+ * for once but never required. Firefox asks the user, and its `persist()` settles only when the user
+ * answers, perhaps never: nothing waits for it. The one refusal is a browser with no file storage.
  */
-export const webStoragePermission: StoragePermission = {
-  async status() {
-    if (!hasFileStorage()) return PermissionStatus.denied;
-    const persisted = await navigator.storage.persisted().catch(() => false);
-    return persisted ? PermissionStatus.granted : PermissionStatus.denied;
-  },
-  async request() {
-    if (!hasFileStorage()) return PermissionStatus.denied;
-    await navigator.storage.persist().catch(() => false);
-    return PermissionStatus.granted;
-  },
-};
+export function browserStoragePermission(storage: BrowserStorage | undefined): StoragePermission {
+  let asked = false;
+  return {
+    async status() {
+      if (typeof storage?.getDirectory !== 'function') return PermissionStatus.denied;
+      if (asked) return PermissionStatus.granted;
+      const persisted = await atMost(settings.storageQuestionWaitMs, storage.persisted(), false);
+      return persisted ? PermissionStatus.granted : PermissionStatus.denied;
+    },
+    async request() {
+      if (typeof storage?.getDirectory !== 'function') return PermissionStatus.denied;
+      if (!asked) {
+        asked = true;
+        storage.persist().then(
+          (granted) => log(`persistent storage ${granted ? 'granted' : 'not granted'}`),
+          (error: unknown) => log(`persistent storage not asked: ${String(error)}`),
+        );
+      }
+      return PermissionStatus.granted;
+    },
+  };
+}
 
-function hasFileStorage(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+export const webStoragePermission: StoragePermission = browserStoragePermission(
+  typeof navigator === 'undefined' ? undefined : navigator.storage,
+);
+
+/** The promise's answer, or `fallback` when it fails or has not settled within `ms`. */
+function atMost<T>(ms: number, promise: Promise<T>, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
 }

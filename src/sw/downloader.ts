@@ -4,22 +4,29 @@ import { DownloadTaskStatus } from '../models/content_for_download';
 import type { BackgroundFetchRegistration, WithBackgroundFetch } from '../platform/background_fetch';
 import { isPlainFileName } from '../platform/download_protocol';
 import type { DownloadRequest, EnqueueAnswer } from '../platform/download_protocol';
+import { isStorageFull } from '../platform/downloads';
 import { pathNames } from '../platform/files';
 import { log } from '../platform/log';
 import { settings } from '../settings';
 import { callbackByHandle } from './callbacks';
 import { removeTemporary, writeWhole } from './file_writer';
 import { notifyProgress } from './notifications';
-import { allTasks, loadTask, removeTask, saveTask } from './task_store';
-import type { TaskRecord } from './task_store';
+import { copyScale, onScale, ProgressGate, transferScale, wholeScale } from './progress';
+import type { Scale } from './progress';
+import { allTaskIds, loadTask, removeTask, removeTaskIf, saveTask, updateTask } from './task_store';
+import type { TaskRecord, TaskState } from './task_store';
 
 declare const self: ServiceWorkerGlobalScope;
 
-/** Tasks this worker is transferring now; any other task marked streaming lost its worker. */
+/** Tasks this worker is transferring or copying now; any other such task lost its worker. */
 const running = new Set<string>();
-const { enqueued, running: runningStatus, complete, failed, canceled } = DownloadTaskStatus;
+const { enqueued, running: runningStatus, complete, failed, canceled, storageFull } = DownloadTaskStatus;
+
+/** The reports of every task, so each climbs one scale. */
+const progressGate = new ProgressGate();
 
 function report(record: TaskRecord, status: number, progress: number): void {
+  if (!progressGate.admits(record.taskId, status, progress)) return;
   callbackByHandle(record.callback)?.(record.taskId, status, progress);
   void notifyProgress(record, status, progress).catch(() => undefined);
 }
@@ -30,7 +37,6 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     reply.postMessage({ refused: refusal } satisfies EnqueueAnswer);
     return;
   }
-  await sweep();
   const { task, source, callback, backgroundFetch } = request;
   const record: TaskRecord = {
     ...task,
@@ -41,8 +47,22 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     since: Date.now(),
   };
   if (!backgroundFetch) running.add(record.taskId);
-  const downloadTotal = backgroundFetch ? await lengthOf(source) : 0;
-  await saveTask(record);
+  await sweep().catch((error: unknown) => log(`sweep failed: ${String(error)}`));
+  let downloadTotal = 0;
+  try {
+    downloadTotal = backgroundFetch ? await lengthOf(source) : 0;
+    await saveTask(record);
+  } catch (error) {
+    // The page waits for an answer: a task the worker cannot keep is refused, not left unanswered.
+    log(`download of ${task.fileName} not taken: ${String(error)}`);
+    running.delete(record.taskId);
+    const answer: EnqueueAnswer = {
+      refused: String(error),
+      ...(isStorageFull(error) && { storageFull: true }),
+    };
+    reply.postMessage(answer);
+    return;
+  }
   // The id is answered before the transfer starts, so the page knows it before any report.
   reply.postMessage({ taskId: record.taskId, downloadTotal } satisfies EnqueueAnswer);
   report(record, enqueued, 0);
@@ -77,11 +97,14 @@ async function lengthOf(source: string): Promise<number> {
 }
 
 export async function streamTask(taskId: string): Promise<void> {
-  const record = await loadTask(taskId);
-  if (!record) return;
-  record.state = 'streaming';
   running.add(taskId);
-  await saveTask(record);
+  const record = await updateTask(taskId, (task) =>
+    task.state === 'waiting' ? { ...task, state: 'streaming' } : undefined,
+  );
+  if (record?.state !== 'streaming') {
+    running.delete(taskId);
+    return;
+  }
   await stream(record);
 }
 
@@ -95,7 +118,7 @@ async function stream(record: TaskRecord): Promise<void> {
       credentials: 'omit',
       signal: AbortSignal.timeout(settings.streamedDownloadLimitMs),
     });
-    await store(record, response);
+    await store(record, response, wholeScale);
   } catch (error) {
     await fail(record, failed, error);
   } finally {
@@ -103,36 +126,40 @@ async function stream(record: TaskRecord): Promise<void> {
   }
 }
 
-async function store(record: TaskRecord, response: Response): Promise<void> {
+async function store(record: TaskRecord, response: Response, scale: Scale): Promise<void> {
   if (!response.ok || !response.body) throw new Error(`the relay answered ${response.status}`);
   const total = Number(response.headers.get('content-length') ?? 0) || 0;
-  let shown = -1;
-  await writeWhole(response.body, record.savedDir, record.fileName, (written) => {
-    const progress = total > 0 ? Math.min(99, Math.floor((written * 100) / total)) : 0;
-    if (progress === shown) return;
-    shown = progress;
-    report(record, runningStatus, progress);
-  });
+  await writeWhole(response.body, record.savedDir, record.fileName, (written) =>
+    report(record, runningStatus, onScale(scale, written, total)),
+  );
   await saveTask({ ...record, state: 'done', since: Date.now() });
   report(record, complete, 100);
 }
 
+/** Ends the task; a full storage is told apart from every other failure. */
 async function fail(record: TaskRecord, status: number, error: unknown): Promise<void> {
-  log(`download ${record.taskId} of ${record.fileName} ended: ${String(error)}`);
-  await removeTemporary(record.savedDir, record.fileName);
   await removeTask(record.taskId);
+  await ended(record, isStorageFull(error) ? storageFull : status, error);
+}
+
+/** What is left to do for a task whose record is gone: its partial file, and its last report. */
+async function ended(record: TaskRecord, status: number, why: unknown): Promise<void> {
+  log(`download ${record.taskId} of ${record.fileName} ended: ${String(why)}`);
+  await removeTemporary(record.savedDir, record.fileName);
   report(record, status, 0);
 }
 
 /** The Background Fetch runs in the browser: report its progress while this worker lives. */
 export async function watch(taskId: string): Promise<void> {
-  const record = await loadTask(taskId);
   const fetches = (self.registration as ServiceWorkerRegistration & WithBackgroundFetch).backgroundFetch;
   const registration = await fetches?.get(taskId);
-  if (!record || !registration) return;
-  await saveTask({ ...record, state: 'fetching' });
+  if (!registration) return;
+  // Only a task still waiting starts to be watched: its success may already be copying it.
+  const record = await updateTask(taskId, (task) =>
+    task.state === 'waiting' ? { ...task, state: 'fetching' } : undefined,
+  );
+  if (record?.state !== 'fetching') return;
   await new Promise<void>((resolve) => {
-    let shown = -1;
     let downloaded = -1;
     let movedAt = Date.now();
     const onProgress = () => {
@@ -140,9 +167,11 @@ export async function watch(taskId: string): Promise<void> {
         clearInterval(stallCheck);
         return resolve();
       }
-      const total = registration.downloadTotal;
-      const progress = total > 0 ? Math.min(99, Math.floor((registration.downloaded * 100) / total)) : 0;
-      if (progress !== shown) report(record, runningStatus, (shown = progress));
+      report(
+        record,
+        runningStatus,
+        onScale(transferScale, registration.downloaded, registration.downloadTotal),
+      );
     };
     // The browser resumes a broken transfer again and again: one that stops moving has failed.
     const stallCheck = setInterval(() => {
@@ -151,8 +180,8 @@ export async function watch(taskId: string): Promise<void> {
         movedAt = Date.now();
       } else if (Date.now() - movedAt > settings.downloadStallMs) {
         clearInterval(stallCheck);
-        void saveTask({ ...record, state: 'stalled' })
-          .then(() => registration.abort())
+        void stall(registration)
+          .catch((error: unknown) => log(`stalled download ${taskId} not ended: ${String(error)}`))
           .finally(resolve);
       }
     }, 1_000);
@@ -161,43 +190,73 @@ export async function watch(taskId: string): Promise<void> {
   });
 }
 
+/** Marks the task stalled, unless its success came meanwhile, and ends the Background Fetch. */
+async function stall(registration: BackgroundFetchRegistration): Promise<void> {
+  const record = await updateTask(registration.id, (task) =>
+    task.state === 'fetching' ? { ...task, state: 'stalled' } : undefined,
+  );
+  if (record?.state === 'stalled') await registration.abort();
+}
+
+/** States from which a finished Background Fetch is copied into its file. */
+const copyable: ReadonlySet<TaskState> = new Set(['waiting', 'fetching', 'stalled']);
+
 export async function fetchSucceeded(registration: BackgroundFetchRegistration): Promise<void> {
-  const record = await loadTask(registration.id);
-  if (!record) return;
+  running.add(registration.id);
   try {
-    const [entry] = await registration.matchAll();
-    if (!entry) throw new Error('the Background Fetch holds no answer');
-    await store(record, await entry.responseReady);
-  } catch (error) {
-    await fail(record, failed, error);
+    const record = await updateTask(registration.id, (task) =>
+      copyable.has(task.state) ? { ...task, state: 'copying' } : undefined,
+    );
+    if (record?.state !== 'copying') {
+      log(`Background Fetch ${registration.id} succeeded for no task waiting for it`);
+      return;
+    }
+    try {
+      const [entry] = await registration.matchAll();
+      if (!entry) throw new Error('the Background Fetch holds no answer');
+      await store(record, await entry.responseReady, copyScale);
+    } catch (error) {
+      await fail(record, failed, error);
+    }
+  } finally {
+    running.delete(registration.id);
   }
 }
 
 export async function fetchFailed(registration: BackgroundFetchRegistration): Promise<void> {
-  const record = await loadTask(registration.id);
+  // Taken as one step: a sweep may be ending the same task.
+  const record = await removeTaskIf(registration.id, async () => true);
   if (!record) return;
   const stalled = record.state === 'stalled';
-  const status = registration.failureReason === 'aborted' && !stalled ? canceled : failed;
-  await fail(record, status, `Background Fetch ${registration.failureReason || 'failed'}`);
+  const reason = registration.failureReason;
+  const status =
+    reason === 'quota-exceeded' ? storageFull : reason === 'aborted' && !stalled ? canceled : failed;
+  await ended(record, status, `Background Fetch ${reason || 'failed'}`);
 }
 
 /**
- * Reports as failed every task whose transfer nobody carries on: streamed by a worker that was
- * stopped, a Background Fetch the browser dropped, or an answer no page followed up.
+ * Reports as failed every task whose transfer nobody carries on: streamed or copied by a worker
+ * that was stopped, a Background Fetch the browser dropped, or an answer no page followed up.
  */
 export async function sweep(): Promise<void> {
   const fetches = (self.registration as ServiceWorkerRegistration & WithBackgroundFetch).backgroundFetch;
-  for (const record of await allTasks()) {
-    const age = Date.now() - record.since;
-    if (record.state === 'done') {
-      if (age > settings.finishedTaskKeepMs) await removeTask(record.taskId);
-    } else if (record.state === 'streaming' || record.state === 'stalled') {
-      if (!running.has(record.taskId)) await fail(record, failed, 'its worker was stopped');
-    } else if (!(await fetches?.get(record.taskId))) {
+  for (const taskId of await allTaskIds()) {
+    let why = '';
+    const record = await removeTaskIf(taskId, async (task) => {
+      const age = Date.now() - task.since;
+      if (task.state === 'done') return age > settings.finishedTaskKeepMs;
+      // A task this worker carries on, a success being copied included, is no one's to end.
+      if (running.has(taskId)) return false;
+      if (task.state === 'streaming' || task.state === 'stalled' || task.state === 'copying') {
+        why = 'its worker was stopped';
+        return true;
+      }
+      if (await fetches?.get(taskId)) return false;
       // Waiting: the page starts the Background Fetch right after the answer, or never.
-      if (record.state === 'fetching') await fail(record, failed, 'the browser dropped it');
-      else if (age > settings.requestTimeoutMs * 2) await fail(record, failed, 'never started');
-    }
+      why = task.state === 'fetching' ? 'the browser dropped it' : 'never started';
+      return task.state === 'fetching' || age > settings.requestTimeoutMs * 2;
+    });
+    if (record && record.state !== 'done') await ended(record, failed, why);
   }
 }
 

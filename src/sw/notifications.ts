@@ -25,6 +25,7 @@ function bodyOf(status: number, progress: number): string {
   if (status === DownloadTaskStatus.complete) return 'Download complete';
   if (status === DownloadTaskStatus.failed) return 'Download failed';
   if (status === DownloadTaskStatus.canceled) return 'Download canceled';
+  if (status === DownloadTaskStatus.storageFull) return 'Not enough storage space to save this file';
   return `Downloading: ${progress}%`;
 }
 

@@ -20,6 +20,7 @@ describe('a task record read back from its file', () => {
   it.each([
     ['no callback', saved],
     ['a named callback', { ...saved, callback: 'downloadCallback' }],
+    ['a finished Background Fetch being copied', { ...saved, state: 'copying' }],
   ])('reads as it was written, with %s', (_, record) => {
     expect(readTask(objectAt(JSON.parse(JSON.stringify(record))))).toEqual(record);
   });

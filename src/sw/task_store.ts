@@ -1,103 +1,164 @@
 // What the worker knows of each task, kept in the private file system: a worker is stopped and
-// started again between the events of one download.
-import { isJsonObject } from '../models/json_reading';
+// started again between the events of one download. Only what page and worker share, so a page
+// can test it.
+//
+// The events of one task overlap (a Background Fetch's success can come while its watch is still
+// writing the record), and an OPFS file read while it is replaced fails with NotReadableError. So
+// every read and write of a record holds that task's Web Lock, which also covers an older worker
+// still finishing its events after an update.
+import { boolean, isJsonObject, JsonReadError, real, text } from '../models/json_reading';
 import type { JsonObject } from '../models/json_reading';
 import { taskFolder } from '../platform/download_protocol';
 import type { DownloadTaskRequest } from '../platform/downloads';
+import { log } from '../platform/log';
 import { opfsFolder } from '../platform/opfs_folders';
 
 export interface TaskRecord extends DownloadTaskRequest {
   taskId: string;
   source: string;
   callback: string | null;
-  /** waiting: answered, not yet fetching; fetching: a Background Fetch; streaming: this worker. */
-  state: 'waiting' | 'fetching' | 'stalled' | 'streaming' | 'done';
+  /**
+   * waiting: answered, not yet fetching; fetching: a Background Fetch; copying: a finished
+   * Background Fetch being written to the file; streaming: this worker fetches; stalled: a
+   * Background Fetch ended for not moving; done: the file is whole.
+   */
+  state: TaskState;
   since: number;
 }
 
-const folder = () => opfsFolder(taskFolder, true);
+const taskStates = ['waiting', 'fetching', 'copying', 'stalled', 'streaming', 'done'] as const;
+export type TaskState = (typeof taskStates)[number];
 
-export async function saveTask(record: TaskRecord): Promise<void> {
-  const writable = await (
-    await (await folder()).getFileHandle(`${record.taskId}.json`, { create: true })
-  ).createWritable();
+const folder = () => opfsFolder(taskFolder, true);
+const fileOf = (taskId: string) => `${taskId}.json`;
+
+function withTask<T>(taskId: string, job: () => Promise<T>): Promise<T> {
+  return navigator.locks.request(`tovik-download-task-${taskId}`, job);
+}
+
+export function saveTask(record: TaskRecord): Promise<void> {
+  return withTask(record.taskId, () => write(record));
+}
+
+/** Undefined when the task is unknown (never saved, or removed). */
+export function loadTask(taskId: string): Promise<TaskRecord | undefined> {
+  return withTask(taskId, () => read(taskId));
+}
+
+/**
+ * Reads the record and writes what `change` makes of it, as one step; `change` answers undefined
+ * to leave it as it is. Answers the record as it then stands.
+ */
+export function updateTask(
+  taskId: string,
+  change: (record: TaskRecord) => TaskRecord | undefined,
+): Promise<TaskRecord | undefined> {
+  return withTask(taskId, async () => {
+    const record = await read(taskId);
+    const changed = record && change(record);
+    if (changed) await write(changed);
+    return changed ?? record;
+  });
+}
+
+export function removeTask(taskId: string): Promise<void> {
+  return withTask(taskId, () => remove(taskId));
+}
+
+/** Removes the record when `ends` answers true for it, as one step; answers the removed record. */
+export function removeTaskIf(
+  taskId: string,
+  ends: (record: TaskRecord) => Promise<boolean>,
+): Promise<TaskRecord | undefined> {
+  return withTask(taskId, async () => {
+    const record = await read(taskId);
+    if (!record || !(await ends(record))) return undefined;
+    await remove(taskId);
+    return record;
+  });
+}
+
+export async function allTaskIds(): Promise<string[]> {
+  const ids: string[] = [];
+  for await (const [name] of await folder()) {
+    if (name.endsWith('.json')) ids.push(name.slice(0, -'.json'.length));
+  }
+  return ids;
+}
+
+async function remove(taskId: string): Promise<void> {
+  await (await folder()).removeEntry(fileOf(taskId)).catch(() => undefined);
+}
+
+async function write(record: TaskRecord): Promise<void> {
+  const handle = await (await folder()).getFileHandle(fileOf(record.taskId), { create: true });
+  const writable = await handle.createWritable();
   await writable.write(JSON.stringify(record));
   await writable.close();
 }
 
-export async function loadTask(taskId: string): Promise<TaskRecord | undefined> {
+async function read(taskId: string): Promise<TaskRecord | undefined> {
+  let handle: FileSystemFileHandle;
   try {
-    const file = await (await (await folder()).getFileHandle(`${taskId}.json`)).getFile();
-    const json: unknown = JSON.parse(await file.text());
-    return isJsonObject(json) ? readTask(json) : undefined;
+    handle = await (await folder()).getFileHandle(fileOf(taskId));
   } catch {
     return undefined;
   }
-}
-
-export async function removeTask(taskId: string): Promise<void> {
-  await (await folder()).removeEntry(`${taskId}.json`).catch(() => undefined);
-}
-
-export async function allTasks(): Promise<TaskRecord[]> {
-  const records: TaskRecord[] = [];
-  for await (const [name] of await folder()) {
-    const record = await loadTask(name.replace(/\.json$/, ''));
-    if (record) records.push(record);
-  }
-  return records;
-}
-
-const states: ReadonlySet<unknown> = new Set<TaskRecord['state']>([
-  'waiting',
-  'fetching',
-  'stalled',
-  'streaming',
-  'done',
-]);
-
-function isState(value: unknown): value is TaskRecord['state'] {
-  return states.has(value);
-}
-
-/** A record this worker wrote; one with a member missing or of the wrong kind is unreadable. */
-export function readTask(json: JsonObject): TaskRecord | undefined {
-  const {
-    taskId,
-    url,
-    savedDir,
-    fileName,
-    source,
-    showNotification,
-    openFileFromNotification,
-    state,
-    since,
-  } = json;
-  const callback = json.callback ?? null;
-  if (
-    typeof taskId !== 'string' ||
-    typeof url !== 'string' ||
-    typeof savedDir !== 'string' ||
-    typeof fileName !== 'string' ||
-    typeof source !== 'string' ||
-    typeof showNotification !== 'boolean' ||
-    typeof openFileFromNotification !== 'boolean' ||
-    !isState(state) ||
-    typeof since !== 'number' ||
-    (callback !== null && typeof callback !== 'string')
-  ) {
+  try {
+    const json: unknown = JSON.parse(await (await handle.getFile()).text());
+    const record = isJsonObject(json) ? readTask(json) : undefined;
+    if (record === undefined) log(`task ${taskId}: its record is not a task`);
+    return record;
+  } catch (error) {
+    log(`task ${taskId}: its record cannot be read: ${String(error)}`);
     return undefined;
   }
-  return {
-    taskId,
-    url,
-    savedDir,
-    fileName,
-    source,
-    showNotification,
-    openFileFromNotification,
-    state,
-    since,
-    callback,
-  };
+}
+
+/**
+ * A record this worker wrote; one with a member missing or of the wrong kind is unreadable. Older
+ * workers wrote the same members, so nothing needs a default.
+ */
+export function readTask(json: JsonObject): TaskRecord | undefined {
+  try {
+    const named = text(json, 'state');
+    const state = taskStates.find((known) => known === named);
+    const taskId = text(json, 'taskId');
+    const url = text(json, 'url');
+    const savedDir = text(json, 'savedDir');
+    const fileName = text(json, 'fileName');
+    const source = text(json, 'source');
+    const showNotification = boolean(json, 'showNotification');
+    const openFileFromNotification = boolean(json, 'openFileFromNotification');
+    const since = real(json, 'since');
+    if (
+      state === undefined ||
+      taskId === undefined ||
+      url === undefined ||
+      savedDir === undefined ||
+      fileName === undefined ||
+      source === undefined ||
+      showNotification === undefined ||
+      openFileFromNotification === undefined ||
+      since === undefined
+    ) {
+      return undefined;
+    }
+    const callback = text(json, 'callback') ?? null;
+    return {
+      url,
+      savedDir,
+      fileName,
+      showNotification,
+      openFileFromNotification,
+      taskId,
+      source,
+      callback,
+      state,
+      since,
+    };
+  } catch (error) {
+    if (error instanceof JsonReadError) return undefined;
+    throw error;
+  }
 }

@@ -131,6 +131,22 @@ it('says "Download failed" when the service gives up, and the item can be downlo
 });
 
 it.each([
+  ['a report of a full storage', 'Clip2', 6, 'Not enough storage space to save this file'],
+  ['a report of a canceled download', 'Clip3', 5, 'Download failed'],
+  ['a shortcode that cannot name a file', 'Clip/4', undefined, 'Download failed'],
+])('%s is told, and the button is back', async (_case, shortcode, status, text) => {
+  show(post(video(shortcode)));
+  await button('Download').click();
+  if (status !== undefined) {
+    await expect.poll(() => downloads.tasks).toHaveLength(1);
+    downloads.report('task-1', status, 0);
+  }
+  await expect.element(message()).toHaveTextContent(text);
+  await expect.element(button('Download')).toBeVisible();
+  expect(downloads.tasks).toHaveLength(status === undefined ? 0 : 1);
+});
+
+it.each([
   [PermissionStatus.denied, 'Please allow permission to download and save files.'],
   [PermissionStatus.restricted, null],
 ])('a refused permission (%i) starts no download', async (answer, text) => {

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useBlocListener, useBlocState } from './widgets/bloc_react';
-import { DownloadBloc } from '../blocs/download/bloc/download_bloc';
+import { DownloadBloc, hasFailed } from '../blocs/download/bloc/download_bloc';
 import { DownloadContentEvent, InitialEvent } from '../blocs/download/bloc/download_event';
 import {
   DownloadedState,
@@ -90,10 +90,10 @@ export function PostPage({ instaContent }: { instaContent: InstaContent }) {
     const record = started.current;
     if (state instanceof DownloadedState) started.current = undefined;
     if (!(state instanceof InitialDownloadState) || record === undefined) return;
-    // The controller goes back to the start when the service gives up; paging also does, silently.
-    if (record.status === DownloadTaskStatus.failed || record.status === DownloadTaskStatus.canceled) {
+    // The controller goes back to the start when the download fails; paging also does, silently.
+    if (hasFailed(record.status)) {
       started.current = undefined;
-      show('Download failed', 3);
+      show(failureMessage(record.status), 3);
     }
   });
 
@@ -201,6 +201,12 @@ function downloadLook(state: DownloadState): { label: string; color: string } {
   if (state instanceof DownloadingState) return { label: ` %${state.cfd.progress}`, color: LIGHT_GREEN };
   if (state instanceof DownloadedState) return { label: ' Downloaded', color: GREEN };
   return { label: ' Download', color: WHITE };
+}
+
+function failureMessage(status: number): string {
+  return status === DownloadTaskStatus.storageFull
+    ? 'Not enough storage space to save this file'
+    : 'Download failed';
 }
 
 /** Asks for the storage permission where it is not granted yet; a denial is told. */

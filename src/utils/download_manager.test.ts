@@ -149,21 +149,28 @@ describe('DownloadManager', () => {
     expect([record.status, record.progress]).toEqual([0, 0]);
   });
 
-  it('keeps a record that the service refused, with no task id, never stored', async () => {
+  it.each([
+    ['refused the task', undefined, 4],
+    ['failed', new Error('the download worker did not answer'), 4],
+    ['had no room', new DOMException('no room', 'QuotaExceededError'), 6],
+  ])('keeps a record whose service %s, with no task id, ended as %i', async (_case, error, status) => {
     platform.service.autoAnswer = false;
     const record = item('E1');
     const handed = manager.requestDownload(record);
     await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(1));
-    platform.service.enqueued[0].answer(undefined);
+    if (error) platform.service.enqueued[0].fail(error);
+    else platform.service.enqueued[0].answer(undefined);
     await handed;
     expect(manager.activeDownloads).toEqual([record]);
-    expect(record.taskId).toBeUndefined();
+    expect([record.taskId, record.status]).toEqual([undefined, status]);
   });
 
   it.each(['../app', 'a/b', '..', '', 'x.y', undefined])(
     'refuses the shortcode %j before any hand-over',
     async (shortcode) => {
-      await manager.requestDownload(item(shortcode));
+      const record = item(shortcode);
+      await manager.requestDownload(record);
+      expect(record.status).toBe(4);
       expect(platform.service.enqueued).toEqual([]);
       expect(manager.activeDownloads).toEqual([]);
       expect(platform.log.lines).toEqual([

@@ -4,6 +4,7 @@ import { DBDao } from '../data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../models/content_for_download';
 import type { ContentForDownload } from '../models/content_for_download';
 import { User } from '../models/user';
+import { isStorageFull } from '../platform/downloads';
 import { log } from '../platform/log';
 import type { ReceivePort } from '../platform/message_ports';
 import { platform } from '../platform/platform';
@@ -19,6 +20,11 @@ const safeShortcode = /^[A-Za-z0-9_-]+$/;
 
 export function downloadFileName(item: ContentForDownload): string {
   return `${item.shortcode}${item.typename === 'GraphVideo' ? '.mp4' : '.jpg'}`;
+}
+
+/** A full storage is told apart from every other failure. */
+function failureStatus(error: unknown): number {
+  return isStorageFull(error) ? DownloadTaskStatus.storageFull : DownloadTaskStatus.failed;
 }
 
 export class DownloadManager {
@@ -66,14 +72,21 @@ export class DownloadManager {
     this.localPath = folder;
   }
 
-  /** Never fails: a refused or failed hand-over is logged, and no report will match the record. */
+  /**
+   * Never fails. A refused or failed hand-over is logged and ends the record as failed (or for want
+   * of space), so the caller can say so; no report will match it.
+   */
   async requestDownload(item: ContentForDownload): Promise<void> {
     if (!safeShortcode.test(item.shortcode ?? '')) {
       log(`requestDownload refused: shortcode ${JSON.stringify(item.shortcode ?? null)} cannot name a file`);
+      item.status = DownloadTaskStatus.failed;
       return;
     }
     const folder = await this.folderReady();
-    if (folder === undefined) return;
+    if (typeof folder !== 'string') {
+      item.status = failureStatus(folder.error);
+      return;
+    }
     const fileName = downloadFileName(item);
     this._answersPending++;
     let taskId: string | undefined;
@@ -85,8 +98,10 @@ export class DownloadManager {
         showNotification: true,
         openFileFromNotification: true,
       });
+      if (taskId === undefined) item.status = DownloadTaskStatus.failed;
     } catch (error) {
       log(`requestDownload: the download service failed: ${String(error)}`);
+      item.status = failureStatus(error);
     }
     item.path = `${folder}/${fileName}`;
     item.taskId = taskId;
@@ -112,16 +127,16 @@ export class DownloadManager {
   }
 
   /** The folder once known; a request made before then waits for it. */
-  private async folderReady(): Promise<string | undefined> {
+  private async folderReady(): Promise<string | { error: unknown }> {
     await this._folder;
-    if (this.localPath === undefined) {
-      try {
-        await this.checkDir();
-      } catch (error) {
-        log(`requestDownload: no download folder: ${String(error)}`);
-      }
+    if (this.localPath !== undefined) return this.localPath;
+    try {
+      await this.checkDir();
+      return this.localPath ?? { error: undefined };
+    } catch (error) {
+      log(`requestDownload: no download folder: ${String(error)}`);
+      return { error };
     }
-    return this.localPath;
   }
 
   private receive(data: unknown): void {

@@ -1,10 +1,10 @@
+import { assertNever } from '../../../core/assert_never';
 import { NetworkError, TypoError } from '../../../core/error';
 import type { InstaContent } from '../../../models/insta_content';
 import { log } from '../../../platform/log';
 import { fetchInstaContent } from '../../../utils/insta_api';
 import { Bloc } from '../../bloc';
 import type { ContentEvent } from './content_event';
-import { FetchContentWithURL } from './content_event';
 import type { ContentState } from './content_state';
 import {
   ContentInitial,
@@ -25,11 +25,20 @@ export class ContentBloc extends Bloc<ContentEvent, ContentState> {
   }
 
   protected async *mapEventToState(event: ContentEvent): AsyncGenerator<ContentState, void, undefined> {
-    if (!(event instanceof FetchContentWithURL)) return;
+    switch (event.kind) {
+      case 'FetchContentWithURL':
+        return yield* this.fetchContent(event.url);
+      default:
+        // A union of one kind: TypeScript narrows the kind to never here, not the event.
+        return assertNever(event.kind);
+    }
+  }
+
+  private async *fetchContent(url: string): AsyncGenerator<ContentState, void, undefined> {
     yield new ContentLoading();
     let content: InstaContent;
     try {
-      content = await fetchInstaContent({ postUrl: event.url });
+      content = await fetchInstaContent({ postUrl: url });
     } catch (error) {
       if (error instanceof NetworkError) return yield new ContentNetworkError();
       if (error instanceof TypoError) return yield new ContentTypoError();

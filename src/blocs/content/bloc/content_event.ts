@@ -1,9 +1,9 @@
 import { Value } from '../../value';
 
-export abstract class ContentEvent extends Value {}
+export type ContentEvent = FetchContentWithURL;
 
-export class FetchContentWithURL extends ContentEvent {
-  readonly kind = 'FetchContentWithURL';
+export class FetchContentWithURL extends Value {
+  readonly kind = 'FetchContentWithURL' as const;
   /** Exactly what stood in the address field when the lookup started. */
   constructor(readonly url: string) {
     super();

@@ -1,18 +1,19 @@
 import type { InstaContent } from '../../../models/insta_content';
 import { Value } from '../../value';
 
-export abstract class ContentState extends Value {}
+export type ContentState =
+  ContentInitial | ContentLoading | ContentLoaded | ContentTypoError | ContentNetworkError;
 
-export class ContentInitial extends ContentState {
-  readonly kind = 'ContentInitial';
+export class ContentInitial extends Value {
+  readonly kind = 'ContentInitial' as const;
 }
 
-export class ContentLoading extends ContentState {
-  readonly kind = 'ContentLoading';
+export class ContentLoading extends Value {
+  readonly kind = 'ContentLoading' as const;
 }
 
-export class ContentLoaded extends ContentState {
-  readonly kind = 'ContentLoaded';
+export class ContentLoaded extends Value {
+  readonly kind = 'ContentLoaded' as const;
   /** Compared by identity: two lookups of one address give two unequal states. */
   constructor(readonly instaContent: InstaContent) {
     super();
@@ -22,10 +23,10 @@ export class ContentLoaded extends ContentState {
   }
 }
 
-export class ContentTypoError extends ContentState {
-  readonly kind = 'ContentTypoError';
+export class ContentTypoError extends Value {
+  readonly kind = 'ContentTypoError' as const;
 }
 
-export class ContentNetworkError extends ContentState {
-  readonly kind = 'ContentNetworkError';
+export class ContentNetworkError extends Value {
+  readonly kind = 'ContentNetworkError' as const;
 }

@@ -99,7 +99,7 @@ describe('DownloadBloc', () => {
     expect(states).toEqual(['R1 %0', 'R2 %50']);
   });
 
-  it.each([4, 5])('offers Download again when the download ends with status %i', async (status) => {
+  it.each([4, 5, 6])('offers Download again when the download ends with status %i', async (status) => {
     await requested(record('F1'), 1);
     await reported('task-1', 2, 20, 1);
     await reported('task-1', status, 20, 2);
@@ -107,13 +107,52 @@ describe('DownloadBloc', () => {
     expect(bloc.state).toBeInstanceOf(InitialDownloadState);
   });
 
-  it('stays as it was when the shortcode cannot name a file', async () => {
-    bloc.add(new DownloadContentEvent(record('../app')));
-    await vi.waitFor(() =>
-      expect(platform.log.lines).toContain('requestDownload refused: shortcode "../app" cannot name a file'),
-    );
+  it('after a failed download, the retry alone drives the button', async () => {
+    await requested(record('T1'), 1);
+    await reported('task-1', 2, 10, 1);
+    await reported('task-1', 4, 10, 2);
+    await requested(record('T1'), 2);
+    await reported('task-2', 2, 10, 3);
+    await reported('task-2', 2, 50, 4);
+    await reported('task-2', 3, 100, 5);
+    expect(states).toEqual(['T1 %10', 'Download', 'T1 %10', 'T1 %50', 'T1 Downloaded']);
+  });
+
+  it.each([
+    [3, 'E1 Downloaded'],
+    [4, 'Download'],
+    [5, 'Download'],
+  ])('a request ended with status %i answers no later report', async (status, last) => {
+    await requested(record('E1'), 1);
+    await reported('task-1', status, 100, 1);
+    bloc.add(new InitialEvent());
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    await requested(record('E2'), 2);
+    await reported('task-2', 2, 30, 3);
+    await reported('elsewhere', 2, 60, 4);
+    expect(states).toEqual([last, 'Download', 'E2 %30', 'E2 %30']);
+  });
+
+  it('ends a request refused for its shortcode as failed, so the button says so', async () => {
+    const cfd = record('../app');
+    bloc.add(new DownloadContentEvent(cfd));
+    await vi.waitFor(() => expect(states).toEqual(['Download']));
+    expect(platform.log.lines).toContain('requestDownload refused: shortcode "../app" cannot name a file');
     expect(platform.service.enqueued).toEqual([]);
-    expect(states).toEqual([]);
+    expect(cfd.status).toBe(4);
+    await thread.report('anything', 2, 5);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(states).toEqual(['Download']);
+  });
+
+  it('ends a request the service has no room for with status 6', async () => {
+    platform.service.autoAnswer = false;
+    const cfd = record('Q1');
+    bloc.add(new DownloadContentEvent(cfd));
+    await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(1));
+    platform.service.enqueued[0].fail(new DOMException('no room', 'QuotaExceededError'));
+    await vi.waitFor(() => expect(states).toEqual(['Download']));
+    expect(cfd.status).toBe(6);
   });
 
   it('ends its relay subscription when closed', async () => {

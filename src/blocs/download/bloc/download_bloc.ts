@@ -1,6 +1,7 @@
 // Owns one post panel's download button state, and the panel's page index of a multi-item post.
 import { DBDao } from '../../../data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../../../models/content_for_download';
+import type { ContentForDownload } from '../../../models/content_for_download';
 import { log } from '../../../platform/log';
 import { DownloadManager } from '../../../utils/download_manager';
 import { locator } from '../../../utils/locator';
@@ -38,12 +39,31 @@ export class DownloadBloc extends Bloc<DownloadEvent, DownloadState> {
         yield new DownloadedState(cfd);
         return;
       }
-      void this.downloadManager.requestDownload(cfd);
-      // Every report, about any task, re-reads this request's record.
-      this.subscriptions.push(
-        this.downloadManager.streamController.listen(() => this.add(new DownloadingContentEvent(cfd))),
-      );
+      const changed = this.follow(cfd);
+      // A request that was not handed over gets no report of its own: its refusal is the last word.
+      void this.downloadManager.requestDownload(cfd).then(() => {
+        if (hasEnded(cfd.status)) changed();
+      });
     }
+  }
+
+  /**
+   * Every report, about any task, re-reads this request's record while it runs. Once the record has
+   * ended, that state was its last: reports of a later request on this panel must not bring it back.
+   */
+  private follow(cfd: ContentForDownload): () => void {
+    let ended = false;
+    const changed = () => {
+      if (ended || this.isClosed) return;
+      this.add(new DownloadingContentEvent(cfd));
+      if (hasEnded(cfd.status)) {
+        ended = true;
+        end();
+      }
+    };
+    const end = this.downloadManager.streamController.listen(changed);
+    this.subscriptions.push(end);
+    return changed;
   }
 
   override close(): void {
@@ -52,11 +72,22 @@ export class DownloadBloc extends Bloc<DownloadEvent, DownloadState> {
   }
 }
 
+/** A download that failed (for want of space too) or was canceled; it can be started again. */
+export function hasFailed(status: number): boolean {
+  return (
+    status === DownloadTaskStatus.failed ||
+    status === DownloadTaskStatus.canceled ||
+    status === DownloadTaskStatus.storageFull
+  );
+}
+
+/** No further report will change the record. */
+export function hasEnded(status: number): boolean {
+  return status === DownloadTaskStatus.complete || hasFailed(status);
+}
+
 function stateOf({ cfd }: DownloadingContentEvent): DownloadState {
   if (cfd.status === DownloadTaskStatus.complete) return new DownloadedState(cfd);
-  // A failed or canceled download can be started again.
-  if (cfd.status === DownloadTaskStatus.failed || cfd.status === DownloadTaskStatus.canceled) {
-    return new InitialDownloadState();
-  }
+  if (hasFailed(cfd.status)) return new InitialDownloadState();
   return new DownloadingState(cfd);
 }

@@ -10,7 +10,12 @@ import {
   fetchMorePostWithInstaTag,
 } from '../../../utils/insta_api';
 import { SearchBloc } from './search_bloc';
-import { SearchTagEvent, SearchUserEvent, SearchUserMoreContentEvent } from './search_event';
+import {
+  SearchListEndEvent,
+  SearchTagEvent,
+  SearchUserEvent,
+  SearchUserMoreContentEvent,
+} from './search_event';
 import type { SearchState, UserSearchedState } from './search_state';
 
 vi.mock('../../../utils/insta_api', () => ({
@@ -169,5 +174,84 @@ describe('SearchBloc', () => {
     expect(bloc.state.kind).toBe('SearchingState');
     expect(logLines.lines).toContain('SearchBloc error: RangeError: odd');
     expect(moreTag).not.toHaveBeenCalled();
+  });
+
+  describe('at the end of the list', () => {
+    const aTag = (hasNextPage: boolean) =>
+      InstaTag.fromJson({
+        graphql: { hashtag: { name: 'sunset', edge_hashtag_to_media: paged(hasNextPage) } },
+      });
+    const paged = (hasNextPage: boolean) => ({
+      count: 40,
+      edges: [],
+      page_info: { has_next_page: hasNextPage, end_cursor: 'c1' },
+    });
+
+    async function show(model: 'account' | 'tag', hasNextPage: boolean) {
+      if (model === 'account') {
+        account.mockResolvedValue(anAccount(12, hasNextPage));
+        bloc.add(new SearchUserEvent('tovik.demo'));
+      } else {
+        tag.mockResolvedValue(aTag(hasNextPage));
+        bloc.add(new SearchTagEvent('sunset'));
+      }
+      await settle();
+      logLines.clear();
+    }
+
+    const paging = (kind: string) => [`yeni herhangi bir event geldi ${kind}`];
+    it.each([
+      [
+        'an account with a next page',
+        'account',
+        true,
+        ['max scroll', 'account more', 'peki bura?', ...paging('SearchUserMoreContentEvent'), 'event ulaştı'],
+        1,
+        0,
+      ],
+      ['an account at its last page', 'account', false, ['max scroll', 'account more'], 0, 0],
+      [
+        'a hashtag with a next page',
+        'tag',
+        true,
+        ['max scroll', ...paging('SearchTagMoreContentEvent')],
+        0,
+        1,
+      ],
+      ['a hashtag at its last page', 'tag', false, ['max scroll'], 0, 0],
+    ] as const)('%s', async (_name, model, hasNextPage, lines, accountPages, tagPages) => {
+      await show(model, hasNextPage);
+      bloc.add(new SearchListEndEvent());
+      await settle();
+      expect(logLines.lines).toEqual(lines);
+      expect(moreAccount).toHaveBeenCalledTimes(accountPages);
+      expect(moreTag).toHaveBeenCalledTimes(tagPages);
+    });
+
+    it('with nothing shown, writes "max scroll" and asks nothing', async () => {
+      bloc.add(new SearchListEndEvent());
+      await settle();
+      expect(logLines.lines).toEqual(['max scroll']);
+      expect(states).toEqual([]);
+    });
+
+    it('asks one page per shown list, however many ends arrive while it loads', async () => {
+      await show('account', true);
+      let arrive = () => undefined as void;
+      moreAccount.mockImplementationOnce(
+        (held) => new Promise((resolve) => (arrive = () => void grows(12, true)(held).then(resolve))),
+      );
+      moreAccount.mockImplementationOnce(grows(12, false));
+      for (let i = 0; i < 3; i++) bloc.add(new SearchListEndEvent());
+      await settle();
+      expect(moreAccount).toHaveBeenCalledTimes(1);
+      arrive();
+      await settle();
+      bloc.add(new SearchListEndEvent());
+      await settle();
+      expect(moreAccount).toHaveBeenCalledTimes(2);
+      expect(kinds().slice(-2)).toEqual(['UserSearchedState', 'UserSearchedState']);
+      expect(logLines.lines.filter((line) => line === 'event ulaştı')).toHaveLength(2);
+    });
   });
 });

@@ -1,4 +1,6 @@
-// Owns the models of the last successful account and hashtag lookups, grown in place page by page.
+// Owns the models of the last successful account and hashtag lookups, grown in place page by page,
+// and the rule of when the end of the list asks for the next page.
+import { assertNever } from '../../../core/assert_never';
 import { NetworkError, TypoError } from '../../../core/error';
 import type { InstaAccount } from '../../../models/insta_account';
 import type { InstaTag } from '../../../models/insta_tag';
@@ -10,13 +12,8 @@ import {
   fetchMorePostWithInstaTag,
 } from '../../../utils/insta_api';
 import { Bloc } from '../../bloc';
-import type { SearchEvent } from './search_event';
-import {
-  SearchTagEvent,
-  SearchTagMoreContentEvent,
-  SearchUserEvent,
-  SearchUserMoreContentEvent,
-} from './search_event';
+import type { SearchEvent, SearchListEndEvent } from './search_event';
+import { SearchTagMoreContentEvent, SearchUserMoreContentEvent } from './search_event';
 import type { SearchState } from './search_state';
 import {
   InitialSearchState,
@@ -29,59 +26,127 @@ import {
   UserTypoErrorState,
 } from './search_state';
 
+/** Whether the service has a further page of the account's posts. */
+export function accountHasMorePosts(account: InstaAccount): boolean {
+  return account.graphql?.user?.edgeOwnerToTimelineMedia?.pageInfo?.hasNextPage === true;
+}
+
+/** Whether the service has a further page of the hashtag's recent posts (its top posts never page). */
+export function tagHasMorePosts(tag: InstaTag): boolean {
+  return tag.graphql?.hashtag?.edgeHashtagToMedia?.pageInfo?.hasNextPage === true;
+}
+
+type Steps = AsyncGenerator<SearchState, void, undefined>;
+
 export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   currentAccount: InstaAccount | undefined;
   currentTag: InstaTag | undefined;
+  /** The state that a further page was last asked for in. */
+  private pagedIn: SearchState | undefined;
 
   constructor() {
     super(new InitialSearchState());
   }
 
-  protected async *mapEventToState(event: SearchEvent): AsyncGenerator<SearchState, void, undefined> {
+  protected override equals(a: SearchState, b: SearchState): boolean {
+    return a.equals(b);
+  }
+
+  /**
+   * A list end is decided as it arrives, against the list on screen: queued behind a page that is
+   * loading, it would be decided against the longer list that the user has not reached yet.
+   */
+  override add(event: SearchEvent | SearchListEndEvent): void {
+    if (event.kind !== 'SearchListEndEvent') return super.add(event);
+    const page = this.pageAtListEnd();
+    if (page) super.add(page);
+  }
+
+  protected async *mapEventToState(event: SearchEvent): Steps {
     log(`yeni herhangi bir event geldi ${event.kind}`);
-    if (event instanceof SearchUserEvent) {
-      yield new SearchingState();
-      const account = yield* this.attempt(
-        () => fetchInstaAccount(event.username),
-        UserTypoErrorState,
-        UserNetworkErrorState,
-      );
-      if (!account) return;
-      this.currentAccount = account;
-      this.currentTag = undefined;
-      yield new UserSearchedState(account);
-    } else if (event instanceof SearchTagEvent) {
-      yield new SearchingState();
-      const tag = yield* this.attempt(
-        () => fetchInstaTag(event.tagName),
-        TagTypoErrorState,
-        TagNetworkErrorState,
-      );
-      if (!tag) return;
-      this.currentTag = tag;
-      this.currentAccount = undefined;
-      yield new TagSearchedState(tag);
-    } else if (event instanceof SearchUserMoreContentEvent) {
-      log('event ulaştı');
-      // The held model, not the event's: queued pages each continue from the cursor before them.
-      const held = this.currentAccount;
-      if (!held) throw new Error('no account is held to page');
-      const account = yield* this.attempt(
-        () => fetchMorePostWithInstaAccount(held),
-        null,
-        UserNetworkErrorState,
-      );
-      if (!account) return;
-      this.currentAccount = account;
-      yield new UserSearchedState(account);
-    } else if (event instanceof SearchTagMoreContentEvent) {
-      const held = this.currentTag;
-      if (!held) throw new Error('no hashtag is held to page');
-      const tag = yield* this.attempt(() => fetchMorePostWithInstaTag(held), null, TagNetworkErrorState);
-      if (!tag) return;
-      this.currentTag = tag;
-      yield new TagSearchedState(tag);
+    switch (event.kind) {
+      case 'SearchUserEvent':
+        return yield* this.searchUser(event.username);
+      case 'SearchTagEvent':
+        return yield* this.searchTag(event.tagName);
+      case 'SearchUserMoreContentEvent':
+        return yield* this.moreAccountPosts();
+      case 'SearchTagMoreContentEvent':
+        return yield* this.moreTagPosts();
+      default:
+        return assertNever(event);
     }
+  }
+
+  /**
+   * The further page that the end of the shown list asks for, if the service has one. One page per
+   * delivered state: scroll events that come while it loads would queue more requests, and one
+   * queued behind the last page starts again from the first (its cursor is gone), showing those
+   * posts twice.
+   */
+  private pageAtListEnd(): SearchEvent | undefined {
+    log('max scroll');
+    const { currentAccount, currentTag } = this;
+    let page: SearchEvent;
+    if (currentTag === undefined) {
+      if (currentAccount === undefined) return undefined;
+      log('account more');
+      if (!accountHasMorePosts(currentAccount)) return undefined;
+      log('peki bura?');
+      page = new SearchUserMoreContentEvent(currentAccount);
+    } else {
+      if (!tagHasMorePosts(currentTag)) return undefined;
+      page = new SearchTagMoreContentEvent(currentTag);
+    }
+    if (this.pagedIn === this.state) return undefined;
+    this.pagedIn = this.state;
+    return page;
+  }
+
+  private async *searchUser(username: string): Steps {
+    yield new SearchingState();
+    const account = yield* this.attempt(
+      () => fetchInstaAccount(username),
+      UserTypoErrorState,
+      UserNetworkErrorState,
+    );
+    if (!account) return;
+    this.currentAccount = account;
+    this.currentTag = undefined;
+    yield new UserSearchedState(account);
+  }
+
+  private async *searchTag(tagName: string): Steps {
+    yield new SearchingState();
+    const tag = yield* this.attempt(() => fetchInstaTag(tagName), TagTypoErrorState, TagNetworkErrorState);
+    if (!tag) return;
+    this.currentTag = tag;
+    this.currentAccount = undefined;
+    yield new TagSearchedState(tag);
+  }
+
+  // The held model, not the event's: queued pages each continue from the cursor before them.
+  private async *moreAccountPosts(): Steps {
+    log('event ulaştı');
+    const held = this.currentAccount;
+    if (!held) throw new Error('no account is held to page');
+    const account = yield* this.attempt(
+      () => fetchMorePostWithInstaAccount(held),
+      null,
+      UserNetworkErrorState,
+    );
+    if (!account) return;
+    this.currentAccount = account;
+    yield new UserSearchedState(account);
+  }
+
+  private async *moreTagPosts(): Steps {
+    const held = this.currentTag;
+    if (!held) throw new Error('no hashtag is held to page');
+    const tag = yield* this.attempt(() => fetchMorePostWithInstaTag(held), null, TagNetworkErrorState);
+    if (!tag) return;
+    this.currentTag = tag;
+    yield new TagSearchedState(tag);
   }
 
   /**

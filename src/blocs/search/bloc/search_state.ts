@@ -1,48 +1,52 @@
 import type { InstaAccount } from '../../../models/insta_account';
 import type { InstaTag } from '../../../models/insta_tag';
+import { UniqueValue } from '../../value';
 
-// States are compared by identity, so a new state carrying the same, grown model is delivered.
-export abstract class SearchState {
-  abstract readonly kind: string;
-  toString(): string {
-    return this.kind;
-  }
+// Unique values, so a new state carrying the same, grown model is delivered.
+export type SearchState =
+  | InitialSearchState
+  | SearchingState
+  | UserSearchedState
+  | TagSearchedState
+  | UserTypoErrorState
+  | TagTypoErrorState
+  | UserNetworkErrorState
+  | TagNetworkErrorState;
+
+export class InitialSearchState extends UniqueValue {
+  readonly kind = 'InitialSearchState' as const;
 }
 
-export class InitialSearchState extends SearchState {
-  readonly kind = 'InitialSearchState';
+export class SearchingState extends UniqueValue {
+  readonly kind = 'SearchingState' as const;
 }
 
-export class SearchingState extends SearchState {
-  readonly kind = 'SearchingState';
-}
-
-export class UserSearchedState extends SearchState {
-  readonly kind = 'UserSearchedState';
+export class UserSearchedState extends UniqueValue {
+  readonly kind = 'UserSearchedState' as const;
   constructor(readonly account: InstaAccount) {
     super();
   }
 }
 
-export class TagSearchedState extends SearchState {
-  readonly kind = 'TagSearchedState';
+export class TagSearchedState extends UniqueValue {
+  readonly kind = 'TagSearchedState' as const;
   constructor(readonly tag: InstaTag) {
     super();
   }
 }
 
-export class UserTypoErrorState extends SearchState {
-  readonly kind = 'UserTypoErrorState';
+export class UserTypoErrorState extends UniqueValue {
+  readonly kind = 'UserTypoErrorState' as const;
 }
 
-export class TagTypoErrorState extends SearchState {
-  readonly kind = 'TagTypoErrorState';
+export class TagTypoErrorState extends UniqueValue {
+  readonly kind = 'TagTypoErrorState' as const;
 }
 
-export class UserNetworkErrorState extends SearchState {
-  readonly kind = 'UserNetworkErrorState';
+export class UserNetworkErrorState extends UniqueValue {
+  readonly kind = 'UserNetworkErrorState' as const;
 }
 
-export class TagNetworkErrorState extends SearchState {
-  readonly kind = 'TagNetworkErrorState';
+export class TagNetworkErrorState extends UniqueValue {
+  readonly kind = 'TagNetworkErrorState' as const;
 }

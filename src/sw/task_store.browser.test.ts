@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { taskFolder } from '../platform/download_protocol';
+import { loadTask, removeTaskIf, saveTask, updateTask } from './task_store';
+import type { TaskRecord } from './task_store';
+
+const task = (taskId: string, since = 0): TaskRecord => ({
+  url: 'https://media.example/a.jpg',
+  savedDir: '/external/Tovik',
+  fileName: 'a.jpg',
+  showNotification: true,
+  openFileFromNotification: true,
+  taskId,
+  source: '/relay?url=a',
+  callback: 'downloadCallback',
+  state: 'waiting',
+  since,
+});
+
+describe('the task store', () => {
+  afterEach(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(taskFolder.slice(1), { recursive: true }).catch(() => undefined);
+  });
+
+  // Two events of one task overlap: a Background Fetch's success reads the record while its watch
+  // replaces it. Unguarded, such a read fails (NotReadableError) and the task is never finished.
+  it('reads a record whole while other events write it', async () => {
+    await saveTask(task('t1'));
+    let writing = true;
+    const writer = (async () => {
+      for (let i = 0; writing; i++) await saveTask(task('t1', i));
+    })();
+    const read: Array<TaskRecord | undefined> = [];
+    for (let i = 0; i < 100; i++) read.push(await loadTask('t1'));
+    writing = false;
+    await writer;
+    expect(read.filter((record) => record?.taskId !== 't1')).toEqual([]);
+  });
+
+  it('loses no change of changes made at once, and takes a record out once', async () => {
+    await saveTask(task('t2'));
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        updateTask('t2', (record) => ({ ...record, since: record.since + 1 })),
+      ),
+    );
+    expect((await loadTask('t2'))?.since).toBe(20);
+    const taken = await Promise.all([1, 2, 3].map(() => removeTaskIf('t2', async () => true)));
+    expect(taken.filter((record) => record !== undefined)).toHaveLength(1);
+    expect(await loadTask('t2')).toBeUndefined();
+  });
+
+  it('answers undefined for an unknown task, and changes nothing for it', async () => {
+    expect(await loadTask('none')).toBeUndefined();
+    expect(await updateTask('none', (record) => ({ ...record, state: 'done' }))).toBeUndefined();
+    expect(await loadTask('none')).toBeUndefined();
+  });
+});
