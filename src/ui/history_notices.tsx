@@ -1,6 +1,8 @@
 // Tells the user, in the main page's message bar, what the history store met on the way.
 import { useEffect } from 'react';
+// eslint-disable-next-line no-restricted-imports -- the store's notices have no controller yet
 import { AppDatabase } from '../data/app_database';
+// eslint-disable-next-line no-restricted-imports -- the store's notices have no controller yet
 import type { HistoryNotice } from '../data/history_notices';
 import { useMessage } from './widgets/message_bar';
 

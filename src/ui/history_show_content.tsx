@@ -8,10 +8,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+// eslint-disable-next-line no-restricted-imports -- moved in the screen split
 import { DBDao } from '../data/downloaded_post_dao';
 import type { ContentForDownload } from '../models/content_for_download';
-import { files } from '../platform/files';
 import { log } from '../platform/log';
+import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { MyFileVideoPlayer } from './file_video_player';
 import { copyRepostCaption, shareMediaFile } from './post_actions';
@@ -37,7 +38,7 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
 
   const share = async () => {
     const path = item.path;
-    if (path === undefined || !(await files().exists(path))) {
+    if (path === undefined || !(await platform().files.exists(path))) {
       show("Can't find content", 3);
       return;
     }

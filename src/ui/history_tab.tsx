@@ -8,12 +8,12 @@ import type { ReactNode } from 'react';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { GetUsersEvent, UserSelectedEvent } from '../blocs/history/bloc/history_event';
 import { UserSelectedState } from '../blocs/history/bloc/history_state';
-import { useBlocState } from '../blocs/bloc_react';
+import { useBlocState } from './widgets/bloc_react';
 import type { ContentForDownload } from '../models/content_for_download';
 import type { User } from '../models/user';
-import { files } from '../platform/files';
 import { cachedImageAddress } from '../platform/image_cache';
 import { log } from '../platform/log';
+import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { ShowContent } from './history_show_content';
 import { greySwatch } from './theme';
@@ -182,7 +182,7 @@ function ItemGrid({ state, bloc }: { state: UserSelectedState; bloc: HistoryBloc
 async function fileExists(path: string | undefined): Promise<boolean> {
   if (path === undefined) return false;
   try {
-    return await files().exists(path);
+    return await platform().files.exists(path);
   } catch (error) {
     log(`File not checked: ${path}: ${String(error)}`);
     return false;

@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useBlocListener, useBlocState } from '../blocs/bloc_react';
+import { useBlocListener, useBlocState } from './widgets/bloc_react';
 import { DownloadBloc, hasFailed } from '../blocs/download/bloc/download_bloc';
 import { DownloadContentEvent, InitialEvent } from '../blocs/download/bloc/download_event';
 import {
@@ -19,7 +19,6 @@ import {
 import type { DownloadState } from '../blocs/download/bloc/download_state';
 import { ContentForDownload, DownloadTaskStatus } from '../models/content_for_download';
 import type { InstaContent, StickyNode } from '../models/insta_content';
-import { files } from '../platform/files';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { PermissionStatus } from '../platform/storage_permission';
@@ -123,7 +122,7 @@ export function PostPage({ instaContent }: { instaContent: InstaContent }) {
     if (record === undefined) return show('Please Download Content', 2);
     if (record.status === DownloadTaskStatus.running) return show('Content Downloading, Please Wait...', 3);
     if (record.status !== DownloadTaskStatus.complete) return;
-    if (record.path === undefined || !(await files().exists(record.path))) {
+    if (record.path === undefined || !(await platform().files.exists(record.path))) {
       // The user removed the file: the record goes, and the next press asks for a download.
       log(`CFD DELETED: ${record.toString()}`);
       void bloc.dao.deleteCFD(record).catch((error: unknown) => log(String(error)));
@@ -212,7 +211,7 @@ function failureMessage(status: number): string {
 
 /** Asks for the storage permission where it is not granted yet; a denial is told. */
 async function storageAllowed(show: ShowMessage): Promise<boolean> {
-  const permission = platform('storagePermission');
+  const permission = platform().storagePermission;
   if ((await permission.status()) === PermissionStatus.granted) return true;
   const answer = await permission.request();
   if (answer === PermissionStatus.granted) return true;

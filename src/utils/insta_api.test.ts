@@ -4,11 +4,11 @@ import { refusingOrigin, serviceClient, startTestServer } from '../../test/http_
 import type { TestAnswer, TestRoute, TestServer } from '../../test/http_test_server';
 import { installMemoryLog } from '../../test/memory_log';
 import type { MemoryLog } from '../../test/memory_log';
+import { installTestPorts } from '../../test/test_platform';
 import { NetworkError, TypoError } from '../core/error';
 import { InstaAccount } from '../models/insta_account';
 import { InstaTag } from '../models/insta_tag';
 import { objectAt } from '../models/json_reading';
-import { installPlatform } from '../platform/platform';
 import {
   checkPostURL,
   checkUsernameOrTag,
@@ -58,7 +58,7 @@ let memory: MemoryLog;
 function useClient(origin: string, timeoutMs?: number): void {
   const service = serviceClient(origin, { timeoutMs });
   asked = service.asked;
-  installPlatform({ http: service.client });
+  installTestPorts({ http: service.client });
 }
 
 beforeAll(async () => {
@@ -399,7 +399,7 @@ describe('the failures', () => {
     const before = server.requests.length;
     await expect(call()).rejects.toBeInstanceOf(raised);
     expect(memory.lines).toEqual(
-      lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
+      lines.map((line): unknown => (typeof line === 'string' ? line : expect.stringMatching(line))),
     );
     if (raised === TypoError) expect(server.requests.length).toBe(before);
   });
