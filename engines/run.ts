@@ -71,9 +71,15 @@ const reason = (error: unknown) => (error instanceof Error ? error.message : Str
 async function runEngine(engine: Engine, origin: string, opened: Driver[], say: (line: string) => void) {
   const results = new Map<StepId, Result>();
   let driver: Driver;
+  const starting = engine.start(origin);
   try {
-    driver = await within(START_MS, `starting ${engine.name}`, engine.start(origin));
+    driver = await within(START_MS, `starting ${engine.name}`, starting);
   } catch (error) {
+    // One that comes up after all is not left running.
+    void starting.then(
+      (late) => late.close(),
+      () => undefined,
+    );
     for (const step of steps)
       results.set(step.id, { outcome: 'FAIL', note: `no browser: ${reason(error)}`, evidence: [] });
     return { results, version: 'did not start', lines: [] };
