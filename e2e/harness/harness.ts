@@ -6,6 +6,7 @@ import { DownloadedState, DownloadingState } from '../../src/blocs/download/bloc
 import { DBDao } from '../../src/data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../../src/models/content_for_download';
 import type { ContentForDownload } from '../../src/models/content_for_download';
+import { recordFor } from '../../src/models/post_items';
 import { downloads } from '../../src/platform/downloads';
 import { installWebDownloadService } from '../../src/platform/downloads_web';
 import { appPaths } from '../../src/platform/files';
@@ -13,7 +14,6 @@ import { OpfsFileSystem } from '../../src/platform/files_opfs';
 import { installRelayHttpClient } from '../../src/platform/http';
 import { installPlatform } from '../../src/platform/platform';
 import { webWindowLock } from '../../src/platform/window_lock';
-import { recordFor } from '../../src/ui/post_page';
 import { fetchInstaContent } from '../../src/utils/insta_api';
 import { DownloadManager } from '../../src/utils/download_manager';
 import type { ProgressMessage } from '../../src/utils/download_manager';
