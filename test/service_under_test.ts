@@ -3,12 +3,12 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { InstaTag } from '../src/models/insta_tag';
 import { objectAt } from '../src/models/json_reading';
-import { installPlatform } from '../src/platform/platform';
 import { fixtureJson } from './fixtures';
 import { serviceClient, startTestServer } from './http_test_server';
 import type { TestAnswer, TestRoute, TestServer } from './http_test_server';
 import { installMemoryLog } from './memory_log';
 import type { MemoryLog } from './memory_log';
+import { installTestPorts } from './test_platform';
 
 export const jsonAnswer = (value: unknown): TestAnswer => ({
   headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -70,7 +70,7 @@ export function serviceUnderTest(): ServiceUnderTest {
     useClient(origin, timeoutMs) {
       const client = serviceClient(origin, { timeoutMs });
       service.asked = client.asked;
-      installPlatform({ http: client.client });
+      installTestPorts({ http: client.client });
     },
   };
   beforeAll(async () => {

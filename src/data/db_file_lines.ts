@@ -170,7 +170,8 @@ export function isTornLine(text: string, first: boolean): boolean {
 }
 
 /** Thrown inside `isJsonStart` when the text ends before the value does. */
-const endOfText = Symbol('end of text');
+/** Thrown, and caught, inside `isJsonStart` only: made once, as it stands for no failure. */
+const endOfText = new Error('end of text');
 
 /** Whether the text is the beginning of a JSON text, one that ends before its value is complete. */
 export function isJsonStart(text: string): boolean {

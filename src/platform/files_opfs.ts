@@ -3,6 +3,7 @@
 // append (14 appends/s on a 10 MB file, against thousands through a sync handle). A page that is
 // cross-origin isolated talks to the worker through shared memory: a message each way costs about
 // as much as the flush itself.
+import { isJsonObject } from '../models/json_reading';
 import { splitPath } from './files';
 import type { FileSystem } from './files';
 import {
@@ -16,8 +17,13 @@ import {
 } from './opfs_folders';
 import type { AppendReply, AppendRequest } from './opfs_folders';
 
+/** `move` is not in TypeScript's file-system types yet. */
 interface Movable {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function isMovable(handle: FileSystemFileHandle): handle is FileSystemFileHandle & Movable {
+  return 'move' in handle && typeof handle.move === 'function';
 }
 
 type Request = { kind: 'append'; path: string; bytes: Uint8Array } | { kind: 'release'; path: string };
@@ -126,8 +132,8 @@ export class OpfsFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     await this.release(from);
     await this.release(to);
-    const handle = (await opfsFile(from)) as FileSystemFileHandle & Partial<Movable>;
-    if (!handle.move) throw new Error('This browser cannot move files');
+    const handle = await opfsFile(from);
+    if (!isMovable(handle)) throw new Error('This browser cannot move files');
     const [folder, name] = await opfsParent(to);
     await handle.move(folder, name);
   }
@@ -223,7 +229,7 @@ export class OpfsFileSystem implements FileSystem {
         // TextDecoder takes no view of shared memory.
         const error =
           errorLength > 0
-            ? (JSON.parse(new TextDecoder().decode(data.slice(0, errorLength))) as AppendReply['error'])
+            ? readError(JSON.parse(new TextDecoder().decode(data.slice(0, errorLength))))
             : undefined;
         settle?.({ id, error });
       });
@@ -240,10 +246,12 @@ export class OpfsFileSystem implements FileSystem {
       };
       worker.postMessage({ id: 0, kind: 'channel', buffer } satisfies AppendRequest);
     }
-    worker.onmessage = (event: MessageEvent<AppendReply>) => {
-      const settle = this.replies.get(event.data.id);
-      this.replies.delete(event.data.id);
-      settle?.(event.data);
+    worker.onmessage = (event: MessageEvent<unknown>) => {
+      const reply = readReply(event.data);
+      if (!reply) return;
+      const settle = this.replies.get(reply.id);
+      this.replies.delete(reply.id);
+      settle?.(reply);
     };
     // A worker that dies answers nothing more: fail what waits on it rather than hang.
     worker.onerror = (event) => this.forgetWorker('Error', `append worker failed: ${event.message}`);
@@ -282,5 +290,19 @@ async function holds(folder: FileSystemDirectoryHandle, name: string): Promise<b
 }
 
 function isNamed(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === name;
+}
+
+/** The worker's answer, read as any message from outside is; one with no number answers nothing. */
+function readReply(data: unknown): AppendReply | undefined {
+  if (!isJsonObject(data) || typeof data.id !== 'number') return undefined;
+  return data.error === undefined ? { id: data.id } : { id: data.id, error: readError(data.error) };
+}
+
+/** An error of the worker's; one that does not read still fails the request that waits on it. */
+function readError(value: unknown): { name: string; message: string } {
+  if (isJsonObject(value) && typeof value.name === 'string' && typeof value.message === 'string') {
+    return { name: value.name, message: value.message };
+  }
+  return { name: 'Error', message: `the append worker answered an unreadable error: ${String(value)}` };
 }

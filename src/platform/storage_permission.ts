@@ -18,12 +18,6 @@ export interface StoragePermission {
   request(): Promise<PermissionStatus>;
 }
 
-declare module './platform' {
-  interface Platform {
-    storagePermission: StoragePermission;
-  }
-}
-
 /** What the web adapter reads of the browser's storage manager. */
 export type BrowserStorage = Pick<StorageManager, 'persisted' | 'persist'> & { getDirectory?: unknown };
 

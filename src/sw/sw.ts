@@ -1,9 +1,9 @@
 // The service worker's entry: wiring only.
 import type { PrecacheEntry } from 'workbox-precaching';
 import type { BackgroundFetchRegistration } from '../platform/background_fetch';
-import { consoleLogger } from '../platform/log';
-import { installPlatform } from '../platform/platform';
-import { broadcastPortRegistry } from '../platform/ports';
+import { consoleLogger, log } from '../platform/log';
+import { broadcastPortRegistry } from '../platform/message_ports';
+import { installWorkerPlatform } from '../platform/worker_platform';
 import { answerNavigation, precacheAppShell } from './app_shell';
 import { enqueue, fetchFailed, fetchSucceeded, pathOfTask, streamTask, sweep, watch } from './downloader';
 import { answerFromImageCache } from './image_cache';
@@ -14,7 +14,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEn
 
 type BackgroundFetchEvent = ExtendableEvent & { registration: BackgroundFetchRegistration };
 
-installPlatform({ log: consoleLogger, ports: broadcastPortRegistry() });
+installWorkerPlatform({ log: consoleLogger, ports: broadcastPortRegistry() });
 
 self.addEventListener('fetch', (event) => {
   if (!answerNavigation(event)) answerFromImageCache(event);
@@ -47,7 +47,9 @@ self.addEventListener('backgroundfetchsuccess', (event) => {
   };
   fetched.waitUntil(
     fetchSucceeded(fetched.registration).then(() =>
-      fetched.updateUI({ title: 'Download complete' }).catch(() => undefined),
+      fetched
+        .updateUI({ title: 'Download complete' })
+        .catch((error: unknown) => log(`download notice not updated: ${String(error)}`)),
     ),
   );
 });

@@ -5,7 +5,7 @@ import { assertNever } from '../core/assert_never';
 import { ContentBloc } from '../blocs/content/bloc/content_bloc';
 import { FetchContentWithURL } from '../blocs/content/bloc/content_event';
 import type { ContentState } from '../blocs/content/bloc/content_state';
-import { useBlocListener, useBlocState } from '../blocs/bloc_react';
+import { useBlocListener, useBlocState } from './widgets/bloc_react';
 import { log } from '../platform/log';
 import { settings } from '../settings';
 import { LoadedPost } from './post/loaded_post';

@@ -10,7 +10,7 @@ import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { GetUsersEvent, UserSelectedEvent } from '../blocs/history/bloc/history_event';
 import type { UserSelectedState } from '../blocs/history/bloc/history_state';
 import { canOpen } from '../blocs/history/history_items';
-import { useBlocState } from '../blocs/bloc_react';
+import { useBlocState } from './widgets/bloc_react';
 import type { ContentForDownload } from '../models/content_for_download';
 import { PostKind } from '../models/post_kind';
 import type { User } from '../models/user';

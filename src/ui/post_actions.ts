@@ -2,7 +2,6 @@
 // the hand-over of a downloaded file to the share sheet.
 import Box from '@mui/material/Box';
 import { createElement } from 'react';
-import { files } from '../platform/files';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
@@ -34,7 +33,7 @@ export async function copyRepostCaption(
     return;
   }
   try {
-    await platform('clipboard').writeText(repostCaption(username, caption));
+    await platform().clipboard.writeText(repostCaption(username, caption));
   } catch (error) {
     // Saying "copied" when the clipboard refused would be a lie; the user can press again.
     log(`Caption not copied: ${String(error)}`);
@@ -51,8 +50,8 @@ export async function copyRepostCaption(
 /** Reads the whole file at `path` and hands it to the share sheet; errors are only logged. */
 export async function shareMediaFile(item: MediaFileItem, path: string): Promise<void> {
   try {
-    const bytes = (await files().read(path)) as Uint8Array<ArrayBuffer>;
-    await platform('share').shareFile({
+    const bytes = (await platform().files.read(path)) as Uint8Array<ArrayBuffer>;
+    await platform().share.shareFile({
       title: item.shortcode,
       fileName: mediaFileName(item),
       bytes,

@@ -4,13 +4,13 @@ import { installFakeAdNetwork } from '../../test/fake_ad_network';
 import { historyStore, installHistoryPlatform } from '../../test/history_platform';
 import type { MemoryLog } from '../../test/memory_log';
 import { render } from '../../test/render';
+import { installTestPorts } from '../../test/test_platform';
 import { ContentForDownload } from '../models/content_for_download';
 import { InstaContent } from '../models/insta_content';
 import { recordFor } from '../models/post_items';
 import type { DownloadCallback, DownloadService, DownloadTaskRequest } from '../platform/downloads';
-import { installPlatform } from '../platform/platform';
-import { broadcastPortRegistry } from '../platform/ports';
-import type { PortRegistry } from '../platform/ports';
+import { broadcastPortRegistry } from '../platform/message_ports';
+import type { PortRegistry } from '../platform/message_ports';
 import { PermissionStatus } from '../platform/storage_permission';
 import { downloaderPortName } from '../utils/download_callback';
 import { DownloadManager } from '../utils/download_manager';
@@ -67,7 +67,7 @@ beforeEach(() => {
   downloads = new TestDownloads();
   registry = broadcastPortRegistry();
   permission = { status: PermissionStatus.granted, answer: PermissionStatus.granted, asked: 0 };
-  installPlatform({
+  installTestPorts({
     downloads,
     ports: registry,
     storagePermission: {

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useEffect, useState } from 'react';
-import { useBlocState } from '../blocs/bloc_react';
+import { useBlocState } from './widgets/bloc_react';
 import { DownloadBloc } from '../blocs/download/bloc/download_bloc';
 import { InitialEvent } from '../blocs/download/bloc/download_event';
 import type { InstaContent } from '../models/insta_content';

@@ -205,7 +205,7 @@ describe('the failures', () => {
     const before = service.server.requests.length;
     await expect(call()).rejects.toBeInstanceOf(raised);
     expect(service.memory.lines).toEqual(
-      lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
+      lines.map((line): unknown => (typeof line === 'string' ? line : expect.stringMatching(line))),
     );
     if (raised === TypoError) expect(service.server.requests.length).toBe(before);
   });

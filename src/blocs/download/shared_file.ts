@@ -1,7 +1,7 @@
 // What Share finds for the item on view of a post panel: its downloaded file, or why there is none.
 import type { DBDao } from '../../data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../../models/content_for_download';
-import { files } from '../../platform/files';
+import { platform } from '../../platform/platform';
 import { log } from '../../platform/log';
 import type { DownloadManager } from '../../utils/download_manager';
 import { mediaFilePath } from '../../utils/media_file';
@@ -25,7 +25,7 @@ export async function findSharedFile(
   if (record === undefined) return { kind: 'notDownloaded' };
   if (record.status === DownloadTaskStatus.running) return { kind: 'downloading' };
   if (record.status !== DownloadTaskStatus.complete) return { kind: 'unfinished' };
-  if (record.path === undefined || !(await files().exists(record.path))) {
+  if (record.path === undefined || !(await platform().files.exists(record.path))) {
     log(`CFD DELETED: ${record.toString()}`);
     void dao.deleteCFD(record).catch((error: unknown) => log(String(error)));
     return { kind: 'fileGone' };

@@ -1,7 +1,7 @@
 // What the History tab and its item viewer do with one item besides showing it.
 import { DBDao } from '../../data/downloaded_post_dao';
 import type { ContentForDownload } from '../../models/content_for_download';
-import { files } from '../../platform/files';
+import { platform } from '../../platform/platform';
 import { log } from '../../platform/log';
 
 /** Drops the item's record; its file stays on the device. */
@@ -12,7 +12,7 @@ export function deleteFromHistory(item: ContentForDownload): Promise<void> {
 /** The item's file, if it is still on the device; a check that fails fails the call. */
 export async function itemFile(item: ContentForDownload): Promise<string | undefined> {
   const path = item.path;
-  if (path === undefined || !(await files().exists(path))) return undefined;
+  if (path === undefined || !(await platform().files.exists(path))) return undefined;
   return path;
 }
 
@@ -21,7 +21,7 @@ export async function canOpen(item: ContentForDownload): Promise<boolean> {
   const path = item.path;
   if (path === undefined) return false;
   try {
-    return await files().exists(path);
+    return await platform().files.exists(path);
   } catch (error) {
     log(`File not checked: ${path}: ${String(error)}`);
     return false;

@@ -1,7 +1,7 @@
 // What the Download button does when pressed, and what the panel says when a download it started fails.
 import { useRef } from 'react';
 import { assertNever } from '../../core/assert_never';
-import { useBlocListener } from '../../blocs/bloc_react';
+import { useBlocListener } from '../widgets/bloc_react';
 import { hasFailed } from '../../blocs/download/bloc/download_bloc';
 import type { DownloadBloc } from '../../blocs/download/bloc/download_bloc';
 import { DownloadContentEvent } from '../../blocs/download/bloc/download_event';
@@ -77,7 +77,7 @@ function failureMessage(status: number): string {
 
 /** Asks for the storage permission where it is not granted yet; a denial is told. */
 async function storageAllowed(show: ShowMessage): Promise<boolean> {
-  const permission = platform('storagePermission');
+  const permission = platform().storagePermission;
   if ((await permission.status()) === PermissionStatus.granted) return true;
   const answer = await permission.request();
   if (answer === PermissionStatus.granted) return true;

@@ -4,8 +4,8 @@ import { assertNever } from '../../../core/assert_never';
 import { DBDao } from '../../../data/downloaded_post_dao';
 import type { ContentForDownload } from '../../../models/content_for_download';
 import type { User } from '../../../models/user';
-import { files } from '../../../platform/files';
 import { log } from '../../../platform/log';
+import { platform } from '../../../platform/platform';
 import { Bloc } from '../../bloc';
 import type { HistoryEvent } from './history_event';
 import { InitialHistoryState, UserSelectedState } from './history_state';
@@ -84,7 +84,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
 async function fileIsThere(path: string | undefined): Promise<boolean> {
   if (path === undefined) return false;
   try {
-    return await files().exists(path);
+    return await platform().files.exists(path);
   } catch (error) {
     log(`file not checked: ${path}: ${String(error)}`);
     return true;
@@ -92,4 +92,6 @@ async function fileIsThere(path: string | undefined): Promise<boolean> {
 }
 
 /** A prune that fails is tried again by the next load, which meets the same record. */
-function unseen(): void {}
+function unseen(error: unknown): void {
+  log(`history record not pruned: ${String(error)}`);
+}

@@ -1,0 +1,33 @@
+// The web adapters of every port, as start-up installs them.
+import { houseAds } from './ads';
+import { webClipboard } from './clipboard';
+import { WebDownloadService } from './downloads_web';
+import type { WebDownloadOptions } from './downloads_web';
+import { appPaths } from './files';
+import { OpfsFileSystem } from './files_opfs';
+import { relayHttpClient } from './http';
+import { consoleLogger } from './log';
+import { broadcastPortRegistry } from './message_ports';
+import { webOrientation } from './orientation';
+import type { Platform } from './platform';
+import { webShareSheet } from './share';
+import { webStoragePermission } from './storage_permission';
+import { webWindowLock } from './window_lock';
+
+/** Checked whole: a port left out here is a type error, not a failure at its first use. */
+export function webPlatform(downloads: WebDownloadOptions = {}) {
+  return {
+    log: consoleLogger,
+    http: relayHttpClient(),
+    files: new OpfsFileSystem(),
+    paths: appPaths,
+    downloads: new WebDownloadService(downloads),
+    ports: broadcastPortRegistry(),
+    windowLock: webWindowLock,
+    storagePermission: webStoragePermission,
+    share: webShareSheet,
+    clipboard: webClipboard,
+    ads: houseAds,
+    orientation: webOrientation,
+  } satisfies Platform;
+}
