@@ -1,4 +1,5 @@
 import { AppDatabase } from '../src/data/app_database';
+import { DBDao } from '../src/data/downloaded_post_dao';
 import { appPaths } from '../src/platform/files';
 import { MemoryFileSystem } from './memory_fs';
 import { installMemoryLog } from './memory_log';
@@ -10,4 +11,9 @@ export function installHistoryPlatform(fs = new MemoryFileSystem(), lock = new T
   AppDatabase.resetForTests();
   installTestPorts({ files: fs, paths: appPaths, windowLock: lock });
   return { fs, lock, log: installMemoryLog() };
+}
+
+/** The history store as the app reads and writes it, for a screen's test to fill or check. */
+export function historyStore(): DBDao {
+  return new DBDao();
 }

@@ -1,14 +1,14 @@
 // A page of the test build only: the real platform, wired as start-up wires it, and the download
 // controller driven as a post panel drives it.
+import { assertNever } from '../../src/core/assert_never';
 import { DownloadBloc } from '../../src/blocs/download/bloc/download_bloc';
 import { DownloadContentEvent } from '../../src/blocs/download/bloc/download_event';
-import { DownloadedState, DownloadingState } from '../../src/blocs/download/bloc/download_state';
 import { DBDao } from '../../src/data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../../src/models/content_for_download';
 import type { ContentForDownload } from '../../src/models/content_for_download';
+import { recordFor } from '../../src/models/post_items';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { webPlatform } from '../../src/platform/web_platform';
-import { recordFor } from '../../src/ui/post_page';
 import { fetchInstaContent } from '../../src/utils/insta_api';
 import { DownloadManager } from '../../src/utils/download_manager';
 import type { ProgressMessage } from '../../src/utils/download_manager';
@@ -40,9 +40,16 @@ const harness = {
     const bloc = new DownloadBloc();
     const states: string[] = [];
     bloc.listen((state) => {
-      if (state instanceof DownloadingState) states.push(`%${state.cfd.progress}`);
-      else if (state instanceof DownloadedState) states.push('Downloaded');
-      else states.push('Download');
+      switch (state.kind) {
+        case 'DownloadingState':
+          return states.push(`%${state.cfd.progress}`);
+        case 'DownloadedState':
+          return states.push('Downloaded');
+        case 'InitialDownloadState':
+          return states.push('Download');
+        default:
+          return assertNever(state);
+      }
     });
     bloc.add(new DownloadContentEvent(record));
     const started = Date.now();

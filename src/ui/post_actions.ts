@@ -6,6 +6,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { mediaFileName, mediaShareType } from '../utils/media_file';
+import type { MediaFileItem } from '../utils/media_file';
 import type { ShowMessage } from './widgets/message_bar';
 
 /** "#Repost @anna (with @tovik.app) \n\nA caption " */
@@ -46,18 +47,13 @@ export async function copyRepostCaption(
   show(body, 3);
 }
 
-export interface ShareableItem {
-  shortcode: string;
-  typename: string | undefined;
-}
-
 /** Reads the whole file at `path` and hands it to the share sheet; errors are only logged. */
-export async function shareMediaFile(item: ShareableItem, path: string): Promise<void> {
+export async function shareMediaFile(item: MediaFileItem, path: string): Promise<void> {
   try {
     const bytes = (await platform().files.read(path)) as Uint8Array<ArrayBuffer>;
     await platform().share.shareFile({
       title: item.shortcode,
-      fileName: mediaFileName(item.shortcode, item.typename),
+      fileName: mediaFileName(item),
       bytes,
       type: mediaShareType(item.typename),
       text: 'Shared with Tovik. ',

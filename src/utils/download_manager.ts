@@ -11,16 +11,13 @@ import { platform } from '../platform/platform';
 import { BroadcastStream } from './broadcast_stream';
 import { downloadCallback, downloaderPortName, isProgressMessage } from './download_callback';
 import type { ProgressMessage } from './download_callback';
+import { mediaFileName, mediaFilePath } from './media_file';
 
 export { downloadCallback } from './download_callback';
 export type { ProgressMessage } from './download_callback';
 
 // The file name is built from the shortcode: "../app" or "a/b" would name a file outside the folder.
 const safeShortcode = /^[A-Za-z0-9_-]+$/;
-
-export function downloadFileName(item: ContentForDownload): string {
-  return `${item.shortcode}${item.typename === 'GraphVideo' ? '.mp4' : '.jpg'}`;
-}
 
 /** A full storage is told apart from every other failure. */
 function failureStatus(error: unknown): number {
@@ -77,7 +74,8 @@ export class DownloadManager {
    * of space), so the caller can say so; no report will match it.
    */
   async requestDownload(item: ContentForDownload): Promise<void> {
-    if (!safeShortcode.test(item.shortcode ?? '')) {
+    const named = { shortcode: item.shortcode ?? '', typename: item.typename };
+    if (!safeShortcode.test(named.shortcode)) {
       log(`requestDownload refused: shortcode ${JSON.stringify(item.shortcode ?? null)} cannot name a file`);
       item.status = DownloadTaskStatus.failed;
       return;
@@ -87,7 +85,7 @@ export class DownloadManager {
       item.status = failureStatus(folder.error);
       return;
     }
-    const fileName = downloadFileName(item);
+    const fileName = mediaFileName(named);
     this._answersPending++;
     let taskId: string | undefined;
     try {
@@ -103,7 +101,7 @@ export class DownloadManager {
       log(`requestDownload: the download service failed: ${String(error)}`);
       item.status = failureStatus(error);
     }
-    item.path = `${folder}/${fileName}`;
+    item.path = mediaFilePath(folder, named);
     item.taskId = taskId;
     this.activeDownloads.push(item);
     this._answersPending--;
