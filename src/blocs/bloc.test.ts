@@ -6,6 +6,7 @@ type Step = { wait?: number; state?: string; fail?: string };
 
 /** A controller driven by scripts of steps, so tests can say what each event does. */
 class ScriptedBloc extends Bloc<Step[], string> {
+  protected readonly blocName = 'ScriptedBloc';
   constructor() {
     super('initial');
   }

@@ -1,6 +1,7 @@
 // Owns a controller's current state: events are handled one at a time, in arrival order, each with
 // all its waits, and every state that differs from the current one reaches every observer.
 import { log } from '../platform/log';
+import { Value } from './value';
 
 export type Observer<S> = (state: S) => void;
 
@@ -10,6 +11,9 @@ export abstract class Bloc<E, S> {
   private readonly queue: E[] = [];
   private draining = false;
   private closed = false;
+
+  /** Written out, not read from the class: a production build renames classes ("ContentBloc" → "ox"). */
+  protected abstract readonly blocName: string;
 
   protected constructor(initialState: S) {
     this.current = initialState;
@@ -33,14 +37,12 @@ export abstract class Bloc<E, S> {
 
   /** Logs; a failed event leaves the state as it was and later events are still handled. */
   protected onError(error: unknown): void {
-    log(`${this.constructor.name} error: ${describe(error)}`);
+    log(`${this.blocName} error: ${describe(error)}`);
   }
 
   add(event: E): void {
     if (this.closed) {
-      this.onError(
-        new Error(`Cannot add ${describe(event)} to ${this.constructor.name} after it was closed`),
-      );
+      this.onError(new Error(`Cannot add ${describe(event)} to ${this.blocName} after it was closed`));
       return;
     }
     this.queue.push(event);
@@ -106,6 +108,7 @@ export abstract class Bloc<E, S> {
 
 function describe(value: unknown): string {
   if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (value instanceof Value) return value.kind;
   if (typeof value === 'object' && value !== null) return value.constructor.name;
   return String(value);
 }

@@ -11,6 +11,7 @@ class Grown {
 }
 
 class GrowingBloc extends Bloc<string, Grown> {
+  protected readonly blocName = 'GrowingBloc';
   private readonly model = new Grown([]);
   constructor() {
     super(new Grown([]));

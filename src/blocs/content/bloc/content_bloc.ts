@@ -16,6 +16,7 @@ import {
 
 /** The post lookup behind the Download tab. */
 export class ContentBloc extends Bloc<ContentEvent, ContentState> {
+  protected readonly blocName = 'ContentBloc';
   constructor() {
     super(new ContentInitial());
   }

@@ -18,6 +18,7 @@ import type { DownloadState } from './download_state';
 type Steps = AsyncGenerator<DownloadState, void, undefined>;
 
 export class DownloadBloc extends Bloc<DownloadEvent, DownloadState> {
+  protected readonly blocName = 'DownloadBloc';
   private readonly downloadManager: DownloadManager = locator.get(DownloadManager);
   private readonly dao = new DBDao();
   /** Written and read by the panel only. */

@@ -14,6 +14,7 @@ import type { HistoryState } from './history_state';
 type Steps = AsyncGenerator<HistoryState, void, undefined>;
 
 export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
+  protected readonly blocName = 'HistoryBloc';
   private readonly _dao = new DBDao();
   /** Read directly by the History tab, also while a load is filling it. */
   users: User[] = [];

@@ -39,6 +39,7 @@ export function tagHasMorePosts(tag: InstaTag): boolean {
 type Steps = AsyncGenerator<SearchState, void, undefined>;
 
 export class SearchBloc extends Bloc<SearchEvent, SearchState> {
+  protected readonly blocName = 'SearchBloc';
   currentAccount: InstaAccount | undefined;
   currentTag: InstaTag | undefined;
   /** The state that a further page was last asked for in. */
