@@ -11,7 +11,7 @@ const writeBlockBytes = 4 * 1024 * 1024;
 export const temporaryName = (fileName: string) => `~${fileName}`;
 
 export async function writeWhole(
-  body: ReadableStream<Uint8Array>,
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
   savedDir: string,
   fileName: string,
   onBytes: (written: number) => void,
@@ -20,22 +20,18 @@ export async function writeWhole(
   const temporary = await folder.getFileHandle(temporaryName(fileName), { create: true });
   let written = 0;
   // Each write crosses to the browser's file process: a few large ones, not one per network chunk.
-  let pending: Uint8Array[] = [];
+  let pending: Uint8Array<ArrayBuffer>[] = [];
   let pendingBytes = 0;
-  const flush = (controller: TransformStreamDefaultController<Uint8Array>) => {
+  // A block goes as a Blob: Chromium fails a write of bytes that meets the quota now with
+  // QuotaExceededError, now as a broken pipe (AbortError), so a full storage would pass for a failure.
+  const flush = (controller: TransformStreamDefaultController<Blob>) => {
     if (pendingBytes === 0) return;
-    const block = new Uint8Array(pendingBytes);
-    let at = 0;
-    for (const chunk of pending) {
-      block.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    controller.enqueue(block);
+    controller.enqueue(new Blob(pending));
     pending = [];
     pendingBytes = 0;
   };
   const counted = body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
+    new TransformStream<Uint8Array<ArrayBuffer>, Blob>({
       transform(chunk, controller) {
         written += chunk.byteLength;
         pending.push(chunk);
