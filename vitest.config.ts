@@ -45,6 +45,7 @@ export default defineConfig({
             '@mui/icons-material/MoreVert',
             '@tanstack/react-virtual',
             'workbox-expiration',
+            'idb',
           ],
         },
         test: {

@@ -10,7 +10,7 @@ import { webClipboard } from './platform/clipboard';
 import { downloads } from './platform/downloads';
 import { installWebDownloadService } from './platform/downloads_web';
 import { appPaths } from './platform/files';
-import { OpfsFileSystem } from './platform/files_opfs';
+import { webFileSystem } from './platform/files_web';
 import { relayHttpClient } from './platform/http';
 import { consoleLogger, log } from './platform/log';
 import { webOrientation } from './platform/orientation';
@@ -130,10 +130,13 @@ export const webStartSteps: StartSteps = {
 };
 
 export function installWebPlatform(): void {
+  const fileSystem = webFileSystem();
+  // Chosen while the download service starts, rather than at the first file the app opens.
+  void fileSystem.detection();
   installPlatform({
     log: consoleLogger,
     http: relayHttpClient(),
-    files: new OpfsFileSystem(),
+    files: fileSystem,
     paths: appPaths,
     windowLock: webWindowLock,
     ads: houseAds,
