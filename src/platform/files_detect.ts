@@ -4,6 +4,7 @@
 // same order; a worker has no dedicated workers, so it never takes the sync-handle adapters, and
 // those share their files with the one it takes. Logs "File storage: <kind>" once, with the reason
 // each faster kind was refused.
+import { settings } from '../settings';
 import { isStorageFull } from './downloads';
 import type { FileSystem } from './files';
 import { log } from './log';
@@ -41,8 +42,6 @@ export interface DetectOptions {
   probeMs?: number;
 }
 
-const probeWait = 10_000;
-
 /** Why a kind cannot run here at all, before any probe. */
 export function missingFor(kind: FileStorageKind, has: StorageCapabilities): string | undefined {
   if (kind === 'indexeddb') return has.indexedDb ? undefined : 'no IndexedDB';
@@ -58,7 +57,7 @@ export function missingFor(kind: FileStorageKind, has: StorageCapabilities): str
 
 export async function detectFileStorage(
   has: StorageCapabilities,
-  { make, only, probeMs = probeWait }: DetectOptions,
+  { make, only, probeMs = settings.storageProbeMs }: DetectOptions,
 ): Promise<Detection> {
   const refused: Array<[FileStorageKind, string]> = [];
   for (const kind of fileStorageKinds) {
