@@ -131,8 +131,6 @@ export const webStartSteps: StartSteps = {
 
 export function installWebPlatform(): void {
   const fileSystem = webFileSystem();
-  // Chosen while the download service starts, rather than at the first file the app opens.
-  void fileSystem.detection();
   installPlatform({
     log: consoleLogger,
     http: relayHttpClient(),
@@ -146,6 +144,8 @@ export function installWebPlatform(): void {
     orientation: webOrientation,
   });
   installWebDownloadService();
+  // Chosen while the download service starts, rather than at the first file the app opens.
+  void fileSystem.detection();
 }
 
 // Only the page that has the app's root element starts it; tests import this module without one.

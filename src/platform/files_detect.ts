@@ -1,9 +1,9 @@
 // Chooses the file-system adapter once, fastest first, by what the browser has and by a probe of
 // each candidate: a small file written, appended to, moved, read back and removed through the
-// adapter itself, so an adapter is taken only where it has just worked. The page and the service worker run the
-// same order; a worker has no dedicated workers, so it never takes the sync-handle adapters, and
-// those share their files with the one it takes. Logs "File storage: <kind>" once, with the reason
-// each faster kind was refused.
+// adapter itself, so an adapter is taken only where it has just worked. The page and the service
+// worker run the same order; a service worker has no dedicated workers, so it never takes the
+// sync-handle adapters, whose files are those of the writable-stream one it takes. Logs
+// "File storage: <kind>" once, with the reason each faster kind was refused.
 import { settings } from '../settings';
 import { isStorageFull } from './downloads';
 import type { FileSystem } from './files';
