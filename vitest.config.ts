@@ -1,7 +1,28 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumOrThrow } from './scripts/find_chromium.mjs';
 import { isolationHeaders } from './server/isolation.ts';
+
+/**
+ * Every MUI icon that the app imports, read from src/ as the config loads: each icon is a module of
+ * its own, and bundling all of them ahead (the package's thousands) would take minutes.
+ */
+function importedIcons(): string[] {
+  const src = fileURLToPath(new URL('./src', import.meta.url));
+  const icons = new Set<string>();
+  for (const name of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(name)) continue;
+    for (const [, icon] of readFileSync(join(src, name), 'utf8').matchAll(
+      /from '(@mui\/icons-material\/[^']+)'/g,
+    )) {
+      if (icon) icons.add(icon);
+    }
+  }
+  return [...icons].sort();
+}
 
 export default defineConfig({
   test: {
@@ -27,25 +48,10 @@ export default defineConfig({
             'react-dom/client',
             '@mui/material/*',
             '@mui/material/styles',
-            '@mui/icons-material/FileDownload',
-            '@mui/icons-material/HelpOutlineOutlined',
-            '@mui/icons-material/History',
-            '@mui/icons-material/Search',
-            '@mui/icons-material/Clear',
-            '@mui/icons-material/PhotoLibrary',
-            '@mui/icons-material/Videocam',
-            '@mui/icons-material/ArrowBack',
-            '@tanstack/react-virtual',
-            '@mui/icons-material/ContentCopy',
-            '@mui/icons-material/Share',
-            '@mui/icons-material/VolumeOff',
-            '@mui/icons-material/VolumeUp',
-            '@mui/icons-material/Videocam',
-            '@mui/icons-material/ArrowBack',
-            '@mui/icons-material/MoreVert',
             '@tanstack/react-virtual',
             'workbox-expiration',
             'idb',
+            ...importedIcons(),
           ],
         },
         test: {

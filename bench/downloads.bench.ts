@@ -1,7 +1,6 @@
 // DemoBigVideo1 (50 MB) through the service worker into the private file system, against curl
 // writing the same relay address to disk from the same server. Goal: throughput ratio ≥ 0.7.
 import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -55,7 +54,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     server.kill();
-    await new Promise((resolve) => (server as ChildProcess).once('exit', resolve));
+    await new Promise((resolve) => server.once('exit', resolve));
   }
 }
 
@@ -93,7 +92,7 @@ async function curl(address: string): Promise<number> {
     const done = spawnSync('curl', ['-sS', '--fail', '-o', file, address]);
     const ms = performance.now() - started;
     if (done.status !== 0 || (await stat(file)).size !== bytes)
-      throw new Error(`curl failed: ${done.stderr}`);
+      throw new Error(`curl failed: ${String(done.stderr)}`);
     return ms;
   } finally {
     await rm(folder, { recursive: true, force: true });

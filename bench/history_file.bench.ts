@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { byKey, DatabaseFile } from '../src/data/db_file';
 import { NodeFileSystem } from '../src/platform/files_node';
-import { benchLines, ratioLine } from './history_lines';
+import { benchLines, ratioLine, valueOf } from './history_lines';
 
 const header = '{"version":1,"format":1}';
 
@@ -32,7 +32,7 @@ export async function run(): Promise<void> {
         await rm(real, { force: true });
         const db = await DatabaseFile.open(fs, '/documents/app.db');
         const t = performance.now();
-        for (const line of inserts) await db.add('downloadedPosts', JSON.parse(line).value);
+        for (const line of inserts) await db.add('downloadedPosts', valueOf(line));
         return performance.now() - t;
       },
       async () => {

@@ -1,4 +1,7 @@
 // Record lines like the app's, for the history benchmarks: about 480 bytes each.
+import { isJsonMap } from '../src/models/map_reading';
+import type { JsonValue } from '../src/models/map_reading';
+
 export function benchLines(count: number, from = 1): string[] {
   const lines: string[] = [];
   for (let key = from; key < from + count; key++) {
@@ -20,6 +23,13 @@ export function benchLines(count: number, from = 1): string[] {
     lines.push(JSON.stringify({ key, store: 'downloadedPosts', value }));
   }
   return lines;
+}
+
+/** The record's value, read from its line as the keeper reads one. */
+export function valueOf(line: string): JsonValue {
+  const record: unknown = JSON.parse(line);
+  if (!isJsonMap(record)) throw new Error(`not a record line: ${line}`);
+  return record.value ?? null;
 }
 
 export function ratioLine(what: string, [subject, baseline]: [number, number], goal: number): string {

@@ -43,7 +43,7 @@ export async function run(): Promise<void> {
     }
     if (failed) process.exitCode = 1;
   } finally {
-    await chrome?.kill();
+    chrome?.kill();
     app.stop();
   }
 }

@@ -1,7 +1,7 @@
 // Bench-only page: inserts through the keeper on the OPFS adapter, after a prefill of a given size.
 import { DatabaseFile } from '../src/data/db_file';
 import { OpfsFileSystem } from '../src/platform/files_opfs';
-import { benchLines } from './history_lines';
+import { benchLines, valueOf } from './history_lines';
 
 interface Figures {
   fileBytes: number;
@@ -38,7 +38,7 @@ window.benchInserts = async (prefillBytes, inserts) => {
   await fs.write('/documents/app.db', new TextEncoder().encode(lines.join('\n') + '\n'));
   const db = await DatabaseFile.open(fs, '/documents/app.db');
   const added = benchLines(inserts, key);
-  const values = added.map((line) => JSON.parse(line).value);
+  const values = added.map(valueOf);
 
   const t = performance.now();
   for (const value of values) await db.add('downloadedPosts', value);

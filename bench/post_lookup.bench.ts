@@ -45,7 +45,7 @@ function lookUp(page: Page): Promise<number> {
 function plainRead(page: Page, path: string): Promise<number> {
   return page.evaluate(async (address) => {
     const started = performance.now();
-    const answer = (await (await fetch(address)).text()) as string;
+    const answer = await (await fetch(address)).text();
     JSON.parse(answer);
     return performance.now() - started;
   }, path);

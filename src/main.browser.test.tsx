@@ -5,9 +5,9 @@ import type { FakeAdNetwork } from '../test/fake_ad_network';
 import { TestWindowLock } from '../test/test_window_lock';
 import { installMemoryLog } from '../test/memory_log';
 import type { MemoryLog } from '../test/memory_log';
+import { installTestPorts } from '../test/test_platform';
 import { DownloadServiceUnavailable, startApp } from './main';
 import type { StartSteps } from './main';
-import { installPlatform } from './platform/platform';
 import { settings } from './settings';
 
 let container: HTMLElement;
@@ -34,7 +34,7 @@ beforeEach(() => {
   memory = installMemoryLog();
   ads = installFakeAdNetwork();
   lockPortrait = vi.fn<() => void>();
-  installPlatform({ orientation: { lockPortrait }, windowLock: new TestWindowLock() });
+  installTestPorts({ orientation: { lockPortrait }, windowLock: new TestWindowLock() });
 });
 afterEach(() => {
   window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
@@ -83,7 +83,7 @@ it('says why when the download service cannot start, and goes no further', async
 
 it('waits while another window has the app, and starts at once on "Use here"', async () => {
   const lock = new TestWindowLock(true);
-  installPlatform({ windowLock: lock });
+  installTestPorts({ windowLock: lock });
   const { steps, calls } = stepsWith(() => Promise.resolve());
   const started = startApp(steps, container);
 
@@ -94,7 +94,7 @@ it('waits while another window has the app, and starts at once on "Use here"', a
   await expect.element(downloadTitle()).toBeVisible();
 
   // Another window takes it back: this one stops and says so.
-  lock.steal();
+  void lock.steal();
   await expect.element(page.getByRole('heading', { name: 'Tovik is open in another window' })).toBeVisible();
   expect(memory.lines).toContain('main dispose');
   expect(calls.at(-1)).toBe('unbindDownloads');

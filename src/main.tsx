@@ -5,19 +5,9 @@ import '@fontsource/roboto/latin-700.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import { houseAds } from './platform/ads';
-import { webClipboard } from './platform/clipboard';
-import { downloads } from './platform/downloads';
-import { installWebDownloadService } from './platform/downloads_web';
-import { appPaths } from './platform/files';
-import { webFileSystem } from './platform/files_web';
-import { relayHttpClient } from './platform/http';
-import { consoleLogger, log } from './platform/log';
-import { webOrientation } from './platform/orientation';
+import { log } from './platform/log';
 import { installPlatform, platform } from './platform/platform';
-import { webShareSheet } from './platform/share';
-import { webStoragePermission } from './platform/storage_permission';
-import { webWindowLock } from './platform/window_lock';
+import { webPlatform } from './platform/web_platform';
 import { settings } from './settings';
 import { MainPage } from './ui/main_page';
 import { OtherWindowPage, StartFailurePage } from './ui/start_pages';
@@ -63,7 +53,7 @@ export function MyApp({ onDispose }: { onDispose: () => void }) {
 /** Runs start-up into `container`; resolves once the first page has been handed over. */
 export async function startApp(steps: StartSteps, container: HTMLElement): Promise<void> {
   const root = createRoot(container);
-  const lock = platform('windowLock');
+  const lock = platform().windowLock;
   await holdWindow(root);
   // A window that has run the app starts afresh when it takes the app back.
   lock.onLost(() => showOtherWindow(root, () => void lock.takeOver().then(() => location.reload())));
@@ -79,10 +69,10 @@ export async function startApp(steps: StartSteps, container: HTMLElement): Promi
     );
     return;
   }
-  platform('orientation').lockPortrait();
+  platform().orientation.lockPortrait();
   steps.setupLocator();
-  platform('ads')
-    .initialize(settings.adAppId)
+  platform()
+    .ads.initialize(settings.adAppId)
     .catch((error: unknown) => log(`ad network failed to start: ${String(error)}`));
   root.render(<MyApp onDispose={steps.unbindDownloads} />);
 
@@ -94,7 +84,7 @@ export async function startApp(steps: StartSteps, container: HTMLElement): Promi
 
 /** Resolves once this window holds the app, by waiting for the other window or by taking over. */
 function holdWindow(root: Root): Promise<void> {
-  const lock = platform('windowLock');
+  const lock = platform().windowLock;
   return new Promise<void>((held, failed) => {
     const takeOver = () => lock.takeOver().then(held, failed);
     lock.acquire(() => showOtherWindow(root, () => void takeOver())).then(held, failed);
@@ -123,34 +113,18 @@ export const webStartSteps: StartSteps = {
     if (!('serviceWorker' in navigator)) {
       throw new DownloadServiceUnavailable('this browser has no service workers.');
     }
-    await downloads().initialize();
+    await platform().downloads.initialize();
   },
   setupLocator,
   unbindDownloads: () => locator.get(DownloadManager).unbindBackgroundIsolate(),
 };
 
-export function installWebPlatform(): void {
-  const fileSystem = webFileSystem();
-  installPlatform({
-    log: consoleLogger,
-    http: relayHttpClient(),
-    files: fileSystem,
-    paths: appPaths,
-    windowLock: webWindowLock,
-    ads: houseAds,
-    clipboard: webClipboard,
-    share: webShareSheet,
-    storagePermission: webStoragePermission,
-    orientation: webOrientation,
-  });
-  installWebDownloadService();
-  // Chosen while the download service starts, rather than at the first file the app opens.
-  void fileSystem.detection();
-}
-
 // Only the page that has the app's root element starts it; tests import this module without one.
 const container = document.getElementById('root');
 if (container) {
-  installWebPlatform();
+  const web = webPlatform();
+  installPlatform(web);
+  // Chosen while the download service starts, rather than at the first file the app opens.
+  void web.files.detection();
   void startApp(webStartSteps, container);
 }

@@ -1,10 +1,10 @@
 import { DownloadManager } from '../src/utils/download_manager';
 import { downloaderPortName } from '../src/utils/download_callback';
 import { locator, setupLocator } from '../src/utils/locator';
-import { installPlatform } from '../src/platform/platform';
-import { broadcastPortRegistry } from '../src/platform/ports';
+import { broadcastPortRegistry } from '../src/platform/message_ports';
 import { installHistoryPlatform } from './history_platform';
 import { ScriptedDownloadService } from './scripted_downloads';
+import { installTestPorts } from './test_platform';
 
 /** A new process's platform for downloads: the history's, a scripted service, real named ports. */
 export function installDownloadPlatform() {
@@ -14,7 +14,7 @@ export function installDownloadPlatform() {
   setupLocator();
   const service = new ScriptedDownloadService();
   const registry = broadcastPortRegistry();
-  installPlatform({ downloads: service, ports: registry });
+  installTestPorts({ downloads: service, ports: registry });
   return {
     ...history,
     service,

@@ -1,5 +1,5 @@
 import type { AdNetwork, AdSize, InterstitialAd } from '../src/platform/ads';
-import { installPlatform } from '../src/platform/platform';
+import { installTestPorts } from './test_platform';
 
 /** A full-screen ad whose readiness the test decides; `close()` plays the user closing it. */
 export class FakeInterstitial implements InterstitialAd {
@@ -53,6 +53,6 @@ export class FakeAdNetwork implements AdNetwork {
 
 export function installFakeAdNetwork(): FakeAdNetwork {
   const ads = new FakeAdNetwork();
-  installPlatform({ ads });
+  installTestPorts({ ads });
   return ads;
 }

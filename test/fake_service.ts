@@ -1,5 +1,5 @@
 import type { HttpClient, HttpResponse } from '../src/platform/http';
-import { installPlatform } from '../src/platform/platform';
+import { installTestPorts } from './test_platform';
 
 /** The service as the page's HTTP port sees it: answers chosen by a part of the address. */
 export class FakeService implements HttpClient {
@@ -30,7 +30,7 @@ export class FakeService implements HttpClient {
 
 export function installFakeService(): FakeService {
   const service = new FakeService();
-  installPlatform({ http: service });
+  installTestPorts({ http: service });
   return service;
 }
 

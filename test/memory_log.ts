@@ -1,5 +1,5 @@
-import type { Logger } from '../src/platform/log';
-import { installPlatform } from '../src/platform/platform';
+import type { Logger } from '../src/platform/worker_platform';
+import { installTestPorts } from './test_platform';
 
 /** A logging port that keeps every line, so tests can read them in order. */
 export class MemoryLog implements Logger {
@@ -14,6 +14,6 @@ export class MemoryLog implements Logger {
 
 export function installMemoryLog(): MemoryLog {
   const memory = new MemoryLog();
-  installPlatform({ log: memory });
+  installTestPorts({ log: memory });
   return memory;
 }

@@ -1,19 +1,14 @@
 // A page of the test build only: the real platform, wired as start-up wires it, and the download
 // controller driven as a post panel drives it.
+import { assertNever } from '../../src/core/assert_never';
 import { DownloadBloc } from '../../src/blocs/download/bloc/download_bloc';
 import { DownloadContentEvent } from '../../src/blocs/download/bloc/download_event';
-import { DownloadedState, DownloadingState } from '../../src/blocs/download/bloc/download_state';
 import { DBDao } from '../../src/data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../../src/models/content_for_download';
 import type { ContentForDownload } from '../../src/models/content_for_download';
-import { downloads } from '../../src/platform/downloads';
-import { installWebDownloadService } from '../../src/platform/downloads_web';
-import { appPaths } from '../../src/platform/files';
-import { OpfsFileSystem } from '../../src/platform/files_opfs';
-import { installRelayHttpClient } from '../../src/platform/http';
-import { installPlatform } from '../../src/platform/platform';
-import { webWindowLock } from '../../src/platform/window_lock';
-import { recordFor } from '../../src/ui/post_page';
+import { recordFor } from '../../src/models/post_items';
+import { installPlatform, platform } from '../../src/platform/platform';
+import { webPlatform } from '../../src/platform/web_platform';
 import { fetchInstaContent } from '../../src/utils/insta_api';
 import { DownloadManager } from '../../src/utils/download_manager';
 import type { ProgressMessage } from '../../src/utils/download_manager';
@@ -21,16 +16,10 @@ import { locator, setupLocator } from '../../src/utils/locator';
 
 const lines: string[] = [];
 const messages: ProgressMessage[] = [];
-const fileSystem = new OpfsFileSystem();
-installPlatform({
-  log: { log: (line) => lines.push(line) },
-  files: fileSystem,
-  paths: appPaths,
-  windowLock: webWindowLock,
-});
-installRelayHttpClient();
 const params = new URLSearchParams(location.search);
-installWebDownloadService({ useBackgroundFetch: params.get('backgroundFetch') !== 'off' });
+const web = webPlatform({ useBackgroundFetch: params.get('backgroundFetch') !== 'off' });
+const fileSystem = web.files;
+installPlatform({ ...web, log: { log: (line) => lines.push(line) } });
 
 /** The record a post panel builds for the item on view. */
 async function recordOf(shortcode: string, child: number | undefined): Promise<ContentForDownload> {
@@ -51,9 +40,16 @@ const harness = {
     const bloc = new DownloadBloc();
     const states: string[] = [];
     bloc.listen((state) => {
-      if (state instanceof DownloadingState) states.push(`%${state.cfd.progress}`);
-      else if (state instanceof DownloadedState) states.push('Downloaded');
-      else states.push('Download');
+      switch (state.kind) {
+        case 'DownloadingState':
+          return states.push(`%${state.cfd.progress}`);
+        case 'DownloadedState':
+          return states.push('Downloaded');
+        case 'InitialDownloadState':
+          return states.push('Download');
+        default:
+          return assertNever(state);
+      }
     });
     bloc.add(new DownloadContentEvent(record));
     const started = Date.now();
@@ -108,8 +104,8 @@ declare global {
 }
 
 // Start-up: the window's claim on the history file, the download service, then the registry.
-await webWindowLock.acquire();
-await downloads().initialize();
+await platform().windowLock.acquire();
+await platform().downloads.initialize();
 setupLocator();
 locator.get(DownloadManager).streamController.listen((message) => messages.push(message));
 window.harness = harness;

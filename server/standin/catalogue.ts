@@ -1,7 +1,6 @@
 // What the stand-in service holds: its accounts, hashtags, posts and media, built by code so that
 // every run (and the media script) sees the same catalogue.
-
-export type PostKind = 'GraphImage' | 'GraphVideo' | 'GraphSidecar';
+import { PostKind } from '../../src/models/post_kind.ts';
 
 /** How an account or hashtag misbehaves, to try the app's failure paths. */
 export type Behaviour = 'normal' | 'flaky' | 'ratelimited';
@@ -35,7 +34,7 @@ export interface GeneratedAsset {
 export type MediaAsset = ImageAsset | VideoAsset | GeneratedAsset;
 
 export interface Item {
-  kind: 'GraphImage' | 'GraphVideo';
+  kind: typeof PostKind.image | typeof PostKind.video;
   id: string;
   shortcode: string;
   image: ImageAsset;
@@ -155,20 +154,20 @@ export function buildCatalogue(): Catalogue {
     return created;
   };
   const photo = (owner: Account, shortcode: string, caption: string | null, picture: ImageAsset) =>
-    post(owner, { kind: 'GraphImage', shortcode, caption, image: picture, children: [] });
+    post(owner, { kind: PostKind.image, shortcode, caption, image: picture, children: [] });
   const film = (
     owner: Account,
     shortcode: string,
     caption: string | null,
     picture: ImageAsset,
     clip: VideoAsset | GeneratedAsset,
-  ) => post(owner, { kind: 'GraphVideo', shortcode, caption, image: picture, video: clip, children: [] });
+  ) => post(owner, { kind: PostKind.video, shortcode, caption, image: picture, video: clip, children: [] });
   const album = (owner: Account, shortcode: string, caption: string | null, children: Item[]) =>
-    post(owner, { kind: 'GraphSidecar', shortcode, caption, image: children[0].image, children });
+    post(owner, { kind: PostKind.album, shortcode, caption, image: children[0].image, children });
   const item = (shortcode: string, picture: ImageAsset, clip?: VideoAsset): Item =>
     clip
-      ? { kind: 'GraphVideo', id: id(), shortcode, image: picture, video: clip }
-      : { kind: 'GraphImage', id: id(), shortcode, image: picture };
+      ? { kind: PostKind.video, id: id(), shortcode, image: picture, video: clip }
+      : { kind: PostKind.image, id: id(), shortcode, image: picture };
 
   // A post of the generated kind for its place n: photo, video, album, photo, ...
   const generated = (owner: Account, shortcode: string, n: number, caption: string, drawn: boolean) => {

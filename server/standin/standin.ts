@@ -30,9 +30,9 @@ export interface Standin {
   /** The origins and media host it answers, as the relay's allowed hosts. */
   hosts: string[];
   /** Any address of the service. */
-  fetch(request: Request): Promise<Response>;
+  fetch: (request: Request) => Promise<Response>;
   /** Media only, by path: what a stand-alone media server would answer. */
-  media(request: Request): Response;
+  media: (request: Request) => Response;
 }
 
 const bareHost = new URL(settings.serviceOrigin).host;

@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NetworkError } from '../../src/core/error';
 import { fetchHttpClient } from '../../src/platform/http';
-import { installPlatform } from '../../src/platform/platform';
 import { settings } from '../../src/settings';
 import {
   fetchInstaAccount,
@@ -12,6 +11,7 @@ import {
 } from '../../src/utils/insta_api';
 import { installMemoryLog } from '../../test/memory_log.ts';
 import { serveApp, type RunningServer } from '../../test/serve_app.ts';
+import { installTestPorts } from '../../test/test_platform.ts';
 
 let server: RunningServer;
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
   server = await serveApp();
   installMemoryLog();
   // What the app's relay client does, with the server's origin in front (there is no page here).
-  installPlatform({
+  installTestPorts({
     http: fetchHttpClient({
       rewrite: (url) => `${server.origin}${settings.relayPath}?url=${encodeURIComponent(url)}`,
     }),

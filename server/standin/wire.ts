@@ -9,6 +9,7 @@ import type {
   Post,
   VideoAsset,
 } from './catalogue.ts';
+import { PostKind } from '../../src/models/post_kind.ts';
 
 export const mediaHost = 'scontent.cdninstagram.com';
 
@@ -71,9 +72,9 @@ export function timelineNode(post: Post): JsonObject {
     owner: { id: post.owner.id, username: post.owner.username },
     thumbnail_src: mediaUrl(post.image),
     thumbnail_resources: thumbnails(post.image),
-    is_video: post.kind === 'GraphVideo',
+    is_video: post.kind === PostKind.video,
     accessibility_caption: null,
-    ...(post.kind === 'GraphVideo' ? { video_view_count: post.likes * 3 } : {}),
+    ...(post.kind === PostKind.video ? { video_view_count: post.likes * 3 } : {}),
   };
 }
 
@@ -94,15 +95,15 @@ export function hashtagNode(post: Post): JsonObject {
     owner: { id: post.owner.id },
     thumbnail_src: mediaUrl(post.image),
     thumbnail_resources: thumbnails(post.image),
-    is_video: post.kind === 'GraphVideo',
+    is_video: post.kind === PostKind.video,
     accessibility_caption: null,
-    ...(post.kind === 'GraphVideo' ? { video_view_count: post.likes * 3 } : {}),
+    ...(post.kind === PostKind.video ? { video_view_count: post.likes * 3 } : {}),
   };
 }
 
 // The members an album item shares with its post.
 function media(item: Item | Post): JsonObject {
-  const video = item.kind === 'GraphVideo' && item.video ? item.video : undefined;
+  const video = item.kind === PostKind.video && item.video ? item.video : undefined;
   return {
     __typename: item.kind,
     id: item.id,
@@ -163,10 +164,10 @@ export function postAnswer(post: Post): JsonObject {
     },
     is_ad: false,
     edge_web_media_to_related_media: { edges: [] },
-    ...(post.kind === 'GraphSidecar'
+    ...(post.kind === PostKind.album
       ? { edge_sidecar_to_children: { edges: post.children.map((child) => ({ node: media(child) })) } }
       : {}),
-    ...(post.kind === 'GraphVideo'
+    ...(post.kind === PostKind.video
       ? {
           encoding_status: null,
           is_published: true,

@@ -1,8 +1,8 @@
 // Owns the process's one open history database: opened at the first request, never closed while
 // this window has the app, and let go of when another window takes the app over.
-import { files, joinPath, paths } from '../platform/files';
+import { joinPath } from '../platform/files';
 import { log } from '../platform/log';
-import { windowLock } from '../platform/window_lock';
+import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { DatabaseClosedError, DatabaseFile } from './db_file';
 import { HistoryNotices } from './history_notices';
@@ -38,7 +38,7 @@ export class AppDatabase {
 
   private async _openDatabase(): Promise<DatabaseFile> {
     // Another window of the app may hold the file: wait until it goes.
-    const lock = windowLock();
+    const lock = platform().windowLock;
     await lock.hold(settings.historyLockName);
     const opening = openFile();
     // The window that takes the app over opens the file as soon as this one has let go of it: a
@@ -51,14 +51,14 @@ export class AppDatabase {
 }
 
 async function openFile(): Promise<DatabaseFile> {
-  const directory = await paths().documentsDirectory();
-  return DatabaseFile.open(files(), joinPath(directory, databaseFileName));
+  const directory = await platform().paths.documentsDirectory();
+  return DatabaseFile.open(platform().files, joinPath(directory, databaseFileName));
 }
 
 async function letGo(opening: Promise<DatabaseFile>): Promise<void> {
   try {
     await (await opening.catch(() => undefined))?.close();
-    await files().close();
+    await platform().files.close();
     log('History file let go for another window');
   } catch (error) {
     log(`History file not let go: ${String(error)}`);

@@ -8,21 +8,16 @@
 import { joinPath, splitPath } from '../platform/files';
 import type { FileSystem } from '../platform/files';
 import { log } from '../platform/log';
-import { isJsonMap as isObject } from '../models/map_reading';
 import type { JsonMap, JsonValue } from '../models/map_reading';
-import { defaultStore, fileText, isTornLine, newHeader, readLine } from './db_file_lines';
-import type { FileLine } from './db_file_lines';
+import { encodeLines, newHeader, recordLine, wholeFileLines, writeWhole } from './db_file_lines';
+import type { FileLine, PendingChange } from './db_file_lines';
+import { keepAside, logMending, readAtOpen } from './db_file_mending';
+import type { Mending } from './db_file_mending';
+import { matches } from './db_filter';
+import type { Filter, StoredRecord } from './db_filter';
 
-export interface StoredRecord {
-  key: number;
-  value: JsonValue;
-}
-
-/** A record matches when its map holds `value` under `field`, or when its key is `key`. */
-export type Filter = { field: string; value: JsonValue | undefined } | { key: number | null | undefined };
-
-export const byField = (field: string, value: JsonValue | undefined): Filter => ({ field, value });
-export const byKey = (key: number | null | undefined): Filter => ({ key });
+export { byField, byKey } from './db_filter';
+export type { Filter, StoredRecord } from './db_filter';
 
 /** Every operation after `close`: another window has the file now. */
 export class DatabaseClosedError extends Error {
@@ -32,27 +27,11 @@ export class DatabaseClosedError extends Error {
   }
 }
 
-/** What the open did with a damaged file. */
-export interface Mending {
-  /** The damaged file's own name now, beside the file, e.g. "app.db.damaged-1". */
-  keptAs: string;
-  /** The records present once it was rebuilt, in every store. */
-  recovered: number;
-  /** The lines of the damaged file that read as neither a header nor a record. */
-  refused: number;
-}
-
-/** How many damaged lines the open names in the log one by one. */
-const problemsLogged = 10;
-
 type Store = Map<number, JsonValue>;
 
 /** One write, worked out before it touches anything. */
-interface Change {
-  store: string;
+interface Change extends PendingChange {
   lines: string[];
-  inserted?: StoredRecord;
-  deletedKeys?: number[];
 }
 
 export class DatabaseFile {
@@ -199,42 +178,23 @@ export class DatabaseFile {
         await this.fs.write(this.path, new Uint8Array());
       }
     }
-    const { lines, terminated, cut, notUtf8 } = fileText(await this.fs.read(this.path));
+    const opened = readAtOpen(await this.fs.read(this.path));
     const records: string[] = [];
-    const problems: string[] = [];
-    let refused = 0;
-    let torn = false;
-    for (let i = 0; i < lines.length; i++) {
-      const last = i === lines.length - 1 && !terminated;
-      const line: FileLine =
-        last && cut ? { kind: 'refused', reason: 'it stops inside a character' } : readLine(lines[i]);
-      // A crash in the middle of an append leaves a last line without its line feed.
-      if (line.kind === 'refused' && last && isTornLine(lines[i], i === 0)) {
-        torn = true;
-        break;
-      }
-      // Damage that leaves the line readable: the file is still kept aside before it is rewritten.
-      if (notUtf8.has(i)) problems.push(`line ${i + 1}: not UTF-8`);
-      if (line.kind === 'record' && i === 0) problems.push('line 1: a record where the header should be');
-      if (line.kind === 'refused') {
-        problems.push(`line ${i + 1}: ${line.reason}`);
-        refused += 1;
-        continue;
-      }
+    for (const { line, text } of opened.accepted) {
       this.lineCount += 1;
       if (line.kind === 'header') this.header = line.header;
       else {
         this.readRecord(line);
-        records.push(lines[i]);
+        records.push(text);
       }
     }
-    if (torn) log('History file: its last line was cut short and is dropped');
-    if (problems.length > 0) {
-      await this.mend(records, problems, refused);
+    if (opened.torn) log('History file: its last line was cut short and is dropped');
+    if (opened.problems.length > 0) {
+      await this.mend(records, opened.problems, opened.refused);
       return;
     }
-    this.rewriteOwed = torn;
-    this.lineFeedOwed = !terminated && !torn;
+    this.rewriteOwed = opened.torn;
+    this.lineFeedOwed = !opened.terminated && !opened.torn;
     await this.settleAfterOpen(this.lineCount > 0);
   }
 
@@ -246,32 +206,15 @@ export class DatabaseFile {
     this.raiseNextKey(store, key);
   }
 
-  /**
-   * Keeps the damaged file as it is under a free name beside it, and puts in its place the header
-   * and every line that read as a record, in their order. Until the damaged file has its new
-   * name, the file is untouched; from then on the temporary file is whole, and the next open
-   * takes it if the last step did not happen.
-   */
+  /** The damaged file is kept aside, and the header and every record line take its place. */
   private async mend(records: string[], problems: string[], refused: number): Promise<void> {
-    const [directory, name] = splitPath(this.path);
-    let number = 1;
-    while (await this.fs.exists(joinPath(directory, `${name}.damaged-${number}`))) number += 1;
-    const keptAs = `${name}.damaged-${number}`;
     const lines = [JSON.stringify(this.header), ...records];
-    await this.writeTemporary(lines);
-    await this.fs.rename(this.path, joinPath(directory, keptAs));
-    await this.fs.rename(this.temporaryPath, this.path);
+    const keptAs = await keepAside(this.fs, this.path, this.temporaryPath, lines);
     this.lineCount = lines.length;
     let recovered = 0;
     for (const store of this.stores.values()) recovered += store.size;
     this.mending = { keptAs, recovered, refused };
-    for (const problem of problems.slice(0, problemsLogged)) log(`History file damaged: ${problem}`);
-    if (problems.length > problemsLogged) {
-      log(`History file damaged: and ${problems.length - problemsLogged} more lines`);
-    }
-    log(
-      `History file rebuilt: ${recovered} entries recovered from ${records.length} lines; the original kept as ${keptAs}`,
-    );
+    logMending(this.mending, problems, records.length);
     await this.compactIfDue();
   }
 
@@ -305,19 +248,13 @@ export class DatabaseFile {
 
   /** "app.db" stays complete until the temporary file is; then one is swapped for the other. */
   private async compact(change?: Change): Promise<void> {
-    const lines = this.contentLines(change);
-    await this.writeTemporary(lines);
+    const lines = wholeFileLines(this.header, this.stores, change);
+    await writeWhole(this.fs, this.temporaryPath, lines);
     await this.fs.delete(this.path);
     await this.fs.rename(this.temporaryPath, this.path);
     this.lineCount = lines.length;
     this.obsoleteCount = 0;
     this.lineFeedOwed = false;
-  }
-
-  private async writeTemporary(lines: string[]): Promise<void> {
-    await this.fs.delete(this.temporaryPath);
-    await this.fs.write(this.temporaryPath, new Uint8Array());
-    await this.fs.append(this.temporaryPath, encodeLines(lines, false));
   }
 
   /** A compaction after an interrupted one, which may have left only the temporary file whole. */
@@ -327,25 +264,6 @@ export class DatabaseFile {
     }
     await this.compact(change);
     this.rewriteOwed = false;
-  }
-
-  /** The header and every record present, with `change` as if it were already made. */
-  private contentLines(change?: Change): string[] {
-    const lines = [JSON.stringify(this.header)];
-    const deleted = new Set(change?.deletedKeys);
-    for (const [name, records] of this.stores) {
-      for (const [key, value] of records) {
-        if (name === change?.store && deleted.has(key)) continue;
-        lines.push(recordLine(name, key, value, false));
-      }
-      if (name === change?.store && change.inserted) {
-        lines.push(recordLine(name, change.inserted.key, change.inserted.value, false));
-      }
-    }
-    if (change?.inserted && !this.stores.has(change.store)) {
-      lines.push(recordLine(change.store, change.inserted.key, change.inserted.value, false));
-    }
-    return lines;
   }
 
   private async appendLines(lines: string[]): Promise<void> {
@@ -365,27 +283,6 @@ export class DatabaseFile {
   private raiseNextKey(store: string, key: number): void {
     if (key > (this.nextKeys.get(store) ?? 0)) this.nextKeys.set(store, key);
   }
-}
-
-/** Members in the file's order: key, deleted, store, value. */
-function recordLine(store: string, key: number, value: JsonValue, deleted: boolean): string {
-  const line: JsonMap = { key };
-  if (deleted) line.deleted = true;
-  if (store !== defaultStore) line.store = store;
-  line.value = value;
-  return JSON.stringify(line);
-}
-
-const encoder = new TextEncoder();
-
-function encodeLines(lines: string[], leadingLineFeed: boolean): Uint8Array {
-  return encoder.encode((leadingLineFeed ? '\n' : '') + lines.join('\n') + '\n');
-}
-
-function matches(filter: Filter, key: number, value: JsonValue): boolean {
-  if ('key' in filter) return filter.key != null && filter.key === key;
-  const stored = isObject(value) ? value[filter.field] : undefined;
-  return (stored ?? null) === (filter.value ?? null);
 }
 
 function describe(error: unknown): string {

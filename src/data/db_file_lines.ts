@@ -1,7 +1,8 @@
-// The lines of a history database file as they are read at the open: decoded, split, and each one
-// taken as a header, a record, or a line that is refused with the reason why.
+// The lines of a history database file: as they are read at the open (decoded, split, and each one
+// taken as a header, a record, or a line that is refused with the reason why), and as they are written.
 import { isJsonMap } from '../models/map_reading';
 import type { JsonMap, JsonValue } from '../models/map_reading';
+import type { FileSystem } from '../platform/files';
 
 /** The header a new file gets. */
 export const newHeader: JsonMap = { version: 1, format: 1 };
@@ -95,6 +96,58 @@ export function readLine(text: string): FileLine {
   return { kind: 'record', store, key, deleted: deleted === true, value };
 }
 
+/** Members in the file's order: key, deleted, store, value. */
+export function recordLine(store: string, key: number, value: JsonValue, deleted: boolean): string {
+  const line: JsonMap = { key };
+  if (deleted) line.deleted = true;
+  if (store !== defaultStore) line.store = store;
+  line.value = value;
+  return JSON.stringify(line);
+}
+
+const encoder = new TextEncoder();
+
+export function encodeLines(lines: string[], leadingLineFeed: boolean): Uint8Array {
+  return encoder.encode((leadingLineFeed ? '\n' : '') + lines.join('\n') + '\n');
+}
+
+/** A record added or records removed, as a rewrite writes them before memory holds them. */
+export interface PendingChange {
+  store: string;
+  inserted?: { key: number; value: JsonValue };
+  deletedKeys?: number[];
+}
+
+/** The header and every record of `stores`, with `change` as if it were already made. */
+export function wholeFileLines(
+  header: JsonMap,
+  stores: ReadonlyMap<string, ReadonlyMap<number, JsonValue>>,
+  change?: PendingChange,
+): string[] {
+  const lines = [JSON.stringify(header)];
+  const deleted = new Set(change?.deletedKeys);
+  for (const [name, records] of stores) {
+    for (const [key, value] of records) {
+      if (name === change?.store && deleted.has(key)) continue;
+      lines.push(recordLine(name, key, value, false));
+    }
+    if (name === change?.store && change.inserted) {
+      lines.push(recordLine(name, change.inserted.key, change.inserted.value, false));
+    }
+  }
+  if (change?.inserted && !stores.has(change.store)) {
+    lines.push(recordLine(change.store, change.inserted.key, change.inserted.value, false));
+  }
+  return lines;
+}
+
+/** A new file at `path` that holds `lines` and nothing else. */
+export async function writeWhole(fs: FileSystem, path: string, lines: string[]): Promise<void> {
+  await fs.delete(path);
+  await fs.write(path, new Uint8Array());
+  await fs.append(path, encodeLines(lines, false));
+}
+
 function refused(reason: string): FileLine {
   return { kind: 'refused', reason };
 }
@@ -117,7 +170,8 @@ export function isTornLine(text: string, first: boolean): boolean {
 }
 
 /** Thrown inside `isJsonStart` when the text ends before the value does. */
-const endOfText = Symbol('end of text');
+/** Thrown, and caught, inside `isJsonStart` only: made once, as it stands for no failure. */
+const endOfText = new Error('end of text');
 
 /** Whether the text is the beginning of a JSON text, one that ends before its value is complete. */
 export function isJsonStart(text: string): boolean {

@@ -1,5 +1,5 @@
 // Owns what the history store has to tell the user, kept until a screen listens for it.
-import type { Mending } from './db_file';
+import type { Mending } from './db_file_mending';
 
 export type HistoryNotice =
   /** The file was found damaged at the open, kept aside and rebuilt. */

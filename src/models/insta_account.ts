@@ -1,10 +1,13 @@
 // The account page as the service describes it, and the further pages of its posts, which grow
 // `edgeOwnerToTimelineMedia.edges` in place.
 import {
+  CountedList,
   Dimensions,
   Edge,
   EdgeMediaToCaption,
-  PagedEdges,
+  Location,
+  nodeEdge,
+  pagedEdges,
   PageInfo,
   ThumbnailResource,
 } from './common_records';
@@ -15,26 +18,11 @@ export {
   Dimensions,
   Edge as EdgeFollowClass,
   EdgeMediaToCaption,
+  Location,
   PageInfo as EdgeFelixVideoTimelinePageInfo,
   ThumbnailResource,
 };
 export { EdgeMediaToCaptionEdge, FluffyNode } from './common_records';
-
-export class Location {
-  id?: string;
-  hasPublicPage?: boolean;
-  name?: string;
-  slug?: string;
-
-  static fromJson(json: JsonObject): Location {
-    const r = new Location();
-    r.id = text(json, 'id');
-    r.hasPublicPage = boolean(json, 'has_public_page');
-    r.name = text(json, 'name');
-    r.slug = text(json, 'slug');
-    return r;
-  }
-}
 
 export class Owner {
   id?: string;
@@ -64,17 +52,8 @@ export class FelixProfileGridCrop {
   }
 }
 
-export class EdgeMutualFollowedBy {
-  count?: number;
-  edges?: unknown[];
-
-  static fromJson(json: JsonObject): EdgeMutualFollowedBy {
-    const r = new EdgeMutualFollowedBy();
-    r.count = integer(json, 'count');
-    r.edges = anyList(json, 'edges');
-    return r;
-  }
-}
+export const EdgeMutualFollowedBy = CountedList;
+export type EdgeMutualFollowedBy = CountedList;
 
 export class EdgeMediaCollectionsPageInfo {
   hasNextPage?: boolean;
@@ -187,42 +166,18 @@ export class PurpleNode extends TimelineNode {
   }
 }
 
-export class EdgeOwnerToTimelineMediaEdge {
-  node?: TentacledNode;
-
-  static fromJson(json: JsonObject): EdgeOwnerToTimelineMediaEdge {
-    const r = new EdgeOwnerToTimelineMediaEdge();
-    r.node = record(json, 'node', TentacledNode.fromJson);
-    return r;
-  }
-}
+export const EdgeOwnerToTimelineMediaEdge = nodeEdge(TentacledNode.fromJson);
+export type EdgeOwnerToTimelineMediaEdge = InstanceType<typeof EdgeOwnerToTimelineMediaEdge>;
 
 /** The account's posts in the order of the answer, and where the next page starts. */
-export class EdgeOwnerToTimelineMedia extends PagedEdges<EdgeOwnerToTimelineMediaEdge> {
-  static fromJson(json: JsonObject): EdgeOwnerToTimelineMedia {
-    const r = new EdgeOwnerToTimelineMedia();
-    PagedEdges.fillPage(r, json, EdgeOwnerToTimelineMediaEdge.fromJson);
-    return r;
-  }
-}
+export const EdgeOwnerToTimelineMedia = pagedEdges(EdgeOwnerToTimelineMediaEdge.fromJson);
+export type EdgeOwnerToTimelineMedia = InstanceType<typeof EdgeOwnerToTimelineMedia>;
 
-export class EdgeFelixVideoTimelineEdge {
-  node?: PurpleNode;
+export const EdgeFelixVideoTimelineEdge = nodeEdge(PurpleNode.fromJson);
+export type EdgeFelixVideoTimelineEdge = InstanceType<typeof EdgeFelixVideoTimelineEdge>;
 
-  static fromJson(json: JsonObject): EdgeFelixVideoTimelineEdge {
-    const r = new EdgeFelixVideoTimelineEdge();
-    r.node = record(json, 'node', PurpleNode.fromJson);
-    return r;
-  }
-}
-
-export class EdgeFelixVideoTimeline extends PagedEdges<EdgeFelixVideoTimelineEdge> {
-  static fromJson(json: JsonObject): EdgeFelixVideoTimeline {
-    const r = new EdgeFelixVideoTimeline();
-    PagedEdges.fillPage(r, json, EdgeFelixVideoTimelineEdge.fromJson);
-    return r;
-  }
-}
+export const EdgeFelixVideoTimeline = pagedEdges(EdgeFelixVideoTimelineEdge.fromJson);
+export type EdgeFelixVideoTimeline = InstanceType<typeof EdgeFelixVideoTimeline>;
 
 export class User {
   biography?: string;

@@ -3,7 +3,10 @@ import {
   Dimensions,
   Edge,
   EdgeMediaToCaption,
-  PagedEdges,
+  edgeList,
+  Location as PlaceLocation,
+  nodeEdge,
+  pagedEdges,
   PageInfo,
   ThumbnailResource,
 } from './common_records';
@@ -66,25 +69,11 @@ export class TentacledNode {
   }
 }
 
-export class EdgeMediaToTaggedUserEdge {
-  node?: TentacledNode;
+export const EdgeMediaToTaggedUserEdge = nodeEdge(TentacledNode.fromJson);
+export type EdgeMediaToTaggedUserEdge = InstanceType<typeof EdgeMediaToTaggedUserEdge>;
 
-  static fromJson(json: JsonObject): EdgeMediaToTaggedUserEdge {
-    const r = new EdgeMediaToTaggedUserEdge();
-    r.node = record(json, 'node', TentacledNode.fromJson);
-    return r;
-  }
-}
-
-export class EdgeMediaToTaggedUser {
-  edges?: EdgeMediaToTaggedUserEdge[];
-
-  static fromJson(json: JsonObject): EdgeMediaToTaggedUser {
-    const r = new EdgeMediaToTaggedUser();
-    r.edges = list(json, 'edges', EdgeMediaToTaggedUserEdge.fromJson);
-    return r;
-  }
-}
+export const EdgeMediaToTaggedUser = edgeList(EdgeMediaToTaggedUserEdge.fromJson);
+export type EdgeMediaToTaggedUser = InstanceType<typeof EdgeMediaToTaggedUser>;
 
 /** One comment; its replies nest to any depth. */
 export class PurpleNode {
@@ -111,24 +100,12 @@ export class PurpleNode {
   }
 }
 
-export class EdgeMediaPreviewCommentEdge {
-  node?: PurpleNode;
-
-  static fromJson(json: JsonObject): EdgeMediaPreviewCommentEdge {
-    const r = new EdgeMediaPreviewCommentEdge();
-    r.node = record(json, 'node', PurpleNode.fromJson);
-    return r;
-  }
-}
+export const EdgeMediaPreviewCommentEdge = nodeEdge(PurpleNode.fromJson);
+export type EdgeMediaPreviewCommentEdge = InstanceType<typeof EdgeMediaPreviewCommentEdge>;
 
 /** A page of comments. */
-export class EdgeMediaToParentCommentClass extends PagedEdges<EdgeMediaPreviewCommentEdge> {
-  static fromJson(json: JsonObject): EdgeMediaToParentCommentClass {
-    const r = new EdgeMediaToParentCommentClass();
-    PagedEdges.fillPage(r, json, EdgeMediaPreviewCommentEdge.fromJson);
-    return r;
-  }
-}
+export const EdgeMediaToParentCommentClass = pagedEdges(EdgeMediaPreviewCommentEdge.fromJson);
+export type EdgeMediaToParentCommentClass = InstanceType<typeof EdgeMediaToParentCommentClass>;
 
 /** A preview of comments or likes. */
 export class EdgeMediaPreview {
@@ -143,20 +120,13 @@ export class EdgeMediaPreview {
   }
 }
 
-export class Location {
-  id?: string;
-  hasPublicPage?: boolean;
-  name?: string;
-  slug?: string;
+export class Location extends PlaceLocation {
   /** The address as JSON text, kept unparsed. */
   addressJson?: string;
 
-  static fromJson(json: JsonObject): Location {
+  static override fromJson(json: JsonObject): Location {
     const r = new Location();
-    r.id = text(json, 'id');
-    r.hasPublicPage = boolean(json, 'has_public_page');
-    r.name = text(json, 'name');
-    r.slug = text(json, 'slug');
+    PlaceLocation.fill(r, json);
     r.addressJson = text(json, 'address_json');
     return r;
   }
@@ -192,8 +162,8 @@ export class InstaContentOwner {
   }
 }
 
-/** One item of an album. */
-export class StickyNode {
+/** What the post and each item of an album begin with, in the answer's order. */
+abstract class MediaNode {
   typename?: string;
   id?: string;
   shortcode?: string;
@@ -205,15 +175,8 @@ export class StickyNode {
   displayUrl?: string;
   displayResources?: ThumbnailResource[];
   accessibilityCaption?: string;
-  isVideo?: boolean;
-  trackingToken?: string;
-  edgeMediaToTaggedUser?: EdgeMediaToTaggedUser;
-  dashInfo?: DashInfo;
-  videoUrl?: string;
-  videoViewCount?: number;
 
-  static fromJson(json: JsonObject): StickyNode {
-    const r = new StickyNode();
+  protected static fill(r: MediaNode, json: JsonObject): void {
     r.typename = text(json, '__typename');
     r.id = text(json, 'id');
     r.shortcode = text(json, 'shortcode');
@@ -225,6 +188,21 @@ export class StickyNode {
     r.displayUrl = text(json, 'display_url');
     r.displayResources = list(json, 'display_resources', ThumbnailResource.fromJson);
     r.accessibilityCaption = text(json, 'accessibility_caption');
+  }
+}
+
+/** One item of an album. */
+export class StickyNode extends MediaNode {
+  isVideo?: boolean;
+  trackingToken?: string;
+  edgeMediaToTaggedUser?: EdgeMediaToTaggedUser;
+  dashInfo?: DashInfo;
+  videoUrl?: string;
+  videoViewCount?: number;
+
+  static fromJson(json: JsonObject): StickyNode {
+    const r = new StickyNode();
+    MediaNode.fill(r, json);
     r.isVideo = boolean(json, 'is_video');
     r.trackingToken = text(json, 'tracking_token');
     r.edgeMediaToTaggedUser = record(json, 'edge_media_to_tagged_user', EdgeMediaToTaggedUser.fromJson);
@@ -235,40 +213,15 @@ export class StickyNode {
   }
 }
 
-export class EdgeSidecarToChildrenEdge {
-  node?: StickyNode;
-
-  static fromJson(json: JsonObject): EdgeSidecarToChildrenEdge {
-    const r = new EdgeSidecarToChildrenEdge();
-    r.node = record(json, 'node', StickyNode.fromJson);
-    return r;
-  }
-}
+export const EdgeSidecarToChildrenEdge = nodeEdge(StickyNode.fromJson);
+export type EdgeSidecarToChildrenEdge = InstanceType<typeof EdgeSidecarToChildrenEdge>;
 
 /** The items of an album, in order. */
-export class EdgeSidecarToChildren {
-  edges?: EdgeSidecarToChildrenEdge[];
-
-  static fromJson(json: JsonObject): EdgeSidecarToChildren {
-    const r = new EdgeSidecarToChildren();
-    r.edges = list(json, 'edges', EdgeSidecarToChildrenEdge.fromJson);
-    return r;
-  }
-}
+export const EdgeSidecarToChildren = edgeList(EdgeSidecarToChildrenEdge.fromJson);
+export type EdgeSidecarToChildren = InstanceType<typeof EdgeSidecarToChildren>;
 
 /** The post: "GraphImage", "GraphVideo" or "GraphSidecar" (an album, see `edgeSidecarToChildren`). */
-export class InstaContent {
-  typename?: string;
-  id?: string;
-  shortcode?: string;
-  dimensions?: Dimensions;
-  gatingInfo?: unknown;
-  factCheckOverallRating?: unknown;
-  factCheckInformation?: unknown;
-  mediaPreview?: string;
-  displayUrl?: string;
-  displayResources?: ThumbnailResource[];
-  accessibilityCaption?: string;
+export class InstaContent extends MediaNode {
   dashInfo?: DashInfo;
   videoUrl?: string;
   videoViewCount?: number;
@@ -303,17 +256,7 @@ export class InstaContent {
 
   static fromJson(json: JsonObject): InstaContent {
     const r = new InstaContent();
-    r.typename = text(json, '__typename');
-    r.id = text(json, 'id');
-    r.shortcode = text(json, 'shortcode');
-    r.dimensions = record(json, 'dimensions', Dimensions.fromJson);
-    r.gatingInfo = anyValue(json, 'gating_info');
-    r.factCheckOverallRating = anyValue(json, 'fact_check_overall_rating');
-    r.factCheckInformation = anyValue(json, 'fact_check_information');
-    r.mediaPreview = text(json, 'media_preview');
-    r.displayUrl = text(json, 'display_url');
-    r.displayResources = list(json, 'display_resources', ThumbnailResource.fromJson);
-    r.accessibilityCaption = text(json, 'accessibility_caption');
+    MediaNode.fill(r, json);
     r.dashInfo = record(json, 'dash_info', DashInfo.fromJson);
     r.videoUrl = text(json, 'video_url');
     r.videoViewCount = integer(json, 'video_view_count');

@@ -1,14 +1,17 @@
 // The hashtag page as the service describes it, and the further pages of its recent posts, which
 // grow `edgeHashtagToMedia.edges` in place.
 import {
+  CountedList,
   Dimensions,
   Edge,
   EdgeMediaToCaption,
-  PagedEdges,
+  edgeList,
+  nodeEdge,
+  pagedEdges,
   PageInfo,
   ThumbnailResource,
 } from './common_records';
-import { anyList, boolean, integer, list, record, text } from './json_reading';
+import { boolean, integer, list, record, text } from './json_reading';
 import type { JsonObject } from './json_reading';
 
 export { Dimensions, Edge, EdgeMediaToCaption, PageInfo, ThumbnailResource };
@@ -81,57 +84,22 @@ export class PurpleNode extends TentacledNode {
   }
 }
 
-export class EdgeHashtagToMediaEdge {
-  node?: PurpleNode;
-
-  static fromJson(json: JsonObject): EdgeHashtagToMediaEdge {
-    const r = new EdgeHashtagToMediaEdge();
-    r.node = record(json, 'node', PurpleNode.fromJson);
-    return r;
-  }
-}
+export const EdgeHashtagToMediaEdge = nodeEdge(PurpleNode.fromJson);
+export type EdgeHashtagToMediaEdge = InstanceType<typeof EdgeHashtagToMediaEdge>;
 
 /** The recent posts, and where the next page starts. */
-export class EdgeHashtagToMedia extends PagedEdges<EdgeHashtagToMediaEdge> {
-  static fromJson(json: JsonObject): EdgeHashtagToMedia {
-    const r = new EdgeHashtagToMedia();
-    PagedEdges.fillPage(r, json, EdgeHashtagToMediaEdge.fromJson);
-    return r;
-  }
-}
+export const EdgeHashtagToMedia = pagedEdges(EdgeHashtagToMediaEdge.fromJson);
+export type EdgeHashtagToMedia = InstanceType<typeof EdgeHashtagToMedia>;
 
-export class EdgeHashtagToTopPostsEdge {
-  node?: TentacledNode;
-
-  static fromJson(json: JsonObject): EdgeHashtagToTopPostsEdge {
-    const r = new EdgeHashtagToTopPostsEdge();
-    r.node = record(json, 'node', TentacledNode.fromJson);
-    return r;
-  }
-}
+export const EdgeHashtagToTopPostsEdge = nodeEdge(TentacledNode.fromJson);
+export type EdgeHashtagToTopPostsEdge = InstanceType<typeof EdgeHashtagToTopPostsEdge>;
 
 /** The top posts; never paged. */
-export class EdgeHashtagToTopPosts {
-  edges?: EdgeHashtagToTopPostsEdge[];
+export const EdgeHashtagToTopPosts = edgeList(EdgeHashtagToTopPostsEdge.fromJson);
+export type EdgeHashtagToTopPosts = InstanceType<typeof EdgeHashtagToTopPosts>;
 
-  static fromJson(json: JsonObject): EdgeHashtagToTopPosts {
-    const r = new EdgeHashtagToTopPosts();
-    r.edges = list(json, 'edges', EdgeHashtagToTopPostsEdge.fromJson);
-    return r;
-  }
-}
-
-export class EdgeHashtagToContentAdvisory {
-  count?: number;
-  edges?: unknown[];
-
-  static fromJson(json: JsonObject): EdgeHashtagToContentAdvisory {
-    const r = new EdgeHashtagToContentAdvisory();
-    r.count = integer(json, 'count');
-    r.edges = anyList(json, 'edges');
-    return r;
-  }
-}
+export const EdgeHashtagToContentAdvisory = CountedList;
+export type EdgeHashtagToContentAdvisory = CountedList;
 
 export class Hashtag {
   id?: string;

@@ -87,7 +87,8 @@ export function anyList(json: JsonObject, key: string): unknown[] | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw wrongKind(key, 'a list', value);
-  return value;
+  const elements: unknown[] = value;
+  return elements;
 }
 
 /** The object reached from `value` through `keys`, e.g. objectAt(answer, 'graphql', 'shortcode_media'). */

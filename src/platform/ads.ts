@@ -24,12 +24,6 @@ export interface AdNetwork {
   createInterstitial(unitId: string): InterstitialAd;
 }
 
-declare module './platform' {
-  interface Platform {
-    ads: AdNetwork;
-  }
-}
-
 /** The default network: the app's own house ads, drawn locally; nothing is loaded from outside. */
 export const houseAds: AdNetwork = {
   initialize: () => Promise.resolve(),

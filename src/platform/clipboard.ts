@@ -3,12 +3,6 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
-declare module './platform' {
-  interface Platform {
-    clipboard: Clipboard;
-  }
-}
-
 export const webClipboard: Clipboard = {
   writeText: (text) => navigator.clipboard.writeText(text),
 };

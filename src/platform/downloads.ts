@@ -1,6 +1,5 @@
 // The background download service: it fetches and writes the files itself, in a worker of its own,
 // and reports every change of a task to the callback registered here.
-import { platform } from './platform';
 
 /**
  * Runs in the service's worker, never in the page, so it may use nothing but its own module. The
@@ -29,14 +28,6 @@ export interface DownloadService {
    */
   enqueue(task: DownloadTaskRequest): Promise<string | undefined>;
 }
-
-declare module './platform' {
-  interface Platform {
-    downloads: DownloadService;
-  }
-}
-
-export const downloads = (): DownloadService => platform('downloads');
 
 /** The browsers' error for a write that the storage has no room for (a DOMException by name). */
 export function isStorageFull(error: unknown): boolean {

@@ -5,8 +5,6 @@ import type { WithBackgroundFetch } from './background_fetch';
 import type { DownloadRequest, EnqueueAnswer } from './download_protocol';
 import type { DownloadCallback, DownloadService, DownloadTaskRequest } from './downloads';
 import { log } from './log';
-import { installPlatform } from './platform';
-import { broadcastPortRegistry } from './ports';
 
 export interface WebDownloadOptions {
   scriptUrl?: string;
@@ -97,11 +95,4 @@ function ask(worker: ServiceWorker, request: DownloadRequest): Promise<EnqueueAn
     };
     worker.postMessage(request, [channel.port2]);
   });
-}
-
-/** What start-up installs before it calls `downloads().initialize()`. */
-export function installWebDownloadService(options: WebDownloadOptions = {}): WebDownloadService {
-  const service = new WebDownloadService(options);
-  installPlatform({ downloads: service, ports: broadcastPortRegistry() });
-  return service;
 }

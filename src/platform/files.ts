@@ -1,5 +1,3 @@
-import { platform } from './platform';
-
 /**
  * The device's files, addressed by absolute paths such as "/documents/app.db".
  * Every operation is asynchronous; a failure is the file system's own error.
@@ -42,17 +40,7 @@ export interface PathService {
   externalStorageDirectory(): Promise<string>;
 }
 
-declare module './platform' {
-  interface Platform {
-    files: FileSystem;
-    paths: PathService;
-  }
-}
-
 export const pathSeparator = '/';
-
-export const files = (): FileSystem => platform('files');
-export const paths = (): PathService => platform('paths');
 
 export function joinPath(directory: string, name: string): string {
   return directory.endsWith(pathSeparator) ? directory + name : directory + pathSeparator + name;

@@ -3,6 +3,7 @@
 // append (14 appends/s on a 10 MB file, against thousands through a sync handle). A page that is
 // cross-origin isolated talks to the worker through shared memory: a message each way costs about
 // as much as the flush itself.
+import { isJsonObject } from '../models/json_reading';
 import { browserCapabilities } from './files_detect';
 import { OpfsWritableFileSystem } from './files_opfs_writable';
 import { channelDataStart, channelKind, channelSlot, watch } from './opfs_folders';
@@ -136,7 +137,7 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
         // TextDecoder takes no view of shared memory.
         const error =
           errorLength > 0
-            ? (JSON.parse(new TextDecoder().decode(data.slice(0, errorLength))) as AppendReply['error'])
+            ? readError(JSON.parse(new TextDecoder().decode(data.slice(0, errorLength))))
             : undefined;
         settle?.({ id, error });
       });
@@ -153,10 +154,12 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
       };
       worker.postMessage({ id: 0, kind: 'channel', buffer } satisfies AppendRequest);
     }
-    worker.onmessage = (event: MessageEvent<AppendReply>) => {
-      const settle = this.replies.get(event.data.id);
-      this.replies.delete(event.data.id);
-      settle?.(event.data);
+    worker.onmessage = (event: MessageEvent<unknown>) => {
+      const reply = readReply(event.data);
+      if (!reply) return;
+      const settle = this.replies.get(reply.id);
+      this.replies.delete(reply.id);
+      settle?.(reply);
     };
     // A worker that dies answers nothing more: fail what waits on it rather than hang.
     worker.onerror = (event) => this.forgetWorker('Error', `append worker failed: ${event.message}`);
@@ -175,4 +178,18 @@ function appendWorker(): Worker {
 export function canShare(): boolean {
   const has = browserCapabilities();
   return has.sharedArrayBuffer && has.crossOriginIsolated && has.waitAsync;
+}
+
+/** The worker's answer, read as any message from outside is; one with no number answers nothing. */
+function readReply(data: unknown): AppendReply | undefined {
+  if (!isJsonObject(data) || typeof data.id !== 'number') return undefined;
+  return data.error === undefined ? { id: data.id } : { id: data.id, error: readError(data.error) };
+}
+
+/** An error of the worker's; one that does not read still fails the request that waits on it. */
+function readError(value: unknown): { name: string; message: string } {
+  if (isJsonObject(value) && typeof value.name === 'string' && typeof value.message === 'string') {
+    return { name: value.name, message: value.message };
+  }
+  return { name: 'Error', message: `the append worker answered an unreadable error: ${String(value)}` };
 }

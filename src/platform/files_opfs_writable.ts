@@ -6,8 +6,13 @@ import { splitPath } from './files';
 import type { FileSystem } from './files';
 import { opfsFile, opfsFolder, opfsParent } from './opfs_folders';
 
+/** `move` is not in TypeScript's file-system types yet. */
 interface Movable {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function isMovable(handle: FileSystemFileHandle): handle is FileSystemFileHandle & Movable {
+  return 'move' in handle && typeof handle.move === 'function';
 }
 
 export class OpfsWritableFileSystem implements FileSystem {
@@ -85,8 +90,8 @@ export class OpfsWritableFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     await this.release(from);
     await this.release(to);
-    const handle = (await opfsFile(from)) as FileSystemFileHandle & Partial<Movable>;
-    if (!handle.move) throw new Error('This browser cannot move files');
+    const handle = await opfsFile(from);
+    if (!isMovable(handle)) throw new Error('This browser cannot move files');
     const [folder, name] = await opfsParent(to);
     await handle.move(folder, name);
   }
@@ -101,9 +106,8 @@ export class OpfsWritableFileSystem implements FileSystem {
   }
 
   async list(path: string): Promise<string[]> {
-    const folder = (await opfsFolder(path)) as FileSystemDirectoryHandle & AsyncIterable<[string, unknown]>;
     const names: string[] = [];
-    for await (const [name] of folder) names.push(name);
+    for await (const [name] of await opfsFolder(path)) names.push(name);
     return names.sort();
   }
 
@@ -148,5 +152,5 @@ async function holds(folder: FileSystemDirectoryHandle, name: string): Promise<b
 }
 
 export function isNamed(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === name;
 }

@@ -1,5 +1,4 @@
 // The HTTP client port: an anonymous GET of an absolute address, giving status, headers and body.
-import { installPlatform } from './platform';
 import { settings } from '../settings';
 
 export interface HttpResponse {
@@ -12,12 +11,6 @@ export interface HttpResponse {
 export interface HttpClient {
   /** Rejects (with an `HttpFailure`) when no answer arrives: no connection, refused, time limit. */
   get(url: string): Promise<HttpResponse>;
-}
-
-declare module './platform' {
-  interface Platform {
-    http: HttpClient;
-  }
 }
 
 /** A request that got no answer; its text names the cause. */
@@ -89,8 +82,4 @@ export function fetchHttpClient(options: FetchHttpClientOptions = {}): HttpClien
 /** The app's client: every address goes to the server's relay, which follows redirects itself. */
 export function relayHttpClient(): HttpClient {
   return fetchHttpClient({ rewrite: (url) => `${settings.relayPath}?url=${encodeURIComponent(url)}` });
-}
-
-export function installRelayHttpClient(): void {
-  installPlatform({ http: relayHttpClient() });
 }

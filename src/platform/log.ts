@@ -1,25 +1,12 @@
-import { installPlatform, platform } from './platform';
-
-/** The debug console: diagnostic lines, never shown to the user. */
-export interface Logger {
-  log(line: string): void;
-}
-
-declare module './platform' {
-  interface Platform {
-    log: Logger;
-  }
-}
+// The logging port's console adapter, and the one way a line is written.
+import { workerPlatform } from './worker_platform';
+import type { Logger } from './worker_platform';
 
 export const consoleLogger: Logger = {
   log: (line) => console.debug(line),
 };
 
-/** Writes one line through the installed logging port. */
+/** Writes one line through the installed logging port; it runs in the service worker too. */
 export function log(line: string): void {
-  platform('log').log(line);
-}
-
-export function installConsoleLogger(): void {
-  installPlatform({ log: consoleLogger });
+  workerPlatform().log.log(line);
 }

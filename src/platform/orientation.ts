@@ -4,12 +4,6 @@ export interface Orientation {
   lockPortrait(): void;
 }
 
-declare module './platform' {
-  interface Platform {
-    orientation: Orientation;
-  }
-}
-
 export const webOrientation: Orientation = {
   lockPortrait() {
     // The manifest's "portrait" already holds for the installed app; a refusal here changes nothing.

@@ -1,26 +1,40 @@
-// Owns the one platform object: every port the app reaches, installed at start-up or by a test.
-//
-// Each port file adds its member to `Platform` by declaration merging, e.g.
-//   declare module './platform' { interface Platform { log: Logger } }
-// so ports stay in their own files and nothing else of the app is global.
+// Owns the one platform object: every port the app reaches, installed whole at start-up or by a
+// test's setup, so a port left out fails the type check rather than its first use.
+import type { AdNetwork } from './ads';
+import type { Clipboard } from './clipboard';
+import type { DownloadService } from './downloads';
+import type { PathService } from './files';
+import type { HttpClient } from './http';
+import type { Orientation } from './orientation';
+import type { ShareSheet } from './share';
+import type { StoragePermission } from './storage_permission';
+import type { WindowLock } from './window_lock';
+import { installWorkerPlatform } from './worker_platform';
+import type { WorkerPlatform } from './worker_platform';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Platform {}
-
-let installed: Partial<Platform> = {};
-
-/** Installs (or replaces) some ports; what is not named stays as it was. */
-export function installPlatform(ports: Partial<Platform>): void {
-  installed = { ...installed, ...ports };
+/** The worker's ports (log, named message ports, files) and the page's own. */
+export interface Platform extends WorkerPlatform {
+  http: HttpClient;
+  paths: PathService;
+  downloads: DownloadService;
+  windowLock: WindowLock;
+  storagePermission: StoragePermission;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  ads: AdNetwork;
+  orientation: Orientation;
 }
 
-/** Forgets every port: for tests that build a platform from scratch. */
-export function resetPlatform(): void {
-  installed = {};
+let installed: Platform | undefined;
+
+/** Installs (or replaces) the whole platform; the worker's ports go to shared code too. */
+export function installPlatform(ports: Platform): void {
+  installed = ports;
+  installWorkerPlatform(ports);
 }
 
-export function platform<K extends keyof Platform>(name: K): Platform[K] {
-  const port = installed[name];
-  if (port === undefined) throw new Error(`platform port "${String(name)}" is not installed`);
-  return port as Platform[K];
+/** The installed platform: `platform().files`, `platform().http`… */
+export function platform(): Platform {
+  if (!installed) throw new Error('the platform is not installed');
+  return installed;
 }

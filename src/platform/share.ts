@@ -12,12 +12,6 @@ export interface ShareSheet {
   shareFile(file: SharedFile): Promise<void>;
 }
 
-declare module './platform' {
-  interface Platform {
-    share: ShareSheet;
-  }
-}
-
 const TYPES_BY_EXTENSION: Record<string, string> = {
   mp4: 'video/mp4',
   m4v: 'video/mp4',

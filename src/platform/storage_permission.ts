@@ -1,5 +1,5 @@
 import { settings } from '../settings';
-import { files } from './files';
+import type { FileSystem } from './files';
 import { log } from './log';
 
 /** The permission service's status codes, as the screens test them. */
@@ -17,12 +17,6 @@ export interface StoragePermission {
   status(): Promise<PermissionStatus>;
   /** Asks the user where the browser asks; answers the status afterwards. */
   request(): Promise<PermissionStatus>;
-}
-
-declare module './platform' {
-  interface Platform {
-    storagePermission: StoragePermission;
-  }
 }
 
 /** What the web adapter reads of the browser's storage manager. */
@@ -65,13 +59,11 @@ export function browserStoragePermission(
 }
 
 /** The file-system port answers for its root wherever it keeps files, and fails where none. */
-export const webStoragePermission: StoragePermission = browserStoragePermission(
-  typeof navigator === 'undefined' ? undefined : navigator.storage,
-  () =>
-    files()
-      .exists('/')
-      .catch(() => false),
-);
+export function webStoragePermission(files: FileSystem): StoragePermission {
+  return browserStoragePermission(typeof navigator === 'undefined' ? undefined : navigator.storage, () =>
+    files.exists('/').catch(() => false),
+  );
+}
 
 /** The promise's answer, or `fallback` when it fails or has not settled within `ms`. */
 function atMost<T>(ms: number, promise: Promise<T>, fallback: T): Promise<T> {

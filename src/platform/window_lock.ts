@@ -1,7 +1,6 @@
 // Owns this window's claim on the app: one window at a time writes the history file.
 import { settings } from '../settings';
 import { log } from './log';
-import { platform } from './platform';
 
 export interface WindowLock {
   /**
@@ -22,14 +21,6 @@ export interface WindowLock {
   /** Resolves once this window holds the lock named; it is never given back. */
   hold(name: string): Promise<void>;
 }
-
-declare module './platform' {
-  interface Platform {
-    windowLock: WindowLock;
-  }
-}
-
-export const windowLock = (): WindowLock => platform('windowLock');
 
 /**
  * Web Locks: a lock held by a callback that never returns is held until the window goes. Beside

@@ -1,7 +1,8 @@
 // Writes a body under a temporary name beside the file and renames it when whole, so a file at
 // its final path is always complete: "/external/Tovik/~Abc.mp4" becomes "/external/Tovik/Abc.mp4".
 // Through the file-system port, so the file lands in whichever storage the app reads.
-import { files, joinPath } from '../platform/files';
+import { joinPath } from '../platform/files';
+import { workerPlatform } from '../platform/worker_platform';
 
 const writeBlockBytes = 4 * 1024 * 1024;
 
@@ -13,7 +14,7 @@ export async function writeWhole(
   fileName: string,
   onBytes: (written: number) => void,
 ): Promise<void> {
-  const fs = files();
+  const fs = workerPlatform().files;
   await fs.createFolder(savedDir);
   let written = 0;
   // Each write crosses to the browser's file process: a few large ones, not one per network chunk.
@@ -55,7 +56,7 @@ export async function writeWhole(
 
 export async function removeTemporary(savedDir: string, fileName: string): Promise<void> {
   try {
-    await files().delete(joinPath(savedDir, temporaryName(fileName)));
+    await workerPlatform().files.delete(joinPath(savedDir, temporaryName(fileName)));
   } catch {
     // Never written, or gone already.
   }

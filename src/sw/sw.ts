@@ -1,9 +1,9 @@
 // The service worker's entry: wiring only.
 import type { PrecacheEntry } from 'workbox-precaching';
 import type { BackgroundFetchRegistration } from '../platform/background_fetch';
-import { consoleLogger } from '../platform/log';
-import { installPlatform } from '../platform/platform';
-import { broadcastPortRegistry } from '../platform/ports';
+import { consoleLogger, log } from '../platform/log';
+import { broadcastPortRegistry } from '../platform/message_ports';
+import { installWorkerPlatform } from '../platform/worker_platform';
 import { answerNavigation, precacheAppShell } from './app_shell';
 import { workerFileSystem } from './file_storage';
 import { enqueue, fetchFailed, fetchSucceeded, pathOfTask, streamTask, sweep, watch } from './downloader';
@@ -15,7 +15,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEn
 
 type BackgroundFetchEvent = ExtendableEvent & { registration: BackgroundFetchRegistration };
 
-installPlatform({ log: consoleLogger, ports: broadcastPortRegistry(), files: workerFileSystem() });
+installWorkerPlatform({ log: consoleLogger, ports: broadcastPortRegistry(), files: workerFileSystem() });
 
 self.addEventListener('fetch', (event) => {
   if (!answerNavigation(event)) answerFromImageCache(event);
@@ -48,7 +48,9 @@ self.addEventListener('backgroundfetchsuccess', (event) => {
   };
   fetched.waitUntil(
     fetchSucceeded(fetched.registration).then(() =>
-      fetched.updateUI({ title: 'Download complete' }).catch(() => undefined),
+      fetched
+        .updateUI({ title: 'Download complete' })
+        .catch((error: unknown) => log(`download notice not updated: ${String(error)}`)),
     ),
   );
 });

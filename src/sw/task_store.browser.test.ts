@@ -5,7 +5,7 @@ import { taskFolder } from '../platform/download_protocol';
 import type { FileSystem } from '../platform/files';
 import { IdbFileSystem, idbFilesName } from '../platform/files_idb';
 import { OpfsWritableFileSystem } from '../platform/files_opfs_writable';
-import { installPlatform } from '../platform/platform';
+import { installTestPorts } from '../../test/test_platform';
 import { allTaskIds, loadTask, removeTaskIf, saveTask, updateTask } from './task_store';
 import type { TaskRecord } from './task_store';
 
@@ -31,7 +31,7 @@ describe.each<[string, () => FileSystem]>([
   beforeEach(() => {
     installMemoryLog();
     fs = makeFs();
-    installPlatform({ files: fs });
+    installTestPorts({ files: fs });
   });
   afterEach(async () => {
     await fs.close();

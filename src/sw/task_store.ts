@@ -5,12 +5,13 @@
 // writing the record), and an OPFS file read while it is replaced fails with NotReadableError. So
 // every read and write of a record holds that task's Web Lock, which also covers an older worker
 // still finishing its events after an update.
-import { boolean, isJsonObject, real, text } from '../models/json_reading';
+import { boolean, isJsonObject, JsonReadError, real, text } from '../models/json_reading';
 import type { JsonObject } from '../models/json_reading';
 import { taskFolder } from '../platform/download_protocol';
 import type { DownloadTaskRequest } from '../platform/downloads';
-import { files, joinPath } from '../platform/files';
+import { joinPath } from '../platform/files';
 import { log } from '../platform/log';
+import { workerPlatform } from '../platform/worker_platform';
 
 export interface TaskRecord extends DownloadTaskRequest {
   taskId: string;
@@ -77,27 +78,29 @@ export function removeTaskIf(
 }
 
 export async function allTaskIds(): Promise<string[]> {
-  await files().createFolder(taskFolder);
-  const names = await files().list(taskFolder);
+  await workerPlatform().files.createFolder(taskFolder);
+  const names = await workerPlatform().files.list(taskFolder);
   return names.filter((name) => name.endsWith('.json')).map((name) => name.slice(0, -'.json'.length));
 }
 
 async function remove(taskId: string): Promise<void> {
-  await files()
-    .delete(fileOf(taskId))
+  await workerPlatform()
+    .files.delete(fileOf(taskId))
     .catch(() => undefined);
 }
 
 async function write(record: TaskRecord): Promise<void> {
-  await files().createFolder(taskFolder);
-  await files().write(fileOf(record.taskId), new TextEncoder().encode(JSON.stringify(record)));
+  await workerPlatform().files.createFolder(taskFolder);
+  await workerPlatform().files.write(fileOf(record.taskId), new TextEncoder().encode(JSON.stringify(record)));
 }
 
 async function read(taskId: string): Promise<TaskRecord | undefined> {
-  if (!(await files().exists(fileOf(taskId)))) return undefined;
+  if (!(await workerPlatform().files.exists(fileOf(taskId)))) return undefined;
   try {
-    const json: unknown = JSON.parse(new TextDecoder().decode(await files().read(fileOf(taskId))));
-    const record = isJsonObject(json) ? recordOf(json) : undefined;
+    const json: unknown = JSON.parse(
+      new TextDecoder().decode(await workerPlatform().files.read(fileOf(taskId))),
+    );
+    const record = isJsonObject(json) ? readTask(json) : undefined;
     if (record === undefined) log(`task ${taskId}: its record is not a task`);
     return record;
   } catch (error) {
@@ -106,22 +109,50 @@ async function read(taskId: string): Promise<TaskRecord | undefined> {
   }
 }
 
-function recordOf(json: JsonObject): TaskRecord | undefined {
-  const named = text(json, 'state');
-  const state = taskStates.find((known) => known === named);
-  const taskId = text(json, 'taskId');
-  const since = real(json, 'since');
-  if (state === undefined || taskId === undefined || since === undefined) return undefined;
-  return {
-    url: text(json, 'url') ?? '',
-    savedDir: text(json, 'savedDir') ?? '',
-    fileName: text(json, 'fileName') ?? '',
-    showNotification: boolean(json, 'showNotification') ?? false,
-    openFileFromNotification: boolean(json, 'openFileFromNotification') ?? false,
-    taskId,
-    source: text(json, 'source') ?? '',
-    callback: text(json, 'callback') ?? null,
-    state,
-    since,
-  };
+/**
+ * A record this worker wrote; one with a member missing or of the wrong kind is unreadable. Older
+ * workers wrote the same members, so nothing needs a default.
+ */
+export function readTask(json: JsonObject): TaskRecord | undefined {
+  try {
+    const named = text(json, 'state');
+    const state = taskStates.find((known) => known === named);
+    const taskId = text(json, 'taskId');
+    const url = text(json, 'url');
+    const savedDir = text(json, 'savedDir');
+    const fileName = text(json, 'fileName');
+    const source = text(json, 'source');
+    const showNotification = boolean(json, 'showNotification');
+    const openFileFromNotification = boolean(json, 'openFileFromNotification');
+    const since = real(json, 'since');
+    if (
+      state === undefined ||
+      taskId === undefined ||
+      url === undefined ||
+      savedDir === undefined ||
+      fileName === undefined ||
+      source === undefined ||
+      showNotification === undefined ||
+      openFileFromNotification === undefined ||
+      since === undefined
+    ) {
+      return undefined;
+    }
+    const callback = text(json, 'callback') ?? null;
+    return {
+      url,
+      savedDir,
+      fileName,
+      showNotification,
+      openFileFromNotification,
+      taskId,
+      source,
+      callback,
+      state,
+      since,
+    };
+  } catch (error) {
+    if (error instanceof JsonReadError) return undefined;
+    throw error;
+  }
 }

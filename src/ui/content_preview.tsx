@@ -1,9 +1,10 @@
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { PostKind } from '../models/post_kind';
 import { cachedImageAddress } from '../platform/image_cache';
 import { SinglePostPage } from './single_page_post';
+import { CoverImage } from './widgets/cover_image';
 import { usePageStack } from './widgets/page_stack';
 import { useScreenSize } from './widgets/screen_size';
 
@@ -13,12 +14,12 @@ export interface PostSummaryEdge {
 }
 
 const badges = {
-  GraphSidecar: { name: 'Album', Icon: PhotoLibraryIcon },
-  GraphVideo: { name: 'Video', Icon: VideocamIcon },
+  [PostKind.album]: { name: 'Album', Icon: PhotoLibraryIcon },
+  [PostKind.video]: { name: 'Video', Icon: VideocamIcon },
 } as const;
 
 function badgeOf(typename: string | undefined) {
-  return typename === 'GraphSidecar' || typename === 'GraphVideo' ? badges[typename] : undefined;
+  return typename === PostKind.album || typename === PostKind.video ? badges[typename] : undefined;
 }
 
 /** The side of a grid tile: three tiles and the four pixels of gaps between them fill the width. */
@@ -42,16 +43,7 @@ export function ContentPreview({ edge }: { edge: PostSummaryEdge }) {
       }}
       sx={{ width: side, height: side, position: 'relative', overflow: 'hidden', bgcolor: 'grey.200' }}
     >
-      {displayUrl !== undefined && (
-        <Box
-          component="img"
-          src={cachedImageAddress(displayUrl)}
-          alt=""
-          decoding="async"
-          draggable={false}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
+      {displayUrl !== undefined && <CoverImage src={cachedImageAddress(displayUrl)} still />}
       {badge && (
         <badge.Icon
           data-badge={badge.name}

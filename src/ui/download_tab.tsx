@@ -5,12 +5,12 @@ import { assertNever } from '../core/assert_never';
 import { ContentBloc } from '../blocs/content/bloc/content_bloc';
 import { FetchContentWithURL } from '../blocs/content/bloc/content_event';
 import type { ContentState } from '../blocs/content/bloc/content_state';
-import { useBlocListener, useBlocState } from '../blocs/bloc_react';
+import { useBlocListener, useBlocState } from './widgets/bloc_react';
 import { log } from '../platform/log';
 import { settings } from '../settings';
-import { PostPage } from './post_page';
+import { LoadedPost } from './post/loaded_post';
 import { CentredThinRing } from './widgets/thin_ring';
-import { AdBanner, useInterstitial } from './widgets/ad_slots';
+import { useInterstitial } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
 import { useMessage } from './widgets/message_bar';
 import { usePageStorage } from './widgets/page_storage';
@@ -87,14 +87,7 @@ export function DownloadPage() {
 function ContentArea({ state }: { state: ContentState }) {
   switch (state.kind) {
     case 'ContentLoaded':
-      return (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <AdBanner unitId={settings.adUnits.downloadPost} size="largeBanner" />
-          </Box>
-          <PostPage instaContent={state.instaContent} />
-        </Box>
-      );
+      return <LoadedPost post={state.instaContent} unitId={settings.adUnits.downloadPost} />;
     case 'ContentLoading':
       return <CentredThinRing />;
     case 'ContentInitial':

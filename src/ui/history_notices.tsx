@@ -1,7 +1,7 @@
 // Tells the user, in the main page's message bar, what the history store met on the way.
 import { useEffect } from 'react';
-import { AppDatabase } from '../data/app_database';
-import type { HistoryNotice } from '../data/history_notices';
+import { listenToHistoryNotices } from '../blocs/history/history_notices';
+import type { HistoryNotice } from '../blocs/history/history_notices';
 import { useMessage } from './widgets/message_bar';
 
 /** Long enough to read a sentence or two that the user did not expect. */
@@ -21,8 +21,7 @@ export function noticeText(notice: HistoryNotice): string {
 export function HistoryNotices(): null {
   const show = useMessage();
   useEffect(
-    () =>
-      AppDatabase.instance.notices.listen((notice) => show(noticeText(notice), noticeSeconds[notice.kind])),
+    () => listenToHistoryNotices((notice) => show(noticeText(notice), noticeSeconds[notice.kind])),
     [show],
   );
   return null;

@@ -8,9 +8,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { DBDao } from '../data/downloaded_post_dao';
+import { deleteFromHistory, itemFile } from '../blocs/history/history_items';
 import type { ContentForDownload } from '../models/content_for_download';
-import { files } from '../platform/files';
+import { PostKind } from '../models/post_kind';
 import { log } from '../platform/log';
 import { settings } from '../settings';
 import { MyFileVideoPlayer } from './file_video_player';
@@ -21,23 +21,25 @@ import { mediaUrl } from './widgets/media';
 import { useMessage } from './widgets/message_bar';
 import { usePageStack } from './widgets/page_stack';
 
+interface Action {
+  label: string;
+  act: () => void;
+}
+
 /** One downloaded item of the history, shown from the device, with delete, copy and share. */
 export function ShowContent({ item }: { item: ContentForDownload }) {
-  const [dao] = useState(() => new DBDao());
   const [banner] = useState(() => <AdBanner unitId={settings.adUnits.historyViewer} size="largeBanner" />);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const show = useMessage();
-  const stack = usePageStack();
 
-  const deleteFromHistory = () => {
+  const deleteItem = () => {
     // Not waited for: the page stays on the item, and the History tab reloads when it comes back.
-    dao.deleteCFD(item).catch((error: unknown) => log(`History record not deleted: ${String(error)}`));
+    deleteFromHistory(item).catch((error: unknown) => log(`History record not deleted: ${String(error)}`));
     show('Content Deleted From History', 3);
   };
 
   const share = async () => {
-    const path = item.path;
-    if (path === undefined || !(await files().exists(path))) {
+    const path = await itemFile(item);
+    if (path === undefined) {
       show("Can't find content", 3);
       return;
     }
@@ -45,8 +47,8 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
     await shareMediaFile({ shortcode: item.shortcode ?? '', typename: item.typename }, path);
   };
 
-  const actions = [
-    { label: 'Delete From History', act: deleteFromHistory },
+  const actions: Action[] = [
+    { label: 'Delete From History', act: deleteItem },
     // A record holds the empty string for a post without caption (and none at all when written so).
     {
       label: 'Copy Caption',
@@ -57,38 +59,7 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
 
   return (
     <>
-      <AppBar position="static" color="primary" elevation={1}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
-            Content
-          </Typography>
-          <IconButton
-            edge="end"
-            aria-label="Menu"
-            aria-haspopup="menu"
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
-          >
-            <MoreVertIcon />
-          </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            {actions.map(({ label, act }) => (
-              <MenuItem
-                key={label}
-                sx={{ minHeight: 48 }}
-                onClick={() => {
-                  setMenuAnchor(null);
-                  act();
-                }}
-              >
-                {label}
-              </MenuItem>
-            ))}
-          </Menu>
-        </Toolbar>
-      </AppBar>
+      <ContentBar actions={actions} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#ffffff' }}>
         <Box sx={{ height: 10 }} />
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>{banner}</Box>
@@ -101,7 +72,7 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
           />
           <Typography sx={{ fontWeight: 'bold' }}>{item.username}</Typography>
         </Box>
-        {item.typename === 'GraphImage' ? (
+        {item.typename === PostKind.image ? (
           <LocalPhoto path={item.path} alt={item.shortcode ?? ''} />
         ) : (
           <MyFileVideoPlayer path={item.path} />
@@ -115,6 +86,46 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
         <Box sx={{ height: 10 }} />
       </Box>
     </>
+  );
+}
+
+/** The viewer's bar: back, the title, and the menu of the item's actions. */
+function ContentBar({ actions }: { actions: readonly Action[] }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const stack = usePageStack();
+  return (
+    <AppBar position="static" color="primary" elevation={1}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ mr: 1 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
+          Content
+        </Typography>
+        <IconButton
+          edge="end"
+          aria-label="Menu"
+          aria-haspopup="menu"
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+        >
+          <MoreVertIcon />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          {actions.map(({ label, act }) => (
+            <MenuItem
+              key={label}
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                setMenuAnchor(null);
+                act();
+              }}
+            >
+              {label}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Toolbar>
+    </AppBar>
   );
 }
 

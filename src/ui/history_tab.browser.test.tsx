@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { installFakeAdNetwork } from '../../test/fake_ad_network';
-import { installHistoryPlatform } from '../../test/history_platform';
+import { historyStore, installHistoryPlatform } from '../../test/history_platform';
 import { MemoryFileSystem } from '../../test/memory_fs';
 import { historyFileText } from '../../test/opfs_seed';
 import { render } from '../../test/render';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { GetUsersEvent } from '../blocs/history/bloc/history_event';
 import type { HistoryEvent } from '../blocs/history/bloc/history_event';
-import { DBDao } from '../data/downloaded_post_dao';
 import { HistoryNotices } from './history_notices';
 import { HistoryPage } from './history_tab';
 import { BlocProvider } from './widgets/bloc_provider';
@@ -169,8 +168,8 @@ it('tells in the message bar of a history write that failed', async () => {
     'append',
     Object.assign(new Error('the file is held elsewhere'), { name: 'NoModificationAllowedError' }),
   );
-  const [item] = await new DBDao().getCFDListWithFilter('username', account);
-  await expect(new DBDao().deleteCFD(item)).rejects.toThrow('held elsewhere');
+  const [item] = await historyStore().getCFDListWithFilter('username', account);
+  await expect(historyStore().deleteCFD(item)).rejects.toThrow('held elsewhere');
   await expect
     .element(page.getByRole('alert'))
     .toHaveTextContent('The history could not be saved (NoModificationAllowedError).');

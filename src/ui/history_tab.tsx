@@ -5,13 +5,15 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { assertNever } from '../core/assert_never';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { GetUsersEvent, UserSelectedEvent } from '../blocs/history/bloc/history_event';
-import { UserSelectedState } from '../blocs/history/bloc/history_state';
-import { useBlocState } from '../blocs/bloc_react';
+import type { UserSelectedState } from '../blocs/history/bloc/history_state';
+import { canOpen } from '../blocs/history/history_items';
+import { useBlocState } from './widgets/bloc_react';
 import type { ContentForDownload } from '../models/content_for_download';
+import { PostKind } from '../models/post_kind';
 import type { User } from '../models/user';
-import { files } from '../platform/files';
 import { cachedImageAddress } from '../platform/image_cache';
 import { log } from '../platform/log';
 import { settings } from '../settings';
@@ -20,6 +22,7 @@ import { greySwatch } from './theme';
 import { CentredThinRing } from './widgets/thin_ring';
 import { AdBanner } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
+import { CoverImage } from './widgets/cover_image';
 import { useLocalFileUrl } from './widgets/local_file';
 import { mediaUrl } from './widgets/media';
 import { useMessage } from './widgets/message_bar';
@@ -47,10 +50,14 @@ export function HistoryPage() {
 
 function HistoryContents({ bloc, banner }: { bloc: HistoryBloc; banner: ReactNode }) {
   const state = useBlocState(bloc);
-  if (!(state instanceof UserSelectedState)) {
-    return <CentredThinRing />;
+  switch (state.kind) {
+    case 'InitialHistoryState':
+      return <CentredThinRing />;
+    case 'UserSelectedState':
+      return <UserContents state={state} users={bloc.users} bloc={bloc} banner={banner} />;
+    default:
+      return assertNever(state);
   }
-  return <UserContents state={state} users={bloc.users} bloc={bloc} banner={banner} />;
 }
 
 function UserContents({
@@ -157,7 +164,7 @@ function ItemGrid({ state, bloc }: { state: UserSelectedState; bloc: HistoryBloc
 
   const open = async (item: ContentForDownload) => {
     const username = item.username ?? '';
-    if (!(await fileExists(item.path))) {
+    if (!(await canOpen(item))) {
       show("Can't find content", 3);
       bloc.add(new UserSelectedEvent(username));
       return;
@@ -179,18 +186,8 @@ function ItemGrid({ state, bloc }: { state: UserSelectedState; bloc: HistoryBloc
   );
 }
 
-async function fileExists(path: string | undefined): Promise<boolean> {
-  if (path === undefined) return false;
-  try {
-    return await files().exists(path);
-  } catch (error) {
-    log(`File not checked: ${path}: ${String(error)}`);
-    return false;
-  }
-}
-
 function GridTile({ item, onTap }: { item: ContentForDownload; onTap: () => void }) {
-  const photo = item.typename === 'GraphImage';
+  const photo = item.typename === PostKind.image;
   return (
     <ButtonBase
       onClick={onTap}
@@ -208,23 +205,16 @@ function GridTile({ item, onTap }: { item: ContentForDownload; onTap: () => void
   );
 }
 
-const cover = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
-
 /** Mounted only while its tile is in view, so the object URL lives no longer than that. */
 function LocalPhoto({ path }: { path: string | undefined }) {
   const url = useLocalFileUrl(path);
-  return url ? <Box component="img" src={url} alt="" sx={cover} /> : null;
+  return url ? <CoverImage src={url} /> : null;
 }
 
 function VideoStill({ displayUrl }: { displayUrl: string | undefined }) {
   return (
     <>
-      <Box
-        component="img"
-        src={displayUrl === undefined ? undefined : cachedImageAddress(displayUrl)}
-        alt=""
-        sx={cover}
-      />
+      <CoverImage src={displayUrl === undefined ? undefined : cachedImageAddress(displayUrl)} />
       <VideocamIcon
         data-testid="video-mark"
         sx={{ position: 'absolute', top: 4, right: 4, fontSize: 20, color: '#ffffff' }}

@@ -2,11 +2,11 @@
 // the hand-over of a downloaded file to the share sheet.
 import Box from '@mui/material/Box';
 import { createElement } from 'react';
-import { files } from '../platform/files';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { mediaFileName, mediaShareType } from '../utils/media_file';
+import type { MediaFileItem } from '../utils/media_file';
 import type { ShowMessage } from './widgets/message_bar';
 
 /** "#Repost @anna (with @tovik.app) \n\nA caption " */
@@ -33,7 +33,7 @@ export async function copyRepostCaption(
     return;
   }
   try {
-    await platform('clipboard').writeText(repostCaption(username, caption));
+    await platform().clipboard.writeText(repostCaption(username, caption));
   } catch (error) {
     // Saying "copied" when the clipboard refused would be a lie; the user can press again.
     log(`Caption not copied: ${String(error)}`);
@@ -47,18 +47,13 @@ export async function copyRepostCaption(
   show(body, 3);
 }
 
-export interface ShareableItem {
-  shortcode: string;
-  typename: string | undefined;
-}
-
 /** Reads the whole file at `path` and hands it to the share sheet; errors are only logged. */
-export async function shareMediaFile(item: ShareableItem, path: string): Promise<void> {
+export async function shareMediaFile(item: MediaFileItem, path: string): Promise<void> {
   try {
-    const bytes = (await files().read(path)) as Uint8Array<ArrayBuffer>;
-    await platform('share').shareFile({
+    const bytes = (await platform().files.read(path)) as Uint8Array<ArrayBuffer>;
+    await platform().share.shareFile({
       title: item.shortcode,
-      fileName: mediaFileName(item.shortcode, item.typename),
+      fileName: mediaFileName(item),
       bytes,
       type: mediaShareType(item.typename),
       text: 'Shared with Tovik. ',

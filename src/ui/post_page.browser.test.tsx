@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { installFakeAdNetwork } from '../../test/fake_ad_network';
-import { installHistoryPlatform } from '../../test/history_platform';
+import { historyStore, installHistoryPlatform } from '../../test/history_platform';
 import type { MemoryLog } from '../../test/memory_log';
 import { render } from '../../test/render';
-import { DBDao } from '../data/downloaded_post_dao';
+import { installTestPorts } from '../../test/test_platform';
 import { ContentForDownload } from '../models/content_for_download';
 import { InstaContent } from '../models/insta_content';
+import { recordFor } from '../models/post_items';
 import type { DownloadCallback, DownloadService, DownloadTaskRequest } from '../platform/downloads';
-import { installPlatform } from '../platform/platform';
-import { broadcastPortRegistry } from '../platform/ports';
-import type { PortRegistry } from '../platform/ports';
+import { broadcastPortRegistry } from '../platform/message_ports';
+import type { PortRegistry } from '../platform/message_ports';
 import { PermissionStatus } from '../platform/storage_permission';
 import { downloaderPortName } from '../utils/download_callback';
 import { DownloadManager } from '../utils/download_manager';
 import { locator, setupLocator } from '../utils/locator';
-import { PostPage, recordFor } from './post_page';
+import { PostPage } from './post_page';
 import { MessageBar } from './widgets/message_bar';
 
 /** A download service that answers every hand-over with "task-1", "task-2"… and reports on demand. */
@@ -67,7 +67,7 @@ beforeEach(() => {
   downloads = new TestDownloads();
   registry = broadcastPortRegistry();
   permission = { status: PermissionStatus.granted, answer: PermissionStatus.granted, asked: 0 };
-  installPlatform({
+  installTestPorts({
     downloads,
     ports: registry,
     storagePermission: {
@@ -114,7 +114,7 @@ it('follows a download: " %45" and its message, then " Downloaded" and the histo
   await button('Downloaded').click();
   await expect.element(message()).toHaveTextContent('Content Downloaded');
   await expect
-    .poll(async () => (await new DBDao().getCFDWithFilter('shortcode', 'Pic1'))?.toMap())
+    .poll(async () => (await historyStore().getCFDWithFilter('shortcode', 'Pic1'))?.toMap())
     .toMatchObject({ username: 'anna', caption: 'Hello', status: 3, typename: 'GraphImage' });
 });
 
@@ -160,7 +160,7 @@ it.each([
 });
 
 it('share: a running record asks to wait; a record whose file is gone is dropped', async () => {
-  const dao = new DBDao();
+  const dao = historyStore();
   const record = (shortcode: string, status: number) =>
     new ContentForDownload({
       shortcode,

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
 import { assertNever } from '../core/assert_never';
-import { useBlocListener } from '../blocs/bloc_react';
+import { useBlocListener } from './widgets/bloc_react';
 import { SearchBloc } from '../blocs/search/bloc/search_bloc';
 import { SearchTagEvent, SearchUserEvent } from '../blocs/search/bloc/search_event';
 import type { SearchState } from '../blocs/search/bloc/search_state';

@@ -4,9 +4,9 @@ import { installFakeAdNetwork } from '../../test/fake_ad_network';
 import { installFakeService } from '../../test/fake_service';
 import { installMemoryLog } from '../../test/memory_log';
 import { HookValue, render } from '../../test/render';
+import { installTestPorts } from '../../test/test_platform';
 import { HttpFailure } from '../platform/http';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { installPlatform } from '../platform/platform';
 import { SinglePostPage } from './single_page_post';
 import { PageStackProvider, usePageStack } from './widgets/page_stack';
 import type { PageStack } from './widgets/page_stack';
@@ -68,7 +68,7 @@ it.each([
 
 it('turns until the request runs out of time, then says "Connection Error"', async () => {
   const service = new HangingService();
-  installPlatform({ http: service });
+  installTestPorts({ http: service });
   void openPost('DemoSlow');
   await expect.poll(() => service.held).toBe(1);
   await expect.element(ring()).toBeVisible();

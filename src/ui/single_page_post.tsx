@@ -9,8 +9,7 @@ import type { InstaContent } from '../models/insta_content';
 import { log } from '../platform/log';
 import { settings } from '../settings';
 import { fetchInstaContent } from '../utils/insta_api';
-import { PostPage } from './post_page';
-import { AdBanner } from './widgets/ad_slots';
+import { LoadedPost } from './post/loaded_post';
 import { useMessage } from './widgets/message_bar';
 import { usePageStack } from './widgets/page_stack';
 import { CentredThinRing } from './widgets/thin_ring';
@@ -66,14 +65,7 @@ export function SinglePostPage({ shortcode }: { shortcode: string }) {
           <Typography color="text.secondary">{FAILED}</Typography>
         </Box>
       )}
-      {shown.kind === 'loaded' && (
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <AdBanner unitId={settings.adUnits.singlePost} size="largeBanner" />
-          </Box>
-          <PostPage instaContent={shown.post} />
-        </Box>
-      )}
+      {shown.kind === 'loaded' && <LoadedPost post={shown.post} unitId={settings.adUnits.singlePost} main />}
     </>
   );
 }

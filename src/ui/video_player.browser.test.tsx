@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { MemoryFileSystem } from '../../test/memory_fs';
 import { installMemoryLog } from '../../test/memory_log';
 import { render } from '../../test/render';
-import { installPlatform } from '../platform/platform';
+import { installTestPorts } from '../../test/test_platform';
 import { MyFileVideoPlayer } from './file_video_player';
 
 // A short H.264 clip of the stand-in, served by the test's own dev server.
@@ -15,7 +15,7 @@ let unmount = () => undefined as void;
 beforeEach(async () => {
   installMemoryLog();
   fs = new MemoryFileSystem();
-  installPlatform({ files: fs });
+  installTestPorts({ files: fs });
   await fs.createFolder('/external/Tovik');
   await fs.write(path, new Uint8Array(await (await fetch(clipUrl)).arrayBuffer()));
 });

@@ -1,7 +1,7 @@
 // The download service's callback. It runs in the service's worker, so it imports nothing of the
 // app beyond the logging and named-port ports.
 import { log } from '../platform/log';
-import { ports } from '../platform/ports';
+import { workerPlatform } from '../platform/worker_platform';
 
 export const downloaderPortName = 'downloader_send_port';
 
@@ -22,8 +22,8 @@ export function downloadCallback(id: string, status: number, progress: number): 
   log(
     `Background Isolate Callback: task (${id}) is in status (DownloadTaskStatus(${status})) and process (${progress})`,
   );
-  ports()
-    .lookupPortByName(downloaderPortName)
+  workerPlatform()
+    .ports.lookupPortByName(downloaderPortName)
     ?.send([id, status, progress] satisfies ProgressMessage);
 }
 downloadCallback.handle = 'downloadCallback';

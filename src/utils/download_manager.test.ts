@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDownloadPlatform } from '../../test/download_platform';
 import { DownloadServiceThread } from '../../test/scripted_downloads';
+import { installTestPorts } from '../../test/test_platform';
 import { DBDao } from '../data/downloaded_post_dao';
 import { ContentForDownload } from '../models/content_for_download';
-import { installPlatform } from '../platform/platform';
 import { downloadCallback, DownloadManager } from './download_manager';
 import type { ProgressMessage } from './download_manager';
 import { downloaderPortName } from './download_callback';
@@ -56,7 +56,7 @@ describe('DownloadManager', () => {
     ['GraphSidecar', 'V1.jpg'],
     [undefined, 'V1.jpg'],
   ])('names a %s file %s in the folder "/Tovik" of the external storage', async (typename, name) => {
-    const record = item('V1', 'anna', typename as string);
+    const record = item('V1', 'anna', typename);
     await manager.requestDownload(record);
     expect(platform.service.enqueued.map((e) => e.task)).toEqual([
       {
@@ -203,7 +203,7 @@ describe('DownloadManager', () => {
     platform.end();
     platform = installDownloadPlatform();
     let external!: (path: string) => void;
-    installPlatform({
+    installTestPorts({
       paths: {
         documentsDirectory: async () => '/documents',
         externalStorageDirectory: () => new Promise((resolve) => (external = resolve)),

@@ -4,24 +4,20 @@ import { DBDao } from '../data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../models/content_for_download';
 import type { ContentForDownload } from '../models/content_for_download';
 import { User } from '../models/user';
-import { downloads, isStorageFull } from '../platform/downloads';
-import { files, paths } from '../platform/files';
+import { isStorageFull } from '../platform/downloads';
 import { log } from '../platform/log';
-import { ports } from '../platform/ports';
-import type { ReceivePort } from '../platform/ports';
+import type { ReceivePort } from '../platform/message_ports';
+import { platform } from '../platform/platform';
 import { BroadcastStream } from './broadcast_stream';
 import { downloadCallback, downloaderPortName, isProgressMessage } from './download_callback';
 import type { ProgressMessage } from './download_callback';
+import { mediaFileName, mediaFilePath } from './media_file';
 
 export { downloadCallback } from './download_callback';
 export type { ProgressMessage } from './download_callback';
 
 // The file name is built from the shortcode: "../app" or "a/b" would name a file outside the folder.
 const safeShortcode = /^[A-Za-z0-9_-]+$/;
-
-export function downloadFileName(item: ContentForDownload): string {
-  return `${item.shortcode}${item.typename === 'GraphVideo' ? '.mp4' : '.jpg'}`;
-}
 
 /** A full storage is told apart from every other failure. */
 function failureStatus(error: unknown): number {
@@ -37,7 +33,7 @@ export class DownloadManager {
   }
 
   private static get _port(): ReceivePort {
-    return (DownloadManager._portShared ??= ports().newReceivePort());
+    return (DownloadManager._portShared ??= platform().ports.newReceivePort());
   }
 
   /** Forgets the process-wide members, so a test starts as a new process does. */
@@ -60,16 +56,16 @@ export class DownloadManager {
   constructor() {
     this.activeDownloads = [];
     this._folder = this.checkDir().catch((error: unknown) => log(`checkDir failed: ${String(error)}`));
-    downloads().registerCallback(downloadCallback);
+    platform().downloads.registerCallback(downloadCallback);
     this.streamController = new BroadcastStream<ProgressMessage>();
     this.bindBackgroundIsolate();
   }
 
   async checkDir(): Promise<void> {
-    const external = await paths().externalStorageDirectory();
+    const external = await platform().paths.externalStorageDirectory();
     if (!external) throw new Error('no external storage directory');
     const folder = `${external}/Tovik`;
-    if (!(await files().exists(folder))) await files().createFolder(folder);
+    if (!(await platform().files.exists(folder))) await platform().files.createFolder(folder);
     this.localPath = folder;
   }
 
@@ -78,7 +74,8 @@ export class DownloadManager {
    * of space), so the caller can say so; no report will match it.
    */
   async requestDownload(item: ContentForDownload): Promise<void> {
-    if (!safeShortcode.test(item.shortcode ?? '')) {
+    const named = { shortcode: item.shortcode ?? '', typename: item.typename };
+    if (!safeShortcode.test(named.shortcode)) {
       log(`requestDownload refused: shortcode ${JSON.stringify(item.shortcode ?? null)} cannot name a file`);
       item.status = DownloadTaskStatus.failed;
       return;
@@ -88,11 +85,11 @@ export class DownloadManager {
       item.status = failureStatus(folder.error);
       return;
     }
-    const fileName = downloadFileName(item);
+    const fileName = mediaFileName(named);
     this._answersPending++;
     let taskId: string | undefined;
     try {
-      taskId = await downloads().enqueue({
+      taskId = await platform().downloads.enqueue({
         url: item.downloadUrl ?? '',
         savedDir: folder,
         fileName,
@@ -104,7 +101,7 @@ export class DownloadManager {
       log(`requestDownload: the download service failed: ${String(error)}`);
       item.status = failureStatus(error);
     }
-    item.path = `${folder}/${fileName}`;
+    item.path = mediaFilePath(folder, named);
     item.taskId = taskId;
     this.activeDownloads.push(item);
     this._answersPending--;
@@ -114,9 +111,9 @@ export class DownloadManager {
   bindBackgroundIsolate(): void {
     const port = DownloadManager._port;
     // A name left behind by an earlier run is taken over.
-    if (!ports().registerPortWithName(port.sendPort, downloaderPortName)) {
+    if (!platform().ports.registerPortWithName(port.sendPort, downloaderPortName)) {
       this.unbindBackgroundIsolate();
-      if (!ports().registerPortWithName(port.sendPort, downloaderPortName)) {
+      if (!platform().ports.registerPortWithName(port.sendPort, downloaderPortName)) {
         throw new Error(`cannot publish "${downloaderPortName}"`);
       }
     }
@@ -124,7 +121,7 @@ export class DownloadManager {
   }
 
   unbindBackgroundIsolate(): void {
-    ports().removePortNameMapping(downloaderPortName);
+    platform().ports.removePortNameMapping(downloaderPortName);
   }
 
   /** The folder once known; a request made before then waits for it. */

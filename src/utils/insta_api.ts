@@ -191,7 +191,7 @@ async function request<T>(url: string, logging: RequestLogging, read: (answer: u
   if (logging.address) log(url);
   let response: HttpResponse;
   try {
-    response = await platform('http').get(url);
+    response = await platform().http.get(url);
   } catch (error) {
     throw failed(error);
   }

@@ -1,9 +1,23 @@
+// The name a downloaded item's file gets: the download writes it, and Share finds it by the same name.
+import { PostKind } from '../models/post_kind';
+
+/** What names an item's file. */
+export interface MediaFileItem {
+  shortcode: string;
+  typename: string | undefined;
+}
+
 /** "GraphVideo" items are saved and shared as ".mp4"; every other kind as ".jpg". */
-export function mediaFileName(shortcode: string, typename: string | undefined): string {
-  return shortcode + (typename === 'GraphVideo' ? '.mp4' : '.jpg');
+export function mediaFileName({ shortcode, typename }: MediaFileItem): string {
+  return shortcode + (typename === PostKind.video ? '.mp4' : '.jpg');
+}
+
+/** The item's file in `folder`: "/external/Tovik/Abc.mp4". */
+export function mediaFilePath(folder: string, item: MediaFileItem): string {
+  return `${folder}/${mediaFileName(item)}`;
 }
 
 /** The share sheet's type for an item: a video, or else a picture. */
 export function mediaShareType(typename: string | undefined): string {
-  return typename === 'GraphVideo' ? 'video/*' : 'image/*';
+  return typename === PostKind.video ? 'video/*' : 'image/*';
 }

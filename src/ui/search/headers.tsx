@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { User } from '../../models/insta_account';
 import type { Hashtag } from '../../models/insta_tag';
 import { editNumbers } from '../../utils/numbers';
+import { CoverImage } from '../widgets/cover_image';
 import { mediaUrl } from '../widgets/media';
 
 /** A count's text; a count the answer lacks is left blank. */
@@ -25,14 +26,7 @@ function HeaderPicture({ url, size, ring }: { url: string | undefined; size: num
         borderColor: 'grey.400',
       }}
     >
-      {url !== undefined && (
-        <Box
-          component="img"
-          src={mediaUrl(url)}
-          alt="Profile picture"
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
+      {url !== undefined && <CoverImage src={mediaUrl(url)} alt="Profile picture" />}
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 // The Search tab below its search bar, drawn again for every state the controller delivers.
 import type { RefObject } from 'react';
 import { assertNever } from '../../core/assert_never';
-import { useBlocState } from '../../blocs/bloc_react';
+import { useBlocState } from '../widgets/bloc_react';
 import type { SearchBloc } from '../../blocs/search/bloc/search_bloc';
 import { SearchListEndEvent } from '../../blocs/search/bloc/search_event';
 import type { InstaAccount } from '../../models/insta_account';

@@ -2,8 +2,8 @@ import { afterEach, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { installFakeAdNetwork } from '../../../test/fake_ad_network';
 import { HookValue, render } from '../../../test/render';
+import { installTestPorts } from '../../../test/test_platform';
 import { houseAds } from '../../platform/ads';
-import { installPlatform } from '../../platform/platform';
 import { AdBanner, useInterstitial } from './ad_slots';
 import { PageStackProvider, usePageStack } from './page_stack';
 import type { PageStack } from './page_stack';
@@ -36,7 +36,7 @@ it('places the banners and loads the full-screen ad at once and again after each
 });
 
 it('the house network draws labelled ads of the exact sizes, and its full-screen ad shows only once ready', async () => {
-  installPlatform({ ads: houseAds });
+  installTestPorts({ ads: houseAds });
   ({ unmount } = render(<Slots />));
   for (const [unit, width, height] of [
     ['unit-rect', 300, 250],
@@ -62,7 +62,7 @@ it('the house network draws labelled ads of the exact sizes, and its full-screen
 it.each(['the Close button', 'Escape', 'the system back'] as const)(
   'the house full-screen ad closes by %s with one notice, and the pages under it stay as they were',
   async (way) => {
-    installPlatform({ ads: houseAds });
+    installTestPorts({ ads: houseAds });
     let stack: PageStack | undefined;
     ({ unmount } = render(
       <div style={{ position: 'relative', height: 400 }}>

@@ -11,7 +11,7 @@ export function AdBanner({ unitId, size }: { unitId: string; size: AdSize }) {
   useEffect(() => {
     const element = slot.current;
     if (!element) return undefined;
-    return platform('ads').showBanner(element, unitId, size);
+    return platform().ads.showBanner(element, unitId, size);
   }, [unitId, size]);
   const { width, height } = AdSizes[size];
   return <Box ref={slot} sx={{ width, height, flex: 'none' }} />;
@@ -22,7 +22,7 @@ export function AdBanner({ unitId, size }: { unitId: string; size: AdSize }) {
  * Ask `isReady()` before `show()`.
  */
 export function useInterstitial(unitId: string): InterstitialAd {
-  const [ad] = useState(() => platform('ads').createInterstitial(unitId));
+  const [ad] = useState(() => platform().ads.createInterstitial(unitId));
   useEffect(() => {
     ad.load();
     return ad.onClosed(() => ad.load());

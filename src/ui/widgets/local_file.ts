@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { files } from '../../platform/files';
 import { log } from '../../platform/log';
+import { platform } from '../../platform/platform';
 
 /**
  * An object URL of a downloaded file while the view that shows it exists: undefined while it is
@@ -12,8 +12,8 @@ export function useLocalFileUrl(path: string | undefined): string | null | undef
     let live = true;
     let made: string | undefined;
     if (path === undefined) return;
-    files()
-      .blob(path)
+    platform()
+      .files.blob(path)
       .then((blob) => {
         if (!live) return;
         made = URL.createObjectURL(blob);

@@ -79,31 +79,36 @@ export function LoopingVideo({ src }: { src: string | undefined }) {
           onLoadedMetadata={onReady}
           style={{ display: 'block', width: '100%', height: ready ? '100%' : 0 }}
         />
-        {ready && (
-          <Box
-            sx={{
-              position: 'absolute',
-              left: 10,
-              bottom: 10,
-              width: 30,
-              height: 30,
-              borderRadius: '50%',
-              backgroundColor: '#000000DD',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: '3px',
-              boxSizing: 'border-box',
-            }}
-          >
-            {volume !== 0 ? (
-              <VolumeUpIcon data-icon="volume-up" sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
-            ) : (
-              <VolumeOffIcon data-icon="volume-off" sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
-            )}
-          </Box>
-        )}
+        {ready && <SoundBadge on={volume !== 0} />}
       </Box>
+    </Box>
+  );
+}
+
+/** The sound's state in the video's corner. */
+function SoundBadge({ on }: { on: boolean }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 10,
+        bottom: 10,
+        width: 30,
+        height: 30,
+        borderRadius: '50%',
+        backgroundColor: '#000000DD',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '3px',
+        boxSizing: 'border-box',
+      }}
+    >
+      {on ? (
+        <VolumeUpIcon data-icon="volume-up" sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
+      ) : (
+        <VolumeOffIcon data-icon="volume-off" sx={{ fontSize: 15, color: '#FFFFFFB3' }} />
+      )}
     </Box>
   );
 }

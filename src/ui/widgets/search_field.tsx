@@ -32,7 +32,11 @@ export interface SearchFieldProps {
   buttons: SxProps<Theme>;
 }
 
-const asList = (sx: SxProps<Theme>) => (Array.isArray(sx) ? sx : [sx]);
+type SxList = Extract<SxProps<Theme>, ReadonlyArray<unknown>>;
+
+// Array.isArray narrows a readonly array to any[]; this keeps the list's own item type.
+const isSxList = (sx: SxProps<Theme>): sx is SxList => Array.isArray(sx);
+const asList = (sx: SxProps<Theme>): SxList => (isSxList(sx) ? sx : [sx]);
 
 export function SearchField(props: SearchFieldProps) {
   const { field, hint, label, keyboard, searchLabel, text, clearShown, onClear, onSearch, card, buttons } =

@@ -1,19 +1,25 @@
 // Owns one post panel's download button state, and the panel's page index of a multi-item post.
+import { assertNever } from '../../../core/assert_never';
 import { DBDao } from '../../../data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../../../models/content_for_download';
 import type { ContentForDownload } from '../../../models/content_for_download';
 import { log } from '../../../platform/log';
 import { DownloadManager } from '../../../utils/download_manager';
 import { locator } from '../../../utils/locator';
+import type { MediaFileItem } from '../../../utils/media_file';
 import { Bloc } from '../../bloc';
-import { DownloadContentEvent, DownloadingContentEvent, InitialEvent } from './download_event';
+import { findSharedFile } from '../shared_file';
+import type { SharedFile } from '../shared_file';
+import { DownloadingContentEvent } from './download_event';
 import type { DownloadEvent } from './download_event';
 import { DownloadedState, DownloadingState, InitialDownloadState } from './download_state';
 import type { DownloadState } from './download_state';
 
+type Steps = AsyncGenerator<DownloadState, void, undefined>;
+
 export class DownloadBloc extends Bloc<DownloadEvent, DownloadState> {
-  readonly downloadManager: DownloadManager = locator.get(DownloadManager);
-  readonly dao = new DBDao();
+  private readonly downloadManager: DownloadManager = locator.get(DownloadManager);
+  private readonly dao = new DBDao();
   /** Written and read by the panel only. */
   pageIndex = 0;
   private readonly subscriptions: Array<() => void> = [];
@@ -22,29 +28,52 @@ export class DownloadBloc extends Bloc<DownloadEvent, DownloadState> {
     super(new InitialDownloadState());
   }
 
-  protected async *mapEventToState(event: DownloadEvent): AsyncGenerator<DownloadState> {
-    if (event instanceof InitialEvent) {
-      yield new InitialDownloadState();
-    } else if (event instanceof DownloadingContentEvent) {
-      yield stateOf(event);
-    } else if (event instanceof DownloadContentEvent) {
-      const cfd = event.cfd;
-      const found = await this.dao.getCFDListWithFilter('shortcode', cfd.shortcode ?? null);
-      log(String(found.length));
-      if (found.length > 0) {
-        const [first] = found;
-        cfd.taskId = first.taskId;
-        cfd.status = first.status;
-        cfd.progress = first.progress;
-        yield new DownloadedState(cfd);
-        return;
-      }
-      const changed = this.follow(cfd);
-      // A request that was not handed over gets no report of its own: its refusal is the last word.
-      void this.downloadManager.requestDownload(cfd).then(() => {
-        if (hasEnded(cfd.status)) changed();
-      });
+  protected override equals(a: DownloadState, b: DownloadState): boolean {
+    return a.equals(b);
+  }
+
+  protected async *mapEventToState(event: DownloadEvent): Steps {
+    switch (event.kind) {
+      case 'InitialEvent':
+        return yield* this.backToStart();
+      case 'DownloadingContentEvent':
+        return yield* this.reported(event);
+      case 'DownloadContentEvent':
+        return yield* this.download(event.cfd);
+      default:
+        return assertNever(event);
     }
+  }
+
+  /** What Share does with the item on view: see `SharedFile`. */
+  sharedFile(item: MediaFileItem): Promise<SharedFile> {
+    return findSharedFile(item, this.dao, this.downloadManager);
+  }
+
+  private async *backToStart(): Steps {
+    yield new InitialDownloadState();
+  }
+
+  private async *reported(event: DownloadingContentEvent): Steps {
+    yield stateOf(event);
+  }
+
+  private async *download(cfd: ContentForDownload): Steps {
+    const found = await this.dao.getCFDListWithFilter('shortcode', cfd.shortcode ?? null);
+    log(String(found.length));
+    if (found.length > 0) {
+      const [first] = found;
+      cfd.taskId = first.taskId;
+      cfd.status = first.status;
+      cfd.progress = first.progress;
+      yield new DownloadedState(cfd);
+      return;
+    }
+    const changed = this.follow(cfd);
+    // A request that was not handed over gets no report of its own: its refusal is the last word.
+    void this.downloadManager.requestDownload(cfd).then(() => {
+      if (hasEnded(cfd.status)) changed();
+    });
   }
 
   /**

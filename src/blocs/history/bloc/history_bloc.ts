@@ -1,15 +1,17 @@
 // Owns the History tab's lists: the accounts with items, and the items of the account picked.
 // Each load fills a new list, so a list already handed out in a state never changes.
+import { assertNever } from '../../../core/assert_never';
 import { DBDao } from '../../../data/downloaded_post_dao';
 import type { ContentForDownload } from '../../../models/content_for_download';
 import type { User } from '../../../models/user';
-import { files } from '../../../platform/files';
 import { log } from '../../../platform/log';
+import { platform } from '../../../platform/platform';
 import { Bloc } from '../../bloc';
-import { GetUsersEvent, UserSelectedEvent } from './history_event';
 import type { HistoryEvent } from './history_event';
 import { InitialHistoryState, UserSelectedState } from './history_state';
 import type { HistoryState } from './history_state';
+
+type Steps = AsyncGenerator<HistoryState, void, undefined>;
 
 export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   private readonly _dao = new DBDao();
@@ -21,15 +23,30 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     super(new InitialHistoryState());
   }
 
-  protected async *mapEventToState(event: HistoryEvent): AsyncGenerator<HistoryState> {
-    if (event instanceof GetUsersEvent) {
-      await this.loadUsers();
-      yield new UserSelectedState(this.items);
-    } else if (event instanceof UserSelectedEvent) {
-      log('user isteği atıldı');
-      await this.loadItems(event.username);
-      yield new UserSelectedState(this.items);
+  protected override equals(a: HistoryState, b: HistoryState): boolean {
+    return a.equals(b);
+  }
+
+  protected async *mapEventToState(event: HistoryEvent): Steps {
+    switch (event.kind) {
+      case 'GetUsersEvent':
+        return yield* this.getUsers();
+      case 'UserSelectedEvent':
+        return yield* this.userSelected(event.username);
+      default:
+        return assertNever(event);
     }
+  }
+
+  private async *getUsers(): Steps {
+    await this.loadUsers();
+    yield new UserSelectedState(this.items);
+  }
+
+  private async *userSelected(username: string): Steps {
+    log('user isteği atıldı');
+    await this.loadItems(username);
+    yield new UserSelectedState(this.items);
   }
 
   /** An account whose items are all gone is dropped from the history. */
@@ -67,7 +84,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
 async function fileIsThere(path: string | undefined): Promise<boolean> {
   if (path === undefined) return false;
   try {
-    return await files().exists(path);
+    return await platform().files.exists(path);
   } catch (error) {
     log(`file not checked: ${path}: ${String(error)}`);
     return true;
@@ -75,4 +92,6 @@ async function fileIsThere(path: string | undefined): Promise<boolean> {
 }
 
 /** A prune that fails is tried again by the next load, which meets the same record. */
-function unseen(): void {}
+function unseen(error: unknown): void {
+  log(`history record not pruned: ${String(error)}`);
+}

@@ -1,10 +1,16 @@
-export abstract class HistoryEvent {}
+import { UniqueValue } from '../../value';
+
+/** The events the controller queues and handles one at a time. */
+export type HistoryEvent = GetUsersEvent | UserSelectedEvent;
 
 /** Load the accounts that have downloaded items. */
-export class GetUsersEvent extends HistoryEvent {}
+export class GetUsersEvent extends UniqueValue {
+  readonly kind = 'GetUsersEvent' as const;
+}
 
 /** Load the items of one account. */
-export class UserSelectedEvent extends HistoryEvent {
+export class UserSelectedEvent extends UniqueValue {
+  readonly kind = 'UserSelectedEvent' as const;
   constructor(readonly username: string) {
     super();
   }

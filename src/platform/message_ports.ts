@@ -1,7 +1,6 @@
 // The process's registry of named message ports: a port published under a name here is reached by
 // that name from other workers (the service worker, a worker thread), which share no memory with it.
 // On the web and in Node a name is a `BroadcastChannel` of the same origin.
-import { platform } from './platform';
 
 /** The end that other workers send to. */
 export interface SendPort {
@@ -23,14 +22,6 @@ export interface PortRegistry {
   lookupPortByName(name: string): SendPort | undefined;
   removePortNameMapping(name: string): boolean;
 }
-
-declare module './platform' {
-  interface Platform {
-    ports: PortRegistry;
-  }
-}
-
-export const ports = (): PortRegistry => platform('ports');
 
 class LocalReceivePort implements ReceivePort {
   private handler: ((message: unknown) => void) | undefined;

@@ -1,8 +1,8 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
-import { installMemoryLog } from '../../test/memory_log';
-import { Bloc } from './bloc';
+import { installMemoryLog } from '../../../test/memory_log';
+import { Bloc } from '../../blocs/bloc';
 import { useBlocListener, useBlocState } from './bloc_react';
 
 // The states carry one model that grows in place, as a further page of posts does.

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { Bloc } from './bloc';
+import type { Bloc } from '../../blocs/bloc';
 
 /**
  * Redraws on every delivered state. Memoise on the state, never on the model it carries: a further

@@ -1,0 +1,196 @@
+// The three main jobs as a person does them, one table of steps for every engine, driven by the
+// texts on screen. The steps run in order in one browser profile; each one that follows a failed
+// step starts again from the app's first screen, and brings about what it needs itself (a post on
+// view), so every step is measured in every engine.
+import {
+  copiedText,
+  historyTiles,
+  inPage,
+  mainButtons,
+  pageAlbumTo,
+  resultTiles,
+  spyOnClipboard,
+  viewport,
+} from './page_probe';
+import type { Query } from './page_probe';
+import type { Screen } from './screen';
+import { StepFailed } from './screen';
+
+export type StepId = 'open' | 'lookup' | 'download' | 'caption' | 'history' | 'reload' | 'search' | 'album';
+
+export interface Step {
+  id: StepId;
+  title: string;
+  /** Runs the step on the screen as it is; answers a note for the results, or fails. */
+  run(screen: Screen): Promise<string | void>;
+}
+
+const postUrl = (shortcode: string) => `https://www.instagram.com/p/${shortcode}/`;
+const CAPTION = 'Golden hour at the pier 🌅✨ Ça fait du bien! #sunset #tovik';
+const REPOST = `#Repost @tovik.demo (with @tovik.app) \n\n${CAPTION} `;
+const BLUE = 'rgb(33, 150, 243)';
+
+const tab = (name: string): Query => ({ role: 'button', name, within: { role: 'navigation', name: 'Tabs' } });
+const inMain = (name: string): Query => ({ role: 'button', name, within: { role: 'main' } });
+const account: Query = { role: 'button', name: 'tovik.demo', within: { role: 'list', name: 'Accounts' } };
+const ring: Query = { role: 'progressbar', name: 'Loading' };
+
+/** A download runs from the relay into the app's storage; the stand-in's files are small. */
+const DOWNLOAD_MS = 20_000;
+
+/** Presses search and closes the full-screen ad if one comes up in the next moment. */
+async function search(screen: Screen, button: Query | 'Enter'): Promise<void> {
+  if (button === 'Enter') await screen.driver.pressEnter();
+  else await screen.tap(button);
+  const close: Query = { role: 'button', name: 'Close', within: { role: 'dialog', name: 'Advertisement' } };
+  if (await screen.comes(close, 1_500)) await screen.tap(close);
+}
+
+/** On the Download tab: the post's address typed into the empty field, then the magnifier. */
+async function lookUp(screen: Screen, shortcode: string): Promise<void> {
+  await screen.tap(tab('Download'));
+  const field: Query = { role: 'textbox', name: 'Post URL' };
+  await screen.tap(field);
+  if (await screen.comes({ role: 'button', name: 'Clear' }, 300)) {
+    await screen.tap({ role: 'button', name: 'Clear' });
+    await screen.tap(field);
+  }
+  await screen.type(postUrl(shortcode));
+  await search(screen, { role: 'button', name: 'Search post' });
+  await screen.waitFor(inMain('Download'), 20_000);
+}
+
+/** DemoPhoto1 on view with its buttons, looked up again unless it already is. */
+async function photoOnView(screen: Screen): Promise<void> {
+  const shown = await screen.look({ role: 'img', name: 'Picture of DemoPhoto1', loaded: true });
+  if (!shown) await lookUp(screen, 'DemoPhoto1');
+}
+
+async function pressDownload(screen: Screen): Promise<void> {
+  await screen.tap(inMain('Download'));
+  try {
+    await screen.waitFor(inMain('Downloaded'), DOWNLOAD_MS);
+  } catch (error) {
+    if (!(error instanceof StepFailed)) throw error;
+    const labels = await screen.run(inPage(mainButtons, null), 'reading the buttons');
+    throw new StepFailed(`${error.message}; the buttons read ${JSON.stringify(labels)}`);
+  }
+}
+
+/** The History tab's account row, then the account's grid with `tile` drawn from its file. */
+async function historyShows(screen: Screen, tile: string): Promise<void> {
+  await screen.tap(tab('History'));
+  try {
+    await screen.tap(account, 15_000);
+  } catch (error) {
+    if (!(error instanceof StepFailed)) throw error;
+    if (await screen.look({ role: 'text', name: 'No Content' }))
+      throw new StepFailed('History says "No Content"');
+    if (await screen.look(ring)) throw new StepFailed('History still turns its ring after 15 s');
+    throw error;
+  }
+  const item: Query = {
+    role: 'button',
+    name: tile,
+    within: { role: 'list', name: 'Downloads' },
+    loaded: true,
+  };
+  await screen.waitFor(item, 15_000);
+}
+
+export const steps: readonly Step[] = [
+  {
+    id: 'open',
+    title: 'open the app',
+    run: async (screen) => {
+      await screen.driver.open('/');
+      await screen.waitFor({ role: 'textbox', name: 'Post URL' }, 20_000);
+      return `viewport ${String(await screen.run(inPage(viewport, null), 'reading the viewport'))}`;
+    },
+  },
+  {
+    id: 'lookup',
+    title: 'look up DemoPhoto1',
+    run: async (screen) => {
+      await lookUp(screen, 'DemoPhoto1');
+      await screen.waitFor({ role: 'img', name: 'Picture of DemoPhoto1', loaded: true }, 15_000);
+    },
+  },
+  {
+    id: 'download',
+    title: 'Download to " Downloaded"',
+    run: async (screen) => {
+      await photoOnView(screen);
+      await pressDownload(screen);
+    },
+  },
+  {
+    id: 'caption',
+    title: 'Caption copies the re-post text',
+    run: async (screen) => {
+      await photoOnView(screen);
+      // Not every engine lets a test read the clipboard back: the text handed to it is kept too.
+      if ((await screen.run(inPage(spyOnClipboard, null), 'watching the clipboard')) !== true) {
+        throw new StepFailed('navigator.clipboard is missing');
+      }
+      await screen.tap(inMain('Caption'));
+      await screen.waitFor({ role: 'text', name: 'Caption Copied to Clipboard:', match: 'contains' }, 5_000);
+      const read = await screen.driver.readClipboard();
+      const copied =
+        'text' in read ? read.text : await screen.run(inPage(copiedText, null), 'reading the copy');
+      if (copied !== REPOST) throw new StepFailed(`the clipboard got ${JSON.stringify(copied)}`);
+      return 'text' in read ? 'read back from the clipboard' : `read from writeText (${read.refused})`;
+    },
+  },
+  {
+    id: 'history',
+    title: 'History lists tovik.demo and the item',
+    run: (screen) => historyShows(screen, 'Photo DemoPhoto1'),
+  },
+  {
+    id: 'reload',
+    title: 'reload: still there',
+    run: async (screen) => {
+      await screen.driver.reload();
+      await historyShows(screen, 'Photo DemoPhoto1');
+    },
+  },
+  {
+    id: 'search',
+    title: '@tovik.demo grows past 24 tiles by scrolling',
+    run: async (screen) => {
+      await screen.tap(tab('Search'));
+      await screen.tap({ role: 'textbox', name: '#tag or @username' });
+      await screen.type('@tovik.demo');
+      await search(screen, 'Enter');
+      const results: Query = { role: 'region', name: 'Results' };
+      await screen.waitFor({ role: 'text', name: 'Tovik Démo', within: results }, 20_000);
+      const seen = new Set<string>();
+      const end = Date.now() + 30_000;
+      while (seen.size <= 24) {
+        if (Date.now() > end) throw new StepFailed(`${seen.size} tiles after 30 s of scrolling`);
+        const tiles = await screen.run(inPage(resultTiles, null), 'reading the tiles');
+        if (Array.isArray(tiles)) for (const name of tiles) if (typeof name === 'string') seen.add(name);
+        const list = await screen.waitFor(results, 5_000);
+        await screen.driver.wheel(list, 400);
+        await new Promise((resolve) => setTimeout(resolve, 80));
+      }
+      return `${seen.size} tiles`;
+    },
+  },
+  {
+    id: 'album',
+    title: 'DemoAlbum1 item 2 downloads alone',
+    run: async (screen) => {
+      await lookUp(screen, 'DemoAlbum1');
+      await screen.waitFor({ role: 'img', name: 'Item 1 of 3' }, 10_000);
+      await screen.run(inPage(pageAlbumTo, 1), 'paging the album');
+      await screen.waitFor({ role: 'img', name: 'Item 2 of 3', css: ['background-color', BLUE] }, 5_000);
+      await pressDownload(screen);
+      await historyShows(screen, 'Video DemoAlbum1b');
+      const tiles = await screen.run(inPage(historyTiles, null), 'reading the History grid');
+      const others = Array.isArray(tiles) ? tiles.filter((name) => /DemoAlbum1[ac]/.test(String(name))) : [];
+      if (others.length > 0) throw new StepFailed(`History also holds ${others.join(', ')}`);
+    },
+  },
+];

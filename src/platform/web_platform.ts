@@ -1,0 +1,34 @@
+// The web adapters of every port, as start-up installs them.
+import { houseAds } from './ads';
+import { webClipboard } from './clipboard';
+import { WebDownloadService } from './downloads_web';
+import type { WebDownloadOptions } from './downloads_web';
+import { appPaths } from './files';
+import { webFileSystem } from './files_web';
+import { relayHttpClient } from './http';
+import { consoleLogger } from './log';
+import { broadcastPortRegistry } from './message_ports';
+import { webOrientation } from './orientation';
+import type { Platform } from './platform';
+import { webShareSheet } from './share';
+import { webStoragePermission } from './storage_permission';
+import { webWindowLock } from './window_lock';
+
+/** Checked whole: a port left out here is a type error, not a failure at its first use. */
+export function webPlatform(downloads: WebDownloadOptions = {}) {
+  const files = webFileSystem();
+  return {
+    log: consoleLogger,
+    http: relayHttpClient(),
+    files,
+    paths: appPaths,
+    downloads: new WebDownloadService(downloads),
+    ports: broadcastPortRegistry(),
+    windowLock: webWindowLock,
+    storagePermission: webStoragePermission(files),
+    share: webShareSheet,
+    clipboard: webClipboard,
+    ads: houseAds,
+    orientation: webOrientation,
+  } satisfies Platform;
+}

@@ -1,0 +1,86 @@
+// What the Download button does when pressed, and what the panel says when a download it started fails.
+import { useRef } from 'react';
+import { assertNever } from '../../core/assert_never';
+import { useBlocListener } from '../widgets/bloc_react';
+import { hasFailed } from '../../blocs/download/bloc/download_bloc';
+import type { DownloadBloc } from '../../blocs/download/bloc/download_bloc';
+import { DownloadContentEvent } from '../../blocs/download/bloc/download_event';
+import type { DownloadState } from '../../blocs/download/bloc/download_state';
+import { DownloadTaskStatus } from '../../models/content_for_download';
+import type { ContentForDownload } from '../../models/content_for_download';
+import type { InstaContent } from '../../models/insta_content';
+import { itemOnView, recordFor } from '../../models/post_items';
+import { log } from '../../platform/log';
+import { platform } from '../../platform/platform';
+import { PermissionStatus } from '../../platform/storage_permission';
+import type { ShowMessage } from '../widgets/message_bar';
+
+/** Answers the press of the panel's Download button. */
+export function useDownloadPress(
+  bloc: DownloadBloc,
+  post: InstaContent,
+  show: ShowMessage,
+): () => Promise<void> {
+  // The record of the last download started here, until it ends.
+  const started = useRef<ContentForDownload | undefined>(undefined);
+
+  useBlocListener(bloc, (state: DownloadState) => {
+    switch (state.kind) {
+      case 'DownloadedState':
+        started.current = undefined;
+        return;
+      case 'DownloadingState':
+        return;
+      case 'InitialDownloadState': {
+        // The controller goes back to the start when the download fails; paging also does, silently.
+        const record = started.current;
+        if (record === undefined || !hasFailed(record.status)) return;
+        started.current = undefined;
+        show(failureMessage(record.status), 3);
+        return;
+      }
+      default:
+        return assertNever(state);
+    }
+  });
+
+  const start = async () => {
+    if (!(await storageAllowed(show))) return;
+    const item = itemOnView(post, bloc.pageIndex);
+    if (item === undefined) return;
+    const record = recordFor(post, item);
+    log(item.typename ?? 'null');
+    started.current = record;
+    bloc.add(new DownloadContentEvent(record));
+  };
+
+  return async () => {
+    const state = bloc.state;
+    switch (state.kind) {
+      case 'DownloadingState':
+        return show(`Downloading: %${state.cfd.progress}`, 3);
+      case 'DownloadedState':
+        return show('Content Downloaded', 3);
+      case 'InitialDownloadState':
+        return start();
+      default:
+        return assertNever(state);
+    }
+  };
+}
+
+function failureMessage(status: number): string {
+  return status === DownloadTaskStatus.storageFull
+    ? 'Not enough storage space to save this file'
+    : 'Download failed';
+}
+
+/** Asks for the storage permission where it is not granted yet; a denial is told. */
+async function storageAllowed(show: ShowMessage): Promise<boolean> {
+  const permission = platform().storagePermission;
+  if ((await permission.status()) === PermissionStatus.granted) return true;
+  const answer = await permission.request();
+  if (answer === PermissionStatus.granted) return true;
+  if (answer === PermissionStatus.denied) show('Please allow permission to download and save files.', 3);
+  return false;
+}

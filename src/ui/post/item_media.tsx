@@ -1,0 +1,25 @@
+import Box from '@mui/material/Box';
+import type { PostItem } from '../../models/post_items';
+import { PostKind } from '../../models/post_kind';
+import { cachedImageAddress } from '../../platform/image_cache';
+import { MyVideoPlayer } from '../video_player';
+
+/** A photo for "GraphImage", a video player for anything else. */
+export function ItemMedia({ item, fill = false }: { item: PostItem; fill?: boolean }) {
+  if (item.typename !== PostKind.image) return <MyVideoPlayer videoUrl={item.videoUrl} />;
+  return (
+    <Box
+      component="img"
+      src={item.displayUrl === undefined ? undefined : cachedImageAddress(item.displayUrl)}
+      alt={`Picture of ${item.shortcode ?? 'the post'}`}
+      // A post's own picture keeps its size (no wider than the card); an album page fills its box.
+      sx={{
+        display: 'block',
+        width: fill ? '100%' : 'auto',
+        maxWidth: '100%',
+        height: fill ? '100%' : 'auto',
+        objectFit: 'contain',
+      }}
+    />
+  );
+}

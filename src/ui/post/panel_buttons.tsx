@@ -1,0 +1,101 @@
+// The row of the post panel's three buttons: Caption, Share, and Download with its progress.
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import ShareIcon from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { ReactNode } from 'react';
+import { assertNever } from '../../core/assert_never';
+import type { DownloadState } from '../../blocs/download/bloc/download_state';
+
+const WHITE = '#FFFFFF';
+const LIGHT_GREEN = '#C8E6C9';
+const GREEN = '#4CAF50';
+
+interface Size {
+  W: number;
+  H: number;
+}
+
+export function PanelButtons({
+  downloadState,
+  onCaption,
+  onShare,
+  onDownload,
+  ...size
+}: Size & {
+  downloadState: DownloadState;
+  onCaption: () => void;
+  onShare: () => void;
+  onDownload: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        height: 0.06 * size.H,
+        my: '5px',
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'stretch',
+      }}
+    >
+      <PanelButton icon={<ContentCopyIcon />} label=" Caption" color={WHITE} {...size} onClick={onCaption} />
+      <PanelButton icon={<ShareIcon />} label=" Share" color={WHITE} {...size} onClick={onShare} />
+      <PanelButton
+        icon={<FileDownloadIcon />}
+        {...downloadLook(downloadState)}
+        {...size}
+        onClick={onDownload}
+      />
+    </Box>
+  );
+}
+
+function downloadLook(state: DownloadState): { label: string; color: string } {
+  switch (state.kind) {
+    case 'DownloadingState':
+      return { label: ` %${state.cfd.progress}`, color: LIGHT_GREEN };
+    case 'DownloadedState':
+      return { label: ' Downloaded', color: GREEN };
+    case 'InitialDownloadState':
+      return { label: ' Download', color: WHITE };
+    default:
+      return assertNever(state);
+  }
+}
+
+function PanelButton({
+  icon,
+  label,
+  color,
+  W,
+  H,
+  onClick,
+}: Size & {
+  icon: ReactNode;
+  label: string;
+  color: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      onClick={onClick}
+      startIcon={icon}
+      sx={{
+        minWidth: (W - 50) / 3,
+        borderRadius: 999,
+        boxShadow: 4,
+        bgcolor: color,
+        color: 'rgba(0, 0, 0, 0.87)',
+        fontSize: 0.02 * H,
+        whiteSpace: 'pre',
+        '&:hover': { bgcolor: color, boxShadow: 4 },
+        '& .MuiButton-startIcon': { mr: 0 },
+        '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 0.025 * H },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
