@@ -70,7 +70,7 @@ export default tseslint.config(
       },
       {
         regex: folder(
-          'platform/(files_opfs|files_node|opfs_folders|opfs_append_worker|downloads_web|web_platform|worker_platform|download_protocol|background_fetch)',
+          'platform/(files_opfs|files_opfs_writable|files_idb|files_web|files_detect|files_node|opfs_folders|opfs_append_worker|downloads_web|web_platform|worker_platform|download_protocol|background_fetch)',
         ),
         message: 'Screens reach a port through platform(), never its adapter.',
       },
@@ -103,7 +103,7 @@ export default tseslint.config(
       { regex: folder('ui|blocs|data|main'), message: 'The service worker imports only what it runs.' },
       {
         regex: folder(
-          'platform/(platform|web_platform|files_opfs|downloads_web|ads|share|clipboard|orientation|storage_permission|window_lock|http)',
+          'platform/(platform|web_platform|files_opfs|files_web|downloads_web|ads|share|clipboard|orientation|storage_permission|window_lock|http)',
         ),
         message: "The service worker runs only its own ports (worker_platform.ts), not the page's.",
       },

@@ -50,6 +50,7 @@ export default defineConfig({
             '@mui/material/styles',
             '@tanstack/react-virtual',
             'workbox-expiration',
+            'idb',
             ...importedIcons(),
           ],
         },

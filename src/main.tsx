@@ -122,6 +122,9 @@ export const webStartSteps: StartSteps = {
 // Only the page that has the app's root element starts it; tests import this module without one.
 const container = document.getElementById('root');
 if (container) {
-  installPlatform(webPlatform());
+  const web = webPlatform();
+  installPlatform(web);
+  // Chosen while the download service starts, rather than at the first file the app opens.
+  void web.files.detection();
   void startApp(webStartSteps, container);
 }

@@ -18,6 +18,8 @@ export const settings = {
   streamedDownloadLimitMs: 270_000,
   /** A Background Fetch whose transfer has not moved for this long is ended as failed. */
   downloadStallMs: 15_000,
+  /** A probe of a file storage that has not answered by then passes that storage over. */
+  storageProbeMs: 10_000,
   /** The longest a download waits on the browser's answer about persistent storage. */
   storageQuestionWaitMs: 1_000,
   /** How long the worker remembers a finished download, so its notification still opens it. */

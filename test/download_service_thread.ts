@@ -4,9 +4,12 @@ import { parentPort } from 'node:worker_threads';
 import { broadcastPortRegistry } from '../src/platform/message_ports';
 import { installWorkerPlatform } from '../src/platform/worker_platform';
 import { downloadCallback } from '../src/utils/download_callback';
+import { testPlatform } from './test_platform';
 
 const lines: string[] = [];
-installWorkerPlatform({ log: { log: (line) => lines.push(line) }, ports: broadcastPortRegistry() });
+installWorkerPlatform(
+  testPlatform({ log: { log: (line) => lines.push(line) }, ports: broadcastPortRegistry() }),
+);
 
 export type ThreadCommand = { report: [string, number, number] };
 export type ThreadAnswer = { sent: number; lines: string[] };

@@ -4,7 +4,17 @@ import { pathNames, splitPath } from '../src/platform/files';
 import type { FileSystem } from '../src/platform/files';
 
 export type FileOperation =
-  'exists' | 'read' | 'append' | 'write' | 'delete' | 'rename' | 'createFolder' | 'size' | 'close';
+  | 'exists'
+  | 'read'
+  | 'append'
+  | 'write'
+  | 'writeStream'
+  | 'delete'
+  | 'rename'
+  | 'createFolder'
+  | 'size'
+  | 'list'
+  | 'close';
 
 /** What a crashed process sees: nothing more reaches the files. */
 export class CrashError extends Error {
@@ -123,6 +133,22 @@ export class MemoryFileSystem implements FileSystem {
     this.end();
   }
 
+  async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void> {
+    this.begin('writeStream', path);
+    this.parentOrThrow(path);
+    const chunks: Uint8Array[] = [];
+    const reader = body.getReader();
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) chunks.push(chunk.value);
+    const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    this.files.set(path, bytes);
+    this.end();
+  }
+
   async delete(path: string): Promise<void> {
     this.begin('delete', path);
     this.files.delete(path);
@@ -154,6 +180,18 @@ export class MemoryFileSystem implements FileSystem {
     const length = this.fileOrThrow(path).length;
     this.end();
     return length;
+  }
+
+  async list(path: string): Promise<string[]> {
+    this.begin('list', path);
+    if (!this.folders.has(path)) throw new Error(`ENOENT: no folder at "${path}"`);
+    const prefix = path === '/' ? '/' : `${path}/`;
+    const names = [...this.folders, ...this.files.keys()]
+      .filter((entry) => entry.startsWith(prefix) && entry.length > prefix.length)
+      .map((entry) => entry.slice(prefix.length))
+      .filter((name) => !name.includes('/'));
+    this.end();
+    return names.sort();
   }
 
   /** Holds no handles; the call is recorded, so a test sees when the files were let go. */

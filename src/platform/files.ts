@@ -13,6 +13,8 @@ export interface FileSystem {
   append(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates or replaces the file with these bytes. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates or replaces the file with the stream's bytes, never holding all of them in memory. */
+  writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** Moves a file, replacing one already at `to`. */
@@ -21,6 +23,8 @@ export interface FileSystem {
   createFolder(path: string): Promise<void>;
   /** The file's length in bytes. */
   size(path: string): Promise<number>;
+  /** The names of the files and folders in the folder, sorted. */
+  list(path: string): Promise<string[]>;
   /**
    * Lets go of every handle this window keeps open on files (an append worker's), so that another
    * window can write them; a later operation opens what it needs again.

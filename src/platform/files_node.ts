@@ -1,6 +1,6 @@
 // Node's file system under one root folder, for tools and tests: "/documents/app.db" is
 // <root>/documents/app.db, and no path reaches outside the root.
-import { appendFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathNames } from './files';
 import type { FileSystem } from './files';
@@ -38,6 +38,18 @@ export class NodeFileSystem implements FileSystem {
     return writeFile(this.real(path), bytes);
   }
 
+  async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void> {
+    const file = await open(this.real(path), 'w');
+    try {
+      const reader = body.getReader();
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+        await file.write(chunk.value);
+      }
+    } finally {
+      await file.close();
+    }
+  }
+
   delete(path: string): Promise<void> {
     return rm(this.real(path), { force: true });
   }
@@ -52,6 +64,10 @@ export class NodeFileSystem implements FileSystem {
 
   async size(path: string): Promise<number> {
     return (await stat(this.real(path))).size;
+  }
+
+  async list(path: string): Promise<string[]> {
+    return (await readdir(this.real(path))).sort();
   }
 
   /** Every operation opens and closes what it needs. */

@@ -4,27 +4,10 @@
 // cross-origin isolated talks to the worker through shared memory: a message each way costs about
 // as much as the flush itself.
 import { isJsonObject } from '../models/json_reading';
-import { splitPath } from './files';
-import type { FileSystem } from './files';
-import {
-  channelDataStart,
-  channelKind,
-  channelSlot,
-  opfsFile,
-  opfsFolder,
-  opfsParent,
-  watch,
-} from './opfs_folders';
+import { browserCapabilities } from './files_detect';
+import { OpfsWritableFileSystem } from './files_opfs_writable';
+import { channelDataStart, channelKind, channelSlot, watch } from './opfs_folders';
 import type { AppendReply, AppendRequest } from './opfs_folders';
-
-/** `move` is not in TypeScript's file-system types yet. */
-interface Movable {
-  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-
-function isMovable(handle: FileSystemFileHandle): handle is FileSystemFileHandle & Movable {
-  return 'move' in handle && typeof handle.move === 'function';
-}
 
 type Request = { kind: 'append'; path: string; bytes: Uint8Array } | { kind: 'release'; path: string };
 
@@ -48,7 +31,7 @@ const encoder = new TextEncoder();
  */
 const watchMs = 1;
 
-export class OpfsFileSystem implements FileSystem {
+export class OpfsFileSystem extends OpfsWritableFileSystem {
   private worker: Worker | undefined;
   private channel: Channel | undefined;
   /** Shared-memory requests, one in flight at a time. */
@@ -57,101 +40,26 @@ export class OpfsFileSystem implements FileSystem {
   private readonly replies = new Map<number, (reply: AppendReply) => void>();
   /** Files the worker holds open: nothing else may open them until it lets go. */
   private readonly held = new Set<string>();
-  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle | undefined>>();
 
   private readonly startWorker: () => Worker;
   private readonly shared: boolean;
 
   constructor({ startWorker = appendWorker, shared = canShare() }: OpfsOptions = {}) {
+    super();
     this.startWorker = startWorker;
     this.shared = shared;
   }
 
-  async exists(path: string): Promise<boolean> {
-    if (path === '/') return true;
-    const [directory, name] = splitPath(path);
-    const kept = this.folders.get(directory);
-    if (kept) {
-      const folder = await kept;
-      if (folder && (await holds(folder, name))) return true;
-      // A miss through a kept handle is asked again: the folder may have been removed and made anew.
-      if (this.folders.get(directory) === kept) this.folders.delete(directory);
-    }
-    const folder = await this.folderAt(directory);
-    return folder !== undefined && holds(folder, name);
-  }
-
-  // Kept, so that checking the thousands of files of one folder (the History tab's items) costs
-  // one round trip each rather than one per name of the path.
-  private folderAt(directory: string): Promise<FileSystemDirectoryHandle | undefined> {
-    const kept = this.folders.get(directory);
-    if (kept) return kept;
-    const opening = existingFolder(directory);
-    this.folders.set(directory, opening);
-    const forget = () => {
-      if (this.folders.get(directory) === opening) this.folders.delete(directory);
-    };
-    opening.then((folder) => folder ?? forget(), forget);
-    return opening;
-  }
-
-  async read(path: string): Promise<Uint8Array> {
-    await this.release(path);
-    const file = await (await opfsFile(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  }
-
-  /** The file itself, read lazily by whoever uses it: a long video is never copied into memory. */
-  async blob(path: string): Promise<Blob> {
-    await this.release(path);
-    return (await opfsFile(path)).getFile();
-  }
-
-  async append(path: string, bytes: Uint8Array): Promise<void> {
+  override async append(path: string, bytes: Uint8Array): Promise<void> {
     this.held.add(path);
     await this.ask({ kind: 'append', path, bytes });
-  }
-
-  async write(path: string, bytes: Uint8Array): Promise<void> {
-    await this.release(path);
-    const writable = await (await opfsFile(path, true)).createWritable();
-    await writable.write(bytes.slice());
-    await writable.close();
-  }
-
-  async delete(path: string): Promise<void> {
-    await this.release(path);
-    const [folder, name] = await opfsParent(path);
-    try {
-      await folder.removeEntry(name);
-    } catch (error) {
-      if (!isNamed(error, 'NotFoundError')) throw error;
-    }
-  }
-
-  async rename(from: string, to: string): Promise<void> {
-    await this.release(from);
-    await this.release(to);
-    const handle = await opfsFile(from);
-    if (!isMovable(handle)) throw new Error('This browser cannot move files');
-    const [folder, name] = await opfsParent(to);
-    await handle.move(folder, name);
-  }
-
-  async createFolder(path: string): Promise<void> {
-    await opfsFolder(path, true);
-  }
-
-  async size(path: string): Promise<number> {
-    await this.release(path);
-    return (await (await opfsFile(path)).getFile()).size;
   }
 
   /**
    * Lets go of every file and stops the worker: before another window writes them, or a test
    * clears the storage. A worker that fails to release a file still ends, and its handles with it.
    */
-  async close(): Promise<void> {
+  override async close(): Promise<void> {
     try {
       for (const path of [...this.held]) await this.release(path);
     } finally {
@@ -170,7 +78,7 @@ export class OpfsFileSystem implements FileSystem {
     this.held.clear();
   }
 
-  private async release(path: string): Promise<void> {
+  protected override async release(path: string): Promise<void> {
     if (!this.held.delete(path)) return;
     await this.ask({ kind: 'release', path });
   }
@@ -263,34 +171,13 @@ function appendWorker(): Worker {
   return new Worker(new URL('./opfs_append_worker.ts', import.meta.url), { type: 'module' });
 }
 
-function canShare(): boolean {
-  return globalThis.crossOriginIsolated === true && typeof Atomics.waitAsync === 'function';
-}
-
-/** The folder, or undefined when it or a folder of its path is missing (or is a file). */
-async function existingFolder(directory: string): Promise<FileSystemDirectoryHandle | undefined> {
-  try {
-    return await opfsFolder(directory);
-  } catch (error) {
-    if (isNamed(error, 'NotFoundError') || isNamed(error, 'TypeMismatchError')) return undefined;
-    throw error;
-  }
-}
-
-async function holds(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-  try {
-    await folder.getFileHandle(name);
-    return true;
-  } catch (error) {
-    // TypeMismatchError: a folder of that name.
-    if (isNamed(error, 'TypeMismatchError')) return true;
-    if (isNamed(error, 'NotFoundError')) return false;
-    throw error;
-  }
-}
-
-function isNamed(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && 'name' in error && error.name === name;
+/**
+ * Shared memory needs all three: WebKit reports a page cross-origin isolated and still has no
+ * `SharedArrayBuffer`, and Firefox may lack `Atomics.waitAsync`.
+ */
+export function canShare(): boolean {
+  const has = browserCapabilities();
+  return has.sharedArrayBuffer && has.crossOriginIsolated && has.waitAsync;
 }
 
 /** The worker's answer, read as any message from outside is; one with no number answers nothing. */

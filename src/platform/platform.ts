@@ -3,24 +3,20 @@
 import type { AdNetwork } from './ads';
 import type { Clipboard } from './clipboard';
 import type { DownloadService } from './downloads';
-import type { FileSystem, PathService } from './files';
+import type { PathService } from './files';
 import type { HttpClient } from './http';
-import type { PortRegistry } from './message_ports';
 import type { Orientation } from './orientation';
 import type { ShareSheet } from './share';
 import type { StoragePermission } from './storage_permission';
 import type { WindowLock } from './window_lock';
 import { installWorkerPlatform } from './worker_platform';
-import type { Logger } from './worker_platform';
+import type { WorkerPlatform } from './worker_platform';
 
-export interface Platform {
-  log: Logger;
+/** The worker's ports (log, named message ports, files) and the page's own. */
+export interface Platform extends WorkerPlatform {
   http: HttpClient;
-  files: FileSystem;
   paths: PathService;
   downloads: DownloadService;
-  /** The process's registry of named message ports. */
-  ports: PortRegistry;
   windowLock: WindowLock;
   storagePermission: StoragePermission;
   share: ShareSheet;
@@ -31,7 +27,7 @@ export interface Platform {
 
 let installed: Platform | undefined;
 
-/** Installs (or replaces) the whole platform; the logging and named ports go to shared code too. */
+/** Installs (or replaces) the whole platform; the worker's ports go to shared code too. */
 export function installPlatform(ports: Platform): void {
   installed = ports;
   installWorkerPlatform(ports);

@@ -7,12 +7,14 @@ import type { BrowserStorage } from './storage_permission';
 /** A browser whose persistence prompt the user never answers (Firefox's, left open). */
 function unansweredPrompt(persisted: Promise<boolean> = Promise.resolve(false)) {
   const storage = {
-    getDirectory: () => undefined,
     persisted: vi.fn(() => persisted),
     persist: vi.fn(() => new Promise<boolean>(() => undefined)),
   } satisfies BrowserStorage;
   return storage;
 }
+
+const files = async () => true;
+const noFiles = async () => false;
 
 describe('browserStoragePermission', () => {
   let log: MemoryLog;
@@ -23,7 +25,7 @@ describe('browserStoragePermission', () => {
 
   it('grants at once while the prompt stays open, and puts the question only once', async () => {
     const storage = unansweredPrompt();
-    const permission = browserStoragePermission(storage);
+    const permission = browserStoragePermission(storage, files);
     expect(await permission.status()).toBe(PermissionStatus.denied);
     expect(await permission.request()).toBe(PermissionStatus.granted);
     expect(await permission.status()).toBe(PermissionStatus.granted);
@@ -33,30 +35,38 @@ describe('browserStoragePermission', () => {
 
   it('goes on whatever the answer, and logs it', async () => {
     const storage = { ...unansweredPrompt(), persist: vi.fn(async () => false) };
-    const permission = browserStoragePermission(storage);
+    const permission = browserStoragePermission(storage, files);
     expect(await permission.request()).toBe(PermissionStatus.granted);
     await vi.waitFor(() => expect(log.lines).toEqual(['persistent storage not granted']));
   });
 
   it('waits at most a second for a status the browser does not give', async () => {
     vi.useFakeTimers();
-    const permission = browserStoragePermission(unansweredPrompt(new Promise(() => undefined)));
+    const permission = browserStoragePermission(unansweredPrompt(new Promise(() => undefined)), files);
     const status = permission.status();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await status).toBe(PermissionStatus.denied);
   });
 
   it('answers granted where the storage is already persistent', async () => {
-    const permission = browserStoragePermission(unansweredPrompt(Promise.resolve(true)));
+    const permission = browserStoragePermission(unansweredPrompt(Promise.resolve(true)), files);
     expect(await permission.status()).toBe(PermissionStatus.granted);
   });
 
-  it.each([
-    ['no storage manager', undefined],
-    ['no file storage', { persisted: async () => true, persist: async () => true }],
-  ])('refuses where the browser has %s, and asks nothing', async (_case, storage) => {
-    const permission = browserStoragePermission(storage);
+  it('refuses where the browser keeps no files, and asks nothing', async () => {
+    const storage = unansweredPrompt(Promise.resolve(true));
+    const permission = browserStoragePermission(storage, noFiles);
     expect(await permission.status()).toBe(PermissionStatus.denied);
     expect(await permission.request()).toBe(PermissionStatus.denied);
+    expect(storage.persist).not.toHaveBeenCalled();
+  });
+
+  // WebKitGTK by default: no navigator.storage, and files in IndexedDB.
+  it('grants where files are kept without a storage manager, asking nothing', async () => {
+    const permission = browserStoragePermission(undefined, files);
+    expect(await permission.status()).toBe(PermissionStatus.denied);
+    expect(await permission.request()).toBe(PermissionStatus.granted);
+    expect(await permission.status()).toBe(PermissionStatus.granted);
+    expect(log.lines).toEqual(['persistent storage not asked: no storage manager']);
   });
 });

@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import type { FileSystem } from './files';
 import { log } from './log';
 
 /** The permission service's status codes, as the screens test them. */
@@ -19,39 +20,50 @@ export interface StoragePermission {
 }
 
 /** What the web adapter reads of the browser's storage manager. */
-export type BrowserStorage = Pick<StorageManager, 'persisted' | 'persist'> & { getDirectory?: unknown };
+export type BrowserStorage = Partial<Pick<StorageManager, 'persisted' | 'persist'>>;
 
 /**
  * Browsers keep files without asking; persistence only shields them from eviction, so it is asked
  * for once but never required. Firefox asks the user, and its `persist()` settles only when the user
- * answers, perhaps never: nothing waits for it. The one refusal is a browser with no file storage.
+ * answers, perhaps never: nothing waits for it. The one refusal is a browser with no file storage
+ * (`hasFileStorage`); one with files and no storage manager (WebKitGTK's IndexedDB) asks nothing.
  */
-export function browserStoragePermission(storage: BrowserStorage | undefined): StoragePermission {
+export function browserStoragePermission(
+  storage: BrowserStorage | undefined,
+  hasFileStorage: () => Promise<boolean>,
+): StoragePermission {
   let asked = false;
   return {
     async status() {
-      if (typeof storage?.getDirectory !== 'function') return PermissionStatus.denied;
+      if (!(await hasFileStorage())) return PermissionStatus.denied;
       if (asked) return PermissionStatus.granted;
+      if (typeof storage?.persisted !== 'function') return PermissionStatus.denied;
       const persisted = await atMost(settings.storageQuestionWaitMs, storage.persisted(), false);
       return persisted ? PermissionStatus.granted : PermissionStatus.denied;
     },
     async request() {
-      if (typeof storage?.getDirectory !== 'function') return PermissionStatus.denied;
+      if (!(await hasFileStorage())) return PermissionStatus.denied;
       if (!asked) {
         asked = true;
-        storage.persist().then(
-          (granted) => log(`persistent storage ${granted ? 'granted' : 'not granted'}`),
-          (error: unknown) => log(`persistent storage not asked: ${String(error)}`),
-        );
+        if (typeof storage?.persist !== 'function') log('persistent storage not asked: no storage manager');
+        else {
+          storage.persist().then(
+            (granted) => log(`persistent storage ${granted ? 'granted' : 'not granted'}`),
+            (error: unknown) => log(`persistent storage not asked: ${String(error)}`),
+          );
+        }
       }
       return PermissionStatus.granted;
     },
   };
 }
 
-export const webStoragePermission: StoragePermission = browserStoragePermission(
-  typeof navigator === 'undefined' ? undefined : navigator.storage,
-);
+/** The file-system port answers for its root wherever it keeps files, and fails where none. */
+export function webStoragePermission(files: FileSystem): StoragePermission {
+  return browserStoragePermission(typeof navigator === 'undefined' ? undefined : navigator.storage, () =>
+    files.exists('/').catch(() => false),
+  );
+}
 
 /** The promise's answer, or `fallback` when it fails or has not settled within `ms`. */
 function atMost<T>(ms: number, promise: Promise<T>, fallback: T): Promise<T> {

@@ -4,7 +4,7 @@ import { webClipboard } from './clipboard';
 import { WebDownloadService } from './downloads_web';
 import type { WebDownloadOptions } from './downloads_web';
 import { appPaths } from './files';
-import { OpfsFileSystem } from './files_opfs';
+import { webFileSystem } from './files_web';
 import { relayHttpClient } from './http';
 import { consoleLogger } from './log';
 import { broadcastPortRegistry } from './message_ports';
@@ -16,15 +16,16 @@ import { webWindowLock } from './window_lock';
 
 /** Checked whole: a port left out here is a type error, not a failure at its first use. */
 export function webPlatform(downloads: WebDownloadOptions = {}) {
+  const files = webFileSystem();
   return {
     log: consoleLogger,
     http: relayHttpClient(),
-    files: new OpfsFileSystem(),
+    files,
     paths: appPaths,
     downloads: new WebDownloadService(downloads),
     ports: broadcastPortRegistry(),
     windowLock: webWindowLock,
-    storagePermission: webStoragePermission,
+    storagePermission: webStoragePermission(files),
     share: webShareSheet,
     clipboard: webClipboard,
     ads: houseAds,

@@ -1,6 +1,7 @@
-// Owns the ports that code shared with the service worker reaches. The worker runs only these two,
+// Owns the ports that code shared with the service worker reaches. The worker runs only these,
 // so it has a type of its own: the page's `Platform` names ports (ads, share sheet) whose types
 // exist only in a window, and the worker is type-checked without them.
+import type { FileSystem } from './files';
 import type { PortRegistry } from './message_ports';
 
 /** The debug console: diagnostic lines, never shown to the user. */
@@ -12,6 +13,8 @@ export interface Logger {
 export interface WorkerPlatform {
   log: Logger;
   ports: PortRegistry;
+  /** The same storage the page reads, through the adapters a service worker can run. */
+  files: FileSystem;
 }
 
 let installed: WorkerPlatform | undefined;

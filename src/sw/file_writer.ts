@@ -1,10 +1,8 @@
 // Writes a body under a temporary name beside the file and renames it when whole, so a file at
 // its final path is always complete: "/external/Tovik/~Abc.mp4" becomes "/external/Tovik/Abc.mp4".
-import { opfsFolder } from '../platform/opfs_folders';
-
-interface Movable {
-  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
+// Through the file-system port, so the file lands in whichever storage the app reads.
+import { joinPath } from '../platform/files';
+import { workerPlatform } from '../platform/worker_platform';
 
 const writeBlockBytes = 4 * 1024 * 1024;
 
@@ -16,8 +14,8 @@ export async function writeWhole(
   fileName: string,
   onBytes: (written: number) => void,
 ): Promise<void> {
-  const folder = await opfsFolder(savedDir, true);
-  const temporary = await folder.getFileHandle(temporaryName(fileName), { create: true });
+  const fs = workerPlatform().files;
+  await fs.createFolder(savedDir);
   let written = 0;
   // Each write crosses to the browser's file process: a few large ones, not one per network chunk.
   let pending: Uint8Array<ArrayBuffer>[] = [];
@@ -42,9 +40,10 @@ export async function writeWhole(
       flush,
     }),
   );
+  const temporary = joinPath(savedDir, temporaryName(fileName));
   try {
-    await counted.pipeTo(await temporary.createWritable());
-    await (temporary as FileSystemFileHandle & Movable).move(folder, fileName);
+    await fs.writeStream(temporary, counted);
+    await fs.rename(temporary, joinPath(savedDir, fileName));
   } catch (error) {
     await removeTemporary(savedDir, fileName);
     throw error;
@@ -53,7 +52,7 @@ export async function writeWhole(
 
 export async function removeTemporary(savedDir: string, fileName: string): Promise<void> {
   try {
-    await (await opfsFolder(savedDir)).removeEntry(temporaryName(fileName));
+    await workerPlatform().files.delete(joinPath(savedDir, temporaryName(fileName)));
   } catch {
     // Never written, or gone already.
   }

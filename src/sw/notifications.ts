@@ -8,7 +8,9 @@ declare const self: ServiceWorkerGlobalScope;
 const lastShown = new Map<string, [status: number, progress: number]>();
 
 export async function notifyProgress(record: TaskRecord, status: number, progress: number): Promise<void> {
-  if (!record.showNotification || Notification.permission !== 'granted') return;
+  // A browser may have no notifications in workers at all, or the user said no: the download goes on.
+  if (!record.showNotification || typeof Notification === 'undefined') return;
+  if (Notification.permission !== 'granted') return;
   // One notification a tenth of the way, not one per report.
   const [lastStatus, lastProgress] = lastShown.get(record.taskId) ?? [-1, -100];
   if (status === lastStatus && progress - lastProgress < 10) return;

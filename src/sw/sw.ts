@@ -5,6 +5,7 @@ import { consoleLogger, log } from '../platform/log';
 import { broadcastPortRegistry } from '../platform/message_ports';
 import { installWorkerPlatform } from '../platform/worker_platform';
 import { answerNavigation, precacheAppShell } from './app_shell';
+import { workerFileSystem } from './file_storage';
 import { enqueue, fetchFailed, fetchSucceeded, pathOfTask, streamTask, sweep, watch } from './downloader';
 import { answerFromImageCache } from './image_cache';
 import { onNotificationClick, openApp } from './notifications';
@@ -14,7 +15,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEn
 
 type BackgroundFetchEvent = ExtendableEvent & { registration: BackgroundFetchRegistration };
 
-installWorkerPlatform({ log: consoleLogger, ports: broadcastPortRegistry() });
+installWorkerPlatform({ log: consoleLogger, ports: broadcastPortRegistry(), files: workerFileSystem() });
 
 self.addEventListener('fetch', (event) => {
   if (!answerNavigation(event)) answerFromImageCache(event);

@@ -1,6 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { deleteDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryLog } from '../../test/memory_log';
 import { taskFolder } from '../platform/download_protocol';
-import { loadTask, removeTaskIf, saveTask, updateTask } from './task_store';
+import type { FileSystem } from '../platform/files';
+import { IdbFileSystem, idbFilesName } from '../platform/files_idb';
+import { OpfsWritableFileSystem } from '../platform/files_opfs_writable';
+import { installTestPorts } from '../../test/test_platform';
+import { allTaskIds, loadTask, removeTaskIf, saveTask, updateTask } from './task_store';
 import type { TaskRecord } from './task_store';
 
 const task = (taskId: string, since = 0): TaskRecord => ({
@@ -16,10 +22,22 @@ const task = (taskId: string, since = 0): TaskRecord => ({
   since,
 });
 
-describe('the task store', () => {
+// On the two storages a service worker can have.
+describe.each<[string, () => FileSystem]>([
+  ['the private file system', () => new OpfsWritableFileSystem()],
+  ['IndexedDB', () => new IdbFileSystem()],
+])('the task store in %s', (_storage, makeFs) => {
+  let fs: FileSystem;
+  beforeEach(() => {
+    installMemoryLog();
+    fs = makeFs();
+    installTestPorts({ files: fs });
+  });
   afterEach(async () => {
+    await fs.close();
     const root = await navigator.storage.getDirectory();
     await root.removeEntry(taskFolder.slice(1), { recursive: true }).catch(() => undefined);
+    await deleteDB(idbFilesName);
   });
 
   // Two events of one task overlap: a Background Fetch's success reads the record while its watch
@@ -54,5 +72,13 @@ describe('the task store', () => {
     expect(await loadTask('none')).toBeUndefined();
     expect(await updateTask('none', (record) => ({ ...record, state: 'done' }))).toBeUndefined();
     expect(await loadTask('none')).toBeUndefined();
+  });
+
+  it('lists the tasks it keeps, and none before the first', async () => {
+    expect(await allTaskIds()).toEqual([]);
+    await saveTask(task('t4'));
+    await saveTask(task('t3'));
+    await fs.write(`${taskFolder}/notes.txt`, new TextEncoder().encode('not a task'));
+    expect(await allTaskIds()).toEqual(['t3', 't4']);
   });
 });

@@ -1,6 +1,5 @@
-// What the worker knows of each task, kept in the private file system: a worker is stopped and
-// started again between the events of one download. Only what page and worker share, so a page
-// can test it.
+// What the worker knows of each task, kept in its file storage: a worker is stopped and started
+// again between the events of one download. Only what page and worker share, so a page can test it.
 //
 // The events of one task overlap (a Background Fetch's success can come while its watch is still
 // writing the record), and an OPFS file read while it is replaced fails with NotReadableError. So
@@ -10,8 +9,9 @@ import { boolean, isJsonObject, JsonReadError, real, text } from '../models/json
 import type { JsonObject } from '../models/json_reading';
 import { taskFolder } from '../platform/download_protocol';
 import type { DownloadTaskRequest } from '../platform/downloads';
+import { joinPath } from '../platform/files';
 import { log } from '../platform/log';
-import { opfsFolder } from '../platform/opfs_folders';
+import { workerPlatform } from '../platform/worker_platform';
 
 export interface TaskRecord extends DownloadTaskRequest {
   taskId: string;
@@ -29,8 +29,7 @@ export interface TaskRecord extends DownloadTaskRequest {
 const taskStates = ['waiting', 'fetching', 'copying', 'stalled', 'streaming', 'done'] as const;
 export type TaskState = (typeof taskStates)[number];
 
-const folder = () => opfsFolder(taskFolder, true);
-const fileOf = (taskId: string) => `${taskId}.json`;
+const fileOf = (taskId: string) => joinPath(taskFolder, `${taskId}.json`);
 
 function withTask<T>(taskId: string, job: () => Promise<T>): Promise<T> {
   return navigator.locks.request(`tovik-download-task-${taskId}`, job);
@@ -79,33 +78,28 @@ export function removeTaskIf(
 }
 
 export async function allTaskIds(): Promise<string[]> {
-  const ids: string[] = [];
-  for await (const [name] of await folder()) {
-    if (name.endsWith('.json')) ids.push(name.slice(0, -'.json'.length));
-  }
-  return ids;
+  await workerPlatform().files.createFolder(taskFolder);
+  const names = await workerPlatform().files.list(taskFolder);
+  return names.filter((name) => name.endsWith('.json')).map((name) => name.slice(0, -'.json'.length));
 }
 
 async function remove(taskId: string): Promise<void> {
-  await (await folder()).removeEntry(fileOf(taskId)).catch(() => undefined);
+  await workerPlatform()
+    .files.delete(fileOf(taskId))
+    .catch(() => undefined);
 }
 
 async function write(record: TaskRecord): Promise<void> {
-  const handle = await (await folder()).getFileHandle(fileOf(record.taskId), { create: true });
-  const writable = await handle.createWritable();
-  await writable.write(JSON.stringify(record));
-  await writable.close();
+  await workerPlatform().files.createFolder(taskFolder);
+  await workerPlatform().files.write(fileOf(record.taskId), new TextEncoder().encode(JSON.stringify(record)));
 }
 
 async function read(taskId: string): Promise<TaskRecord | undefined> {
-  let handle: FileSystemFileHandle;
+  if (!(await workerPlatform().files.exists(fileOf(taskId)))) return undefined;
   try {
-    handle = await (await folder()).getFileHandle(fileOf(taskId));
-  } catch {
-    return undefined;
-  }
-  try {
-    const json: unknown = JSON.parse(await (await handle.getFile()).text());
+    const json: unknown = JSON.parse(
+      new TextDecoder().decode(await workerPlatform().files.read(fileOf(taskId))),
+    );
     const record = isJsonObject(json) ? readTask(json) : undefined;
     if (record === undefined) log(`task ${taskId}: its record is not a task`);
     return record;

@@ -1,0 +1,156 @@
+// The file-system port in the Origin Private File System, every write through a writable stream:
+// for browsers (and service workers) with no sync access handles. An append opens the file with its
+// data kept and writes at its end, which copies the whole file on close: slow on a long file (14
+// appends/s on 10 MB), so the history's appends go through `OpfsFileSystem` wherever it works.
+import { splitPath } from './files';
+import type { FileSystem } from './files';
+import { opfsFile, opfsFolder, opfsParent } from './opfs_folders';
+
+/** `move` is not in TypeScript's file-system types yet. */
+interface Movable {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function isMovable(handle: FileSystemFileHandle): handle is FileSystemFileHandle & Movable {
+  return 'move' in handle && typeof handle.move === 'function';
+}
+
+export class OpfsWritableFileSystem implements FileSystem {
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle | undefined>>();
+
+  async exists(path: string): Promise<boolean> {
+    if (path === '/') return true;
+    const [directory, name] = splitPath(path);
+    const kept = this.folders.get(directory);
+    if (kept) {
+      const folder = await kept;
+      if (folder && (await holds(folder, name))) return true;
+      // A miss through a kept handle is asked again: the folder may have been removed and made anew.
+      if (this.folders.get(directory) === kept) this.folders.delete(directory);
+    }
+    const folder = await this.folderAt(directory);
+    return folder !== undefined && holds(folder, name);
+  }
+
+  // Kept, so that checking the thousands of files of one folder (the History tab's items) costs
+  // one round trip each rather than one per name of the path.
+  private folderAt(directory: string): Promise<FileSystemDirectoryHandle | undefined> {
+    const kept = this.folders.get(directory);
+    if (kept) return kept;
+    const opening = existingFolder(directory);
+    this.folders.set(directory, opening);
+    const forget = () => {
+      if (this.folders.get(directory) === opening) this.folders.delete(directory);
+    };
+    opening.then((folder) => folder ?? forget(), forget);
+    return opening;
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    await this.release(path);
+    const file = await (await opfsFile(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  /** The file itself, read lazily by whoever uses it: a long video is never copied into memory. */
+  async blob(path: string): Promise<Blob> {
+    await this.release(path);
+    return (await opfsFile(path)).getFile();
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    await this.release(path);
+    const handle = await opfsFile(path, true);
+    const position = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await written(writable, () => writable.write({ type: 'write', position, data: bytes.slice() }));
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await this.release(path);
+    const writable = await (await opfsFile(path, true)).createWritable();
+    await written(writable, () => writable.write(bytes.slice()));
+  }
+
+  async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void> {
+    await this.release(path);
+    await body.pipeTo(await (await opfsFile(path, true)).createWritable());
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.release(path);
+    const [folder, name] = await opfsParent(path);
+    try {
+      await folder.removeEntry(name);
+    } catch (error) {
+      if (!isNamed(error, 'NotFoundError')) throw error;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.release(from);
+    await this.release(to);
+    const handle = await opfsFile(from);
+    if (!isMovable(handle)) throw new Error('This browser cannot move files');
+    const [folder, name] = await opfsParent(to);
+    await handle.move(folder, name);
+  }
+
+  async createFolder(path: string): Promise<void> {
+    await opfsFolder(path, true);
+  }
+
+  async size(path: string): Promise<number> {
+    await this.release(path);
+    return (await (await opfsFile(path)).getFile()).size;
+  }
+
+  async list(path: string): Promise<string[]> {
+    const names: string[] = [];
+    for await (const [name] of await opfsFolder(path)) names.push(name);
+    return names.sort();
+  }
+
+  /** Every operation opens and closes what it needs. */
+  async close(): Promise<void> {}
+
+  /** Lets go of a handle kept open on the file, before the file is touched any other way. */
+  protected async release(_path: string): Promise<void> {}
+}
+
+/** Closes the stream once `write` is done, and drops what it wrote when it fails. */
+async function written(writable: FileSystemWritableFileStream, write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  await writable.close();
+}
+
+/** The folder, or undefined when it or a folder of its path is missing (or is a file). */
+async function existingFolder(directory: string): Promise<FileSystemDirectoryHandle | undefined> {
+  try {
+    return await opfsFolder(directory);
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError') || isNamed(error, 'TypeMismatchError')) return undefined;
+    throw error;
+  }
+}
+
+async function holds(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await folder.getFileHandle(name);
+    return true;
+  } catch (error) {
+    // TypeMismatchError: a folder of that name.
+    if (isNamed(error, 'TypeMismatchError')) return true;
+    if (isNamed(error, 'NotFoundError')) return false;
+    throw error;
+  }
+}
+
+export function isNamed(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === name;
+}
