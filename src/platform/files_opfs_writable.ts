@@ -74,7 +74,12 @@ export class OpfsWritableFileSystem implements FileSystem {
 
   async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void> {
     await this.release(path);
-    await body.pipeTo(await (await opfsFile(path, true)).createWritable());
+    // Each block goes as a Blob: Chromium fails a write of bytes that meets the quota now with
+    // QuotaExceededError, now as a broken pipe (AbortError), so a full storage would pass for a failure.
+    const asBlobs = new TransformStream<Uint8Array, Blob>({
+      transform: (chunk, controller) => controller.enqueue(new Blob([chunk.slice()])),
+    });
+    await body.pipeThrough(asBlobs).pipeTo(await (await opfsFile(path, true)).createWritable());
   }
 
   async delete(path: string): Promise<void> {

@@ -20,16 +20,20 @@ export async function writeWhole(
   // Each write crosses to the browser's file process: a few large ones, not one per network chunk.
   let pending: Uint8Array<ArrayBuffer>[] = [];
   let pendingBytes = 0;
-  // A block goes as a Blob: Chromium fails a write of bytes that meets the quota now with
-  // QuotaExceededError, now as a broken pipe (AbortError), so a full storage would pass for a failure.
-  const flush = (controller: TransformStreamDefaultController<Blob>) => {
+  const flush = (controller: TransformStreamDefaultController<Uint8Array<ArrayBuffer>>) => {
     if (pendingBytes === 0) return;
-    controller.enqueue(new Blob(pending));
+    const block = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const chunk of pending) {
+      block.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    controller.enqueue(block);
     pending = [];
     pendingBytes = 0;
   };
   const counted = body.pipeThrough(
-    new TransformStream<Uint8Array<ArrayBuffer>, Blob>({
+    new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
       transform(chunk, controller) {
         written += chunk.byteLength;
         pending.push(chunk);
