@@ -1,5 +1,5 @@
 // The two ways the relay reaches the service: over the network (live), or in-process (stand-in).
-import type { IncomingMessage } from 'node:http';
+import type { ClientRequest, IncomingMessage } from 'node:http';
 import type { LookupAddress } from 'node:dns';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { request as httpsRequest } from 'node:https';
@@ -49,12 +49,14 @@ export interface NetworkOptions {
   ca?: string;
 }
 
-const refusedAddress = () => new RelayRefusal(403, 'address not allowed');
+export const refusedAddress = () => new RelayRefusal(403, 'address not allowed');
 
-export function networkUpstream({ resolve, addressAllowed, ca }: NetworkOptions): Upstream {
-  // The name is resolved once and only a checked address is handed to the socket, so a name
-  // whose answer changes between a check and the connection cannot slip through.
-  const lookup: LookupFunction = (hostname, options, callback) => {
+/**
+ * A socket lookup that resolves once and hands only checked addresses to the socket, so a name
+ * whose answer changes between a check and the connection cannot slip through.
+ */
+export function checkedLookup({ resolve, addressAllowed }: NetworkOptions): LookupFunction {
+  return (hostname, options, callback) => {
     resolve(hostname).then(
       (addresses) => {
         const allowed = addresses.filter((a) => addressAllowed(a.address, hostname));
@@ -65,6 +67,20 @@ export function networkUpstream({ resolve, addressAllowed, ca }: NetworkOptions)
       (error: NodeJS.ErrnoException) => callback(error, '', 0),
     );
   };
+}
+
+/** Checks the address actually connected to once more, and ends the request when it is refused. */
+export function checkConnected(request: ClientRequest, url: URL, addressAllowed: AddressPolicy): void {
+  request.once('socket', (socket) => {
+    socket.once('connect', () => {
+      if (!addressAllowed(socket.remoteAddress ?? '', url.hostname)) request.destroy(refusedAddress());
+    });
+  });
+}
+
+export function networkUpstream(network: NetworkOptions): Upstream {
+  const { addressAllowed, ca } = network;
+  const lookup = checkedLookup(network);
   return (url, signal) =>
     new Promise((resolvePromise, reject) => {
       if (url.protocol !== 'https:') {
@@ -79,12 +95,7 @@ export function networkUpstream({ resolve, addressAllowed, ca }: NetworkOptions)
         signal,
         ...(ca === undefined ? {} : { ca }),
       });
-      request.once('socket', (socket) => {
-        // The address actually connected to, checked once more.
-        socket.once('connect', () => {
-          if (!addressAllowed(socket.remoteAddress ?? '', url.hostname)) request.destroy(refusedAddress());
-        });
-      });
+      checkConnected(request, url, addressAllowed);
       request.once('error', reject);
       request.once('response', (response) => resolvePromise(answerOf(response)));
       request.end();

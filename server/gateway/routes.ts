@@ -1,0 +1,224 @@
+// The service's routes that still answer, one table per kind of request. Each route asks once (or
+// a few times, paced) and says what came of it; the gateway picks the order and the final answer.
+import { isJsonObject, type JsonObject } from '../../src/models/json_reading.ts';
+import type { ServiceAnswer, ServiceCall, ServiceClient } from './client.ts';
+import type { Turn } from './pacing.ts';
+import {
+  accountFromWebProfileInfo,
+  mediaIdFromShortcode,
+  postAnswer,
+  postFromEmbedPage,
+  postFromGraphqlAnswer,
+  postFromItemsAnswer,
+  tagFromWebInfo,
+  timelineFromUserFeed,
+  type AccountPage,
+  type TagPage,
+  type TimelinePage,
+  type Translation,
+} from './translate.ts';
+
+/** What one route gave: the answer in the app's shape, or why not. */
+export type Outcome<T> =
+  | { kind: 'ok'; value: T }
+  | { kind: 'missing'; reason: string }
+  | { kind: 'rate'; reason: string; retryAfterS?: number }
+  | { kind: 'login'; reason: string }
+  | { kind: 'broken'; reason: string };
+
+export interface RouteContext {
+  client: ServiceClient;
+  signal: AbortSignal;
+  /** Waits for the turn of a further call of the route (a page for its tokens, a next page). */
+  turn: () => Promise<Turn>;
+  /** GraphQL document ids of the post query, newest first. */
+  postDocIds: string[];
+  /** GraphQL document id of the account timeline connection. */
+  timelineDocId: string;
+}
+
+export interface Route<Ask, T> {
+  name: string;
+  /** Asked only with a session: anonymously it answers a login wall and nothing else. */
+  needsSession?: boolean;
+  run(ask: Ask, context: RouteContext): Promise<Outcome<T>>;
+}
+
+/** Where a further page starts: the upstream's own cursor of the route, or nothing (the start). */
+export interface FeedAsk {
+  username: string;
+  cursor: string | null;
+}
+
+const loginPath = /\/accounts\/login|\/challenge\//;
+const pleaseWait = /please wait a few minutes/i;
+
+/** What a status and body say before any translation: undefined when the body is worth reading. */
+function refusal(answer: ServiceAnswer): Outcome<never> | undefined {
+  const { status, body } = answer;
+  if (status === 429 || pleaseWait.test(body.slice(0, 2000))) {
+    return { kind: 'rate', reason: `status ${status}, rate limited`, retryAfterS: answer.retryAfterS };
+  }
+  if (status >= 300 && status < 400) {
+    const location = answer.headers.get('location') ?? '';
+    return loginPath.test(location)
+      ? { kind: 'login', reason: `status ${status} to the login page` }
+      : { kind: 'broken', reason: `status ${status}, a redirect` };
+  }
+  if (status === 404) return { kind: 'missing', reason: 'status 404' };
+  if (status === 401) return { kind: 'login', reason: 'status 401' };
+  if (status !== 200) return { kind: 'broken', reason: `status ${status}` };
+  return undefined;
+}
+
+function parsed(answer: ServiceAnswer): Outcome<unknown> {
+  const refused = refusal(answer);
+  if (refused) return refused;
+  try {
+    return { kind: 'ok', value: JSON.parse(answer.body) };
+  } catch {
+    // A login page where JSON was asked for is the wall, not a broken route.
+    return /<html|<!doctype/i.test(answer.body) && /login/i.test(answer.body)
+      ? { kind: 'login', reason: 'a login page' }
+      : { kind: 'broken', reason: 'not JSON' };
+  }
+}
+
+function outcomeOf<T>(translation: Translation<T>): Outcome<T> {
+  if (translation.ok) return { kind: 'ok', value: translation.value };
+  switch (translation.kind) {
+    case 'not-found':
+      return { kind: 'missing', reason: translation.reason };
+    case 'rate-limited':
+      return { kind: 'rate', reason: translation.reason };
+    case 'execution-error':
+    case 'unreadable':
+      return { kind: 'broken', reason: translation.reason };
+  }
+}
+
+async function json<T>(
+  context: RouteContext,
+  call: ServiceCall,
+  translate: (answer: unknown) => Translation<T>,
+): Promise<Outcome<T>> {
+  const answer = parsed(await context.client.send(call, context.signal));
+  return answer.kind === 'ok' ? outcomeOf(translate(answer.value)) : answer;
+}
+
+const path = encodeURIComponent;
+
+// ── A post: `{ graphql: { shortcode_media } }` ─────────────────────────────────────────────────
+
+/** The specified address itself: the old answer as it was, for a signed-in caller. */
+const postPage: Route<string, JsonObject> = {
+  name: 'post-page',
+  needsSession: true,
+  run: (code, context) =>
+    json(context, { path: `/p/${path(code)}/?__a=1`, origin: 'bare', as: 'api' }, (answer) => {
+      const media = isJsonObject(answer) && isJsonObject(answer.graphql) ? answer.graphql.shortcode_media : undefined;
+      if (isJsonObject(media)) return { ok: true, value: media };
+      return postFromItemsAnswer(answer);
+    }),
+};
+
+/** The GraphQL POST by document id, with the page's tokens; each known document id in turn. */
+const postGraphql: Route<string, JsonObject> = {
+  name: 'post-graphql',
+  async run(code, context) {
+    const { client } = context;
+    let tokens = await client.tokens();
+    if (tokens === undefined || (!client.hasSession && (await client.csrfToken()) === undefined)) {
+      const turn = await context.turn();
+      if (turn.kind === 'paused') return { kind: 'rate', reason: 'paused before its page' };
+      const page = await client.send({ path: `/p/${path(code)}/`, as: 'page' }, context.signal);
+      const refused = refusal(page);
+      if (refused && refused.kind !== 'missing') return refused;
+      tokens = await client.keepTokens(page.body);
+    }
+    let last: Outcome<JsonObject> = { kind: 'broken', reason: 'no document id' };
+    for (const [index, docId] of context.postDocIds.entries()) {
+      if (index > 0 && (await context.turn()).kind === 'paused') return last;
+      const form = {
+        doc_id: docId,
+        variables: JSON.stringify({ shortcode: code }),
+        ...(tokens.lsd === undefined ? {} : { lsd: tokens.lsd }),
+        server_timestamps: 'true',
+      };
+      last = await json(context, { path: '/graphql/query', as: 'graphql', form }, postFromGraphqlAnswer);
+      // An execution error or an unknown shape may be the document id's alone; the next one may answer.
+      if (last.kind !== 'broken') return last;
+    }
+    return last;
+  },
+};
+
+/** `/api/v1/media/<id>/info/`, the id being the shortcode read as base 64. */
+const postMediaInfo: Route<string, JsonObject> = {
+  name: 'post-media-info',
+  async run(code, context) {
+    const id = mediaIdFromShortcode(code);
+    if (id === undefined) return { kind: 'missing', reason: 'no media id for this shortcode' };
+    return json(context, { path: `/api/v1/media/${id}/info/`, as: 'api' }, postFromItemsAnswer);
+  },
+};
+
+/** The embed page, whose script holds the post. */
+const postEmbed: Route<string, JsonObject> = {
+  name: 'post-embed',
+  async run(code, context) {
+    const answer = await context.client.send({ path: `/p/${path(code)}/embed/captioned/`, as: 'page' }, context.signal);
+    return refusal(answer) ?? outcomeOf(postFromEmbedPage(answer.body));
+  },
+};
+
+export const postRoutes = [postPage, postGraphql, postMediaInfo, postEmbed].map(asPost);
+
+function asPost(route: Route<string, JsonObject>): Route<string, JsonObject> {
+  return {
+    ...route,
+    run: async (code, context) => {
+      const outcome = await route.run(code, context);
+      return outcome.kind === 'ok' ? { kind: 'ok', value: postAnswer(outcome.value) } : outcome;
+    },
+  };
+}
+
+// ── An account, its further pages, a hashtag ──────────────────────────────────────────────────
+
+export const accountRoutes: Route<string, AccountPage>[] = [
+  {
+    name: 'account-web-profile-info',
+    run: (name, context) =>
+      json(context, { path: `/api/v1/users/web_profile_info/?username=${path(name)}`, as: 'api' }, accountFromWebProfileInfo),
+  },
+];
+
+export const feedRoutes: Route<FeedAsk, TimelinePage>[] = [
+  {
+    name: 'feed-rest',
+    run: ({ username, cursor }, context) => {
+      const after = cursor === null ? '' : `&max_id=${path(cursor)}`;
+      return json(context, { path: `/api/v1/feed/user/${path(username)}/username/?count=12${after}`, as: 'api' }, timelineFromUserFeed);
+    },
+  },
+  {
+    name: 'feed-graphql',
+    run: ({ username, cursor }, context) => {
+      const variables = JSON.stringify({ username, first: 12, after: cursor });
+      const form = { doc_id: context.timelineDocId, variables, server_timestamps: 'true' };
+      return json(context, { path: '/graphql/query', as: 'graphql', form }, timelineFromUserFeed);
+    },
+  },
+];
+
+export const tagRoutes: Route<FeedAsk, TagPage>[] = [
+  {
+    name: 'tag-web-info',
+    needsSession: true,
+    run: ({ username: tag, cursor }, context) => {
+      const after = cursor === null ? '' : `&max_id=${path(cursor)}`;
+      return json(context, { path: `/api/v1/tags/web_info/?tag_name=${path(tag)}${after}`, as: 'api' }, tagFromWebInfo);
+    },
+  },
+];

@@ -1,0 +1,112 @@
+// How the gateway's requests reach the service: Node's own https, or impit's browser-like TLS and
+// HTTP/2 where it loads. Either way only checked public addresses of the allowed hosts are reached.
+import { request as httpsRequest } from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliDecompress, gunzip, inflate } from 'node:zlib';
+import { RelayRefusal } from '../relay/target.ts';
+import { checkConnected, checkedLookup, refusedAddress, type NetworkOptions } from '../relay/upstream.ts';
+
+export interface WireRequest {
+  url: URL;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface WireAnswer {
+  status: number;
+  headers: Headers;
+  /** Each Set-Cookie line on its own. */
+  setCookies: string[];
+  body: string;
+}
+
+/** One request, no redirects followed. */
+export type Transport = (request: WireRequest, signal: AbortSignal) => Promise<WireAnswer>;
+
+/** An answer of the service's pages and APIs is small; a larger one is not what the gateway asked for. */
+export const maxAnswerBytes = 8 * 1024 * 1024;
+
+const decoders: Record<string, (data: Buffer) => Promise<Buffer>> = {
+  gzip: promisify(gunzip),
+  deflate: promisify(inflate),
+  br: promisify(brotliDecompress),
+};
+
+export function nodeTransport(network: NetworkOptions): Transport {
+  const lookup = checkedLookup(network);
+  return (wire, signal) =>
+    new Promise<WireAnswer>((resolve, reject) => {
+      if (wire.url.protocol !== 'https:') return reject(new RelayRefusal(403, 'https only'));
+      const request = httpsRequest(wire.url, {
+        method: wire.method,
+        headers: wire.headers,
+        agent: false,
+        lookup,
+        signal,
+        ...(network.ca === undefined ? {} : { ca: network.ca }),
+      });
+      checkConnected(request, wire.url, network.addressAllowed);
+      request.once('error', reject);
+      request.once('response', (response) => readAnswer(response).then(resolve, reject));
+      request.end(wire.body);
+    });
+}
+
+async function readAnswer(response: IncomingMessage): Promise<WireAnswer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of response) {
+    if (!Buffer.isBuffer(chunk)) continue;
+    total += chunk.byteLength;
+    if (total > maxAnswerBytes) {
+      response.destroy();
+      throw new Error('answer too large');
+    }
+    chunks.push(chunk);
+  }
+  const encoding = String(response.headers['content-encoding'] ?? 'identity').toLowerCase();
+  const decode = decoders[encoding];
+  const raw = Buffer.concat(chunks);
+  const body = (decode ? await decode(raw) : raw).toString('utf8');
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (typeof value === 'string' && name !== 'set-cookie') headers.set(name, value);
+  }
+  return { status: response.statusCode ?? 502, headers, setCookies: response.headers['set-cookie'] ?? [], body };
+}
+
+/**
+ * impit resolves and connects by itself and cannot be handed an address: the name is resolved and
+ * every answer checked just before, and the request is refused when any of them is not allowed.
+ * A name that answers differently a moment later is the gap the README names.
+ */
+export async function impitTransport(network: NetworkOptions): Promise<Transport | undefined> {
+  let Impit;
+  try {
+    ({ Impit } = await import('impit'));
+  } catch {
+    return undefined;
+  }
+  const client = new Impit({ browser: 'chrome', followRedirects: false, timeout: 30_000 });
+  return async (wire, signal) => {
+    if (wire.url.protocol !== 'https:') throw new RelayRefusal(403, 'https only');
+    const addresses = await network.resolve(wire.url.hostname);
+    if (addresses.length === 0 || !addresses.every((a) => network.addressAllowed(a.address, wire.url.hostname))) {
+      throw refusedAddress();
+    }
+    signal.throwIfAborted();
+    const response = await client.fetch(wire.url.href, {
+      method: wire.method,
+      headers: wire.headers,
+      ...(wire.body === undefined ? {} : { body: wire.body }),
+    });
+    const body = await response.text();
+    if (Buffer.byteLength(body) > maxAnswerBytes) throw new Error('answer too large');
+    const headers = new Headers(response.headers);
+    const setCookies = response.headers.getSetCookie();
+    headers.delete('set-cookie');
+    return { status: response.status, headers, setCookies, body };
+  };
+}
