@@ -1,0 +1,374 @@
+// The translators on the captured answers: each translates and reads through the app's own models
+// with its fields as the capture has them; malformed answers give failures, never throws.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fixturesDir } from '../../test/fixtures.ts';
+import { EdgeOwnerToTimelineMedia, InstaAccount } from '../../src/models/insta_account.ts';
+import { InstaContent } from '../../src/models/insta_content.ts';
+import { EdgeHashtagToMedia, InstaTag } from '../../src/models/insta_tag.ts';
+import { isJsonObject, objectAt, type JsonObject } from '../../src/models/json_reading.ts';
+import { PostKind } from '../../src/models/post_kind.ts';
+import {
+  accountFromWebProfileInfo,
+  accountWithCursor,
+  mediaIdFromShortcode,
+  postAnswer,
+  postFromEmbedPage,
+  postFromGraphqlAnswer,
+  postFromItemsAnswer,
+  postFromMediaItem,
+  shortcodeFromMediaId,
+  tagFromWebInfo,
+  tagWithCursor,
+  timelineFromUserFeed,
+  timelineWithCursor,
+  type Translation,
+} from './translate.ts';
+
+const liveDir = join(fixturesDir, 'live');
+const capture = (name: string): unknown => JSON.parse(readFileSync(join(liveDir, name), 'utf8'));
+const built = (name: string): unknown => JSON.parse(readFileSync(join(fixturesDir, 'built', name), 'utf8'));
+
+function value<T>(translation: Translation<T>): T {
+  if (!translation.ok) throw new Error(`${translation.kind}: ${translation.reason}`);
+  return translation.value;
+}
+
+// What the capture says, read plainly (not through the code under test).
+function get(value: unknown, ...path: (string | number)[]): unknown {
+  let here = value;
+  for (const key of path) {
+    if (typeof key === 'number') here = Array.isArray(here) ? here[key] : undefined;
+    else here = isJsonObject(here) ? here[key] : undefined;
+  }
+  return here;
+}
+function getList(value: unknown, ...path: string[]): unknown[] {
+  const found = get(value, ...path);
+  return Array.isArray(found) ? found.map((element: unknown) => element) : [];
+}
+const largestUrl = (item: unknown) => {
+  const area = (c: unknown) => Number(get(c, 'width')) * Number(get(c, 'height'));
+  return get(getList(item, 'image_versions2', 'candidates').sort((a, b) => area(b) - area(a))[0], 'url');
+};
+
+// As the app reads the gateway's answer for a post.
+const readPost = (media: JsonObject) =>
+  InstaContent.fromJson(objectAt(postAnswer(media), 'graphql', 'shortcode_media'));
+
+describe('every live capture translates and reads', () => {
+  it('covers each file of the live fixtures', () => {
+    const files = readdirSync(liveDir).filter((name) => name.endsWith('.json'));
+    expect(files.sort()).toEqual(Object.keys(checks).sort());
+  });
+
+  const checks: Record<string, () => void> = {
+    'post-webinfo-item-1.json': () => {
+      const answer = capture('post-webinfo-item-1.json');
+      const item = get(answer, 'items', 0);
+      // The same item as the v1 route and as the newer GraphQL doc id answer it.
+      for (const media of [
+        value(postFromItemsAnswer(answer)),
+        value(postFromGraphqlAnswer({ data: { xdt_api__v1__media__shortcode__web_info: answer } })),
+      ]) {
+        const post = readPost(media);
+        expect(post).toMatchObject({
+          typename: PostKind.video,
+          isVideo: true,
+          id: '3275298868401088037',
+          shortcode: 'C10MvewSSYl',
+          videoUrl: get(item, 'video_versions', 0, 'url'),
+          displayUrl: largestUrl(item),
+          dimensions: { width: 1080, height: 1920 },
+          takenAtTimestamp: 1704666300,
+          owner: { username: 'ninamukhar', id: '25519719', isVerified: true },
+        });
+        expect(post.edgeMediaToCaption?.edges?.[0].node?.text).toBe(get(item, 'caption', 'text'));
+        expect(post.edgeMediaPreviewLike?.count).toBe(1479);
+        expect(post.edgeMediaToParentComment?.count).toBe(29);
+        expect(post.edgeSidecarToChildren).toBeUndefined();
+      }
+    },
+    'media-info-carousel-1.json': () => {
+      const answer = capture('media-info-carousel-1.json');
+      const item = get(answer, 'items', 0);
+      const post = readPost(value(postFromItemsAnswer(answer)));
+      // The capture's `pk` is a number past 2^53, so the exact id comes from `id`.
+      expect(post).toMatchObject({
+        typename: PostKind.album,
+        id: '2317006284167526179',
+        shortcode: 'CAnqPB-Jzcj',
+        owner: { username: 'jlo', id: '305701719' },
+        takenAtTimestamp: 1590428694,
+      });
+      expect(post.edgeMediaToCaption?.edges?.[0].node?.text).toBe(get(item, 'caption', 'text'));
+      expect(post.edgeMediaPreviewLike?.count).toBe(820750);
+      expect(post.edgeMediaToParentComment?.count).toBe(4647);
+      const children = post.edgeSidecarToChildren?.edges?.map((edge) => edge.node) ?? [];
+      expect(children).toHaveLength(3);
+      children.forEach((child, i) => {
+        const source = get(item, 'carousel_media', i);
+        const id = String(get(source, 'id')).split('_')[0];
+        expect(child).toMatchObject({
+          typename: PostKind.image,
+          isVideo: false,
+          id,
+          displayUrl: largestUrl(source),
+        });
+        expect(child?.shortcode).toBe(shortcodeFromMediaId(id));
+      });
+      // The album's own item has no picture: the first child's stands for it.
+      expect(post.displayUrl).toBe(children[0]?.displayUrl);
+      expect(post.dimensions).toMatchObject({ width: 1440, height: 1440 });
+    },
+    'web-profile-info-1.json': () => {
+      const answer = capture('web-profile-info-1.json');
+      const page = value(accountFromWebProfileInfo(answer));
+      const user = InstaAccount.fromJson(objectAt(page.answer)).graphql?.user;
+      expect(user).toMatchObject({
+        id: '1518284433',
+        username: 'robertdowneyjr',
+        isPrivate: false,
+        edgeFollowedBy: { count: 52979346 },
+        edgeFollow: { count: 5 },
+      });
+      const media = user?.edgeOwnerToTimelineMedia;
+      expect(media?.count).toBe(419);
+      expect(media?.edges?.map((edge) => edge.node?.shortcode)).toEqual(
+        getList(answer, 'data', 'user', 'edge_owner_to_timeline_media', 'edges').map((edge) =>
+          get(edge, 'node', 'shortcode'),
+        ),
+      );
+      expect(media?.edges?.[1].node?.typename).toBe(PostKind.album);
+      expect(page.endCursor).toBe(
+        get(answer, 'data', 'user', 'edge_owner_to_timeline_media', 'page_info', 'end_cursor'),
+      );
+      // The REST feed goes on after the last post shown: "<media id>_<account id>".
+      expect(page.feedMaxId).toBe('2729379236420093218_1518284433');
+      const rewritten = InstaAccount.fromJson(objectAt(accountWithCursor(page, 'ours')));
+      expect(rewritten.graphql?.user?.edgeOwnerToTimelineMedia?.pageInfo).toMatchObject({
+        endCursor: 'ours',
+        hasNextPage: true,
+      });
+      expect(rewritten.graphql?.user?.edgeOwnerToTimelineMedia?.edges).toHaveLength(12);
+    },
+    'user-timeline-graphql-1.json': () => {
+      const answer = capture('user-timeline-graphql-1.json');
+      const items = getList(
+        answer,
+        'data',
+        'xdt_api__v1__feed__user_timeline_graphql_connection',
+        'edges',
+      ).map((edge) => get(edge, 'node'));
+      // The GraphQL connection as captured, and the same items as the REST feed pages them.
+      const feeds: [unknown, string | null][] = [
+        [answer, '3305036909188660917_50269116275'],
+        [
+          { items, more_available: true, next_max_id: 'feed-next', num_results: 12, status: 'ok' },
+          'feed-next',
+        ],
+        [{ items, more_available: false, next_max_id: null, status: 'ok' }, null],
+      ];
+      for (const [feed, cursor] of feeds) {
+        const page = value(timelineFromUserFeed(feed));
+        const media = EdgeOwnerToTimelineMedia.fromJson(
+          objectAt(page.answer, 'data', 'user', 'edge_owner_to_timeline_media'),
+        );
+        expect(page.nextCursor).toBe(cursor);
+        expect(media.pageInfo).toMatchObject({
+          hasNextPage: cursor !== null,
+          endCursor: cursor ?? undefined,
+        });
+        const nodes = media.edges?.map((edge) => edge.node) ?? [];
+        expect(nodes.map((node) => node?.shortcode)).toEqual(items.map((item) => get(item, 'code')));
+        expect(nodes.filter((node) => node?.typename === PostKind.video)).toHaveLength(11);
+        expect(nodes[2]).toMatchObject({ typename: PostKind.album, isVideo: false });
+        expect(nodes[0]).toMatchObject({
+          id: '3215769692664507668',
+          displayUrl: largestUrl(items[0]),
+          owner: { id: '50269116275', username: 'anasaiaofficial' },
+          edgeLikedBy: { count: 817982 },
+          edgeMediaToComment: { count: 3000 },
+        });
+        expect(nodes[0]?.edgeMediaToCaption?.edges?.[0].node?.text).toBe(get(items[0], 'caption', 'text'));
+        const ours = EdgeOwnerToTimelineMedia.fromJson(
+          objectAt(timelineWithCursor(page, 'ours'), 'data', 'user', 'edge_owner_to_timeline_media'),
+        );
+        expect(ours.pageInfo?.endCursor).toBe('ours');
+        expect(ours.edges).toHaveLength(12);
+      }
+      // Each item also stands alone as a post.
+      expect(readPost(value(postFromMediaItem(items[2]))).edgeSidecarToChildren?.edges).toHaveLength(5);
+    },
+    'graphql-user-null-1.json': () => {
+      expect(accountFromWebProfileInfo(capture('graphql-user-null-1.json'))).toMatchObject({
+        ok: false,
+        kind: 'not-found',
+      });
+    },
+  };
+
+  it.each(Object.keys(checks))('%s', (name) => checks[name]());
+});
+
+describe('other shapes of a post', () => {
+  it('takes data.xdt_shortcode_media as the post object it is', () => {
+    const old = objectAt(
+      JSON.parse(readFileSync(join(fixturesDir, 'post-sidecar-2.json'), 'utf8')),
+      'graphql',
+      'shortcode_media',
+    );
+    const media = value(postFromGraphqlAnswer({ data: { xdt_shortcode_media: old }, extensions: {} }));
+    expect(media).toBe(old);
+  });
+
+  it('reads the post of an embed page, as JSON text inside a script', () => {
+    const old = objectAt(
+      JSON.parse(readFileSync(join(fixturesDir, 'post-image-1.json'), 'utf8')),
+      'graphql',
+      'shortcode_media',
+    );
+    const context = JSON.stringify({ context: { type: 'GraphImage' }, gql_data: { shortcode_media: old } });
+    const html = `<html><script>window.__init({"contextJSON":${JSON.stringify(context)},"x":1});</script></html>`;
+    expect(readPost(value(postFromEmbedPage(html))).shortcode).toBe(get(old, 'shortcode'));
+  });
+});
+
+describe('a hashtag (built answer, no capture exists)', () => {
+  it('gives top and recent posts from the sections, and the next cursor', () => {
+    const answer = built('tags-web-info-1.json');
+    const page = value(tagFromWebInfo(answer));
+    const hashtag = InstaTag.fromJson(objectAt(page.answer)).graphql?.hashtag;
+    expect(hashtag).toMatchObject({ name: 'sunset', id: '17843826142012701' });
+    expect(hashtag?.edgeHashtagToTopPosts?.edges?.map((edge) => edge.node?.shortcode)).toEqual([
+      'CmaYvrqrNWz',
+      'CygtX9ivC0U',
+    ]);
+    // Both kinds of section: a row of reels, then a grid.
+    expect(hashtag?.edgeHashtagToMedia?.edges?.map((edge) => edge.node?.shortcode)).toEqual([
+      'C36TGmyve1w',
+      'CygtX9ivC0U',
+    ]);
+    expect(hashtag?.edgeHashtagToMedia?.count).toBe(51234567);
+    expect(page.nextCursor).toBe('QVFBdGFnUmVjZW50UGFnZTI=');
+    const { first, further } = tagWithCursor(page, 'ours');
+    expect(InstaTag.fromJson(objectAt(first)).graphql?.hashtag?.edgeHashtagToMedia?.pageInfo?.endCursor).toBe(
+      'ours',
+    );
+    expect(
+      EdgeHashtagToMedia.fromJson(objectAt(further, 'data', 'hashtag', 'edge_hashtag_to_media')).edges,
+    ).toHaveLength(2);
+  });
+});
+
+describe('shortcodes and media ids', () => {
+  it.each([
+    ['C10MvewSSYl', '3275298868401088037'],
+    ['CAnqPB-Jzcj', '2317006284167526179'],
+    ['A', '0'],
+    ['_', '63'],
+  ])('%s is media %s, both ways', (code, id) => {
+    expect(mediaIdFromShortcode(code)).toBe(id);
+    expect(shortcodeFromMediaId(id)).toBe(code);
+  });
+
+  it.each(['', 'a b', 'abc/def', 'AAAAAAAAAAAA'])('%j is no shortcode', (code) => {
+    expect(mediaIdFromShortcode(code)).toBeUndefined();
+  });
+
+  it.each(['', 'x1', '-1', '18446744073709551616'])('%j is no media id', (id) => {
+    expect(shortcodeFromMediaId(id)).toBeUndefined();
+  });
+});
+
+describe('malformed and failing answers are values, not throws', () => {
+  const image = {
+    media_type: 1,
+    code: 'Abc',
+    image_versions2: { candidates: [{ url: 'https://x/1.jpg', width: 1, height: 1 }] },
+  };
+  it.each<[string, () => Translation<unknown>, string]>([
+    ['no object', () => postFromMediaItem(null), 'unreadable'],
+    ['an unknown media_type', () => postFromMediaItem({ ...image, media_type: 5 }), 'unreadable'],
+    ['a video without video_versions', () => postFromMediaItem({ ...image, media_type: 2 }), 'unreadable'],
+    [
+      'an image without candidates',
+      () => postFromMediaItem({ ...image, image_versions2: { candidates: [] } }),
+      'unreadable',
+    ],
+    [
+      'an album without items',
+      () => postFromMediaItem({ ...image, media_type: 8, carousel_media: [] }),
+      'unreadable',
+    ],
+    ['a code of the wrong kind', () => postFromMediaItem({ ...image, code: 12 }), 'unreadable'],
+    ['neither id nor code', () => postFromMediaItem({ ...image, code: undefined }), 'unreadable'],
+    [
+      'a bad album item',
+      () => postFromMediaItem({ ...image, media_type: 8, carousel_media: [{ media_type: 1 }] }),
+      'unreadable',
+    ],
+    ['no items', () => postFromItemsAnswer({ items: [], status: 'ok' }), 'not-found'],
+    [
+      'an execution error',
+      () => postFromGraphqlAnswer({ errors: [{ message: 'execution error' }], data: null }),
+      'execution-error',
+    ],
+    [
+      'a post gone',
+      () => postFromGraphqlAnswer({ errors: [{ message: 'Media not found or unavailable' }], data: null }),
+      'not-found',
+    ],
+    [
+      'a rate limit',
+      () => postFromGraphqlAnswer({ errors: [{ message: 'Rate limit exceeded' }], data: null }),
+      'rate-limited',
+    ],
+    [
+      'please wait',
+      () =>
+        accountFromWebProfileInfo({
+          message: 'Please wait a few minutes before you try again.',
+          require_login: true,
+          status: 'fail',
+        }),
+      'rate-limited',
+    ],
+    ['a null post', () => postFromGraphqlAnswer({ data: { xdt_shortcode_media: null } }), 'not-found'],
+    ['an unknown data shape', () => postFromGraphqlAnswer({ data: { something_else: {} } }), 'unreadable'],
+    ['no data', () => postFromGraphqlAnswer('<html>login</html>'), 'unreadable'],
+    ['an embed page without JSON', () => postFromEmbedPage('<html><p>Log in</p></html>'), 'unreadable'],
+    [
+      'an embed page without a post',
+      () => postFromEmbedPage(`"contextJSON":${JSON.stringify('{"gql_data":null}')}`),
+      'not-found',
+    ],
+    ['a user of the wrong kind', () => accountFromWebProfileInfo({ data: { user: 'x' } }), 'unreadable'],
+    [
+      'a count of the wrong kind',
+      () =>
+        accountFromWebProfileInfo({ data: { user: { edge_owner_to_timeline_media: { count: 'many' } } } }),
+      'unreadable',
+    ],
+    ['a feed that is no list', () => timelineFromUserFeed({ items: 'x', status: 'ok' }), 'unreadable'],
+    [
+      'a feed with a bad item',
+      () => timelineFromUserFeed({ items: [{ media_type: 1 }], more_available: false }),
+      'unreadable',
+    ],
+    [
+      'a null connection',
+      () => timelineFromUserFeed({ data: { xdt_api__v1__feed__user_timeline_graphql_connection: null } }),
+      'not-found',
+    ],
+    ['a tag without a name', () => tagFromWebInfo({ data: {}, status: 'ok' }), 'not-found'],
+    [
+      'a tag with bad sections',
+      () => tagFromWebInfo({ data: { name: 'x', top: { sections: 'x' } } }),
+      'unreadable',
+    ],
+  ])('%s', (_, translate, kind) => {
+    expect(translate()).toMatchObject({ ok: false, kind });
+  });
+});
