@@ -8,7 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settings } from '../src/settings.ts';
 import { clientAddress } from './client_address.ts';
-import type { ServerConfig } from './config.ts';
+import { defaultGatewayConfig, type ServerConfig } from './config.ts';
+import { liveGateway } from './gateway/live.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
 import { createRelay } from './relay/relay.ts';
 import { hostMatcher } from './relay/target.ts';
@@ -31,13 +32,17 @@ type Env = { Bindings: Partial<HttpBindings> | undefined };
 
 export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<Env> {
   const standin = config.mode === 'standin' ? createStandin({ slowMs: config.standinSlowMs }) : undefined;
+  const network = options.network ?? { resolve: systemResolve, addressAllowed: publicAddressesOnly };
+  // Live (or before the double): the app's own addresses are answered by today's routes.
+  const gateway = standin
+    ? undefined
+    : liveGateway({ config: config.gateway ?? defaultGatewayConfig, network, report: options.report });
   const relay = createRelay({
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
     hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
-    httpsOnly: config.mode === 'live',
-    upstream: standin
-      ? inProcessUpstream(standin.fetch)
-      : networkUpstream(options.network ?? { resolve: systemResolve, addressAllowed: publicAddressesOnly }),
+    httpsOnly: !standin,
+    upstream: standin ? inProcessUpstream(standin.fetch) : networkUpstream(network),
+    gateway: gateway && ((url, signal) => gateway.answer(url, signal)),
     limits: config.relay,
     report: options.report,
   });

@@ -1,7 +1,10 @@
 // The server's settings, read once from its environment at start-up.
 import { settings } from '../src/settings.ts';
+import type { ServiceOrigins } from './gateway/client.ts';
+import { routeNames, type GatewaySettings, type RouteKind } from './gateway/gateway.ts';
 
-export type ServiceMode = 'standin' | 'live';
+/** The stand-in in-process; the service itself through the gateway; or the gateway before a local double. */
+export type ServiceMode = 'standin' | 'live' | 'double';
 
 export interface RelayLimits {
   /** Largest answer body passed through; a longer one is cut off. */
@@ -33,7 +36,36 @@ export interface ServerConfig {
   behindProxy: boolean;
   /** How long the stand-in's "DemoSlow" post takes to answer. */
   standinSlowMs: number;
+  /** The live gateway; its defaults when left out. */
+  gateway?: GatewayConfig;
 }
+
+export interface GatewayConfig extends GatewaySettings {
+  /** impit's browser-like TLS and HTTP/2, where it loads. */
+  impit: boolean;
+  /** A signed-in browser's Cookie header, for the service's own origins only. */
+  sessionCookie?: string;
+  /** Shared state of several servers; in memory when unset. */
+  redisUrl?: string;
+  /** Where the gateway asks the service: the app's own origins, unless a double stands in. */
+  origins?: ServiceOrigins;
+}
+
+export const defaultGatewayConfig: GatewayConfig = {
+  routes: {
+    post: ['post-page', 'post-graphql', 'post-media-info', 'post-embed'],
+    account: ['account-web-profile-info'],
+    feed: ['feed-rest', 'feed-graphql'],
+    tag: ['tag-web-info'],
+  },
+  // What peers found the service to bear from one address: seconds apart, about 200 in 10 minutes.
+  pacing: { gapMs: 3_000, windowMax: 200, windowMs: 600_000, maxWaitMs: 20_000, pauseMs: 300_000 },
+  cacheMs: 600_000,
+  postDocIds: ['27128499623469141', '8845758582119845'],
+  // No document id of the timeline connection is known to answer anonymously today: set one to use it.
+  timelineDocId: '',
+  impit: true,
+};
 
 export const defaultRelayLimits: RelayLimits = {
   maxBodyBytes: 100 * 1024 * 1024,
@@ -71,13 +103,47 @@ export function readConfig(env: Env): ServerConfig {
     },
     behindProxy: flag(env, 'TOVIK_BEHIND_PROXY'),
     standinSlowMs: integer(env, 'TOVIK_STANDIN_SLOW_MS', 60_000, 0),
+    gateway: readGatewayConfig(env),
+  };
+}
+
+function readGatewayConfig(env: Env): GatewayConfig {
+  const d = defaultGatewayConfig;
+  const routes = (kind: RouteKind) => {
+    const name = `TOVIK_ROUTES_${kind.toUpperCase()}`;
+    const names = list(env[name]) ?? d.routes[kind];
+    const unknown = names.filter((route) => !routeNames[kind].includes(route));
+    if (unknown.length > 0) {
+      throw new Error(
+        `${name} names no route "${unknown.join('", "')}"; the routes are ${routeNames[kind].join(', ')}`,
+      );
+    }
+    return names;
+  };
+  const session = env.TOVIK_SESSION_COOKIE?.trim();
+  const redis = env.TOVIK_REDIS_URL?.trim();
+  return {
+    routes: { post: routes('post'), account: routes('account'), feed: routes('feed'), tag: routes('tag') },
+    pacing: {
+      gapMs: integer(env, 'TOVIK_PACE_GAP_MS', d.pacing.gapMs, 0),
+      windowMax: integer(env, 'TOVIK_PACE_WINDOW_MAX', d.pacing.windowMax, 1),
+      windowMs: integer(env, 'TOVIK_PACE_WINDOW_MS', d.pacing.windowMs, 1),
+      maxWaitMs: integer(env, 'TOVIK_PACE_MAX_WAIT_MS', d.pacing.maxWaitMs, 0),
+      pauseMs: integer(env, 'TOVIK_PACE_PAUSE_MS', d.pacing.pauseMs, 1),
+    },
+    cacheMs: integer(env, 'TOVIK_CACHE_MS', d.cacheMs, 0),
+    postDocIds: list(env.TOVIK_POST_DOC_IDS) ?? d.postDocIds,
+    timelineDocId: env.TOVIK_TIMELINE_DOC_ID?.trim() || d.timelineDocId,
+    impit: env.TOVIK_IMPIT === undefined || env.TOVIK_IMPIT === '' ? d.impit : flag(env, 'TOVIK_IMPIT'),
+    ...(session ? { sessionCookie: session } : {}),
+    ...(redis ? { redisUrl: redis } : {}),
   };
 }
 
 function mode(value: string | undefined): ServiceMode {
   if (value === undefined || value === '' || value === 'standin') return 'standin';
-  if (value === 'live') return 'live';
-  throw new Error(`TOVIK_SERVICE must be "standin" or "live", not "${value}"`);
+  if (value === 'live' || value === 'double') return value;
+  throw new Error(`TOVIK_SERVICE must be "standin", "live" or "double", not "${value}"`);
 }
 
 function flag(env: Env, name: string): boolean {

@@ -74,7 +74,10 @@ export class ServiceClient {
     const headers: Record<string, string> = { ...browserHeaders, ...(await this.headersFor(call, cookie)) };
     if (cookie !== '') headers.cookie = cookie;
     const body = call.form === undefined ? undefined : new URLSearchParams(call.form).toString();
-    const answer = await transport({ url, method: body === undefined ? 'GET' : 'POST', headers, body }, signal);
+    const answer = await transport(
+      { url, method: body === undefined ? 'GET' : 'POST', headers, body },
+      signal,
+    );
     // A signed-in session is the person's own: the service's answers do not change what is sent.
     if (!this.hasSession && answer.setCookies.length > 0) {
       for (const line of answer.setCookies) await jar.setCookie(line, url.href, { ignoreError: true });

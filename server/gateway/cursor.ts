@@ -12,7 +12,9 @@ export interface FeedCursor {
 }
 
 export function writeCursor(cursor: FeedCursor): string {
-  return Buffer.from(JSON.stringify({ u: cursor.username, s: cursor.shown, r: cursor.routes })).toString('base64url');
+  return Buffer.from(JSON.stringify({ u: cursor.username, s: cursor.shown, r: cursor.routes })).toString(
+    'base64url',
+  );
 }
 
 /** The cursor, or undefined for text that no gateway wrote. */

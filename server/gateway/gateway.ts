@@ -6,7 +6,15 @@ import { AnswerCache } from './cache.ts';
 import type { ServiceClient } from './client.ts';
 import { readCursor, writeCursor, type FeedCursor } from './cursor.ts';
 import { Pacer, type PacingSettings } from './pacing.ts';
-import { accountRoutes, feedRoutes, postRoutes, tagRoutes, type Outcome, type Route, type RouteContext } from './routes.ts';
+import {
+  accountRoutes,
+  feedRoutes,
+  postRoutes,
+  tagRoutes,
+  type Outcome,
+  type Route,
+  type RouteContext,
+} from './routes.ts';
 import type { GatewayState } from './state.ts';
 import { accountWithCursor, tagWithCursor, timelineWithCursor, type TimelinePage } from './translate.ts';
 
@@ -57,7 +65,8 @@ export function askOf(url: URL): Ask | undefined {
   const path = url.pathname;
   let match: RegExpExecArray | null;
   if (paged && (match = /^\/(?:p|tv)\/([\w-]+)\/?$/.exec(path))) return { kind: 'post', code: match[1] };
-  if (paged && (match = /^\/explore\/tags\/([^/]+)\/?$/.exec(path))) return { kind: 'tag', tag: decodeURIComponent(match[1]) };
+  if (paged && (match = /^\/explore\/tags\/([^/]+)\/?$/.exec(path)))
+    return { kind: 'tag', tag: decodeURIComponent(match[1]) };
   if (paged && (match = /^\/([\w.]+)\/?$/.exec(path))) return { kind: 'account', name: match[1] };
   if (/^\/graphql\/query\/?$/.test(path)) {
     const hash = url.searchParams.get('query_hash');
@@ -88,12 +97,24 @@ type Result<T> = { kind: 'ok'; value: T } | { kind: 'refused'; refusal: Refusal 
 
 const lastWorkedMs = 7 * 86_400_000;
 
-export function createGateway({ settings, client, state, report = () => {}, clock = Date.now }: GatewayOptions): Gateway {
+export function createGateway({
+  settings,
+  client,
+  state,
+  report = () => {},
+  clock = Date.now,
+}: GatewayOptions): Gateway {
   const pacer = new Pacer(state, settings.pacing, clock);
   const cache = new AnswerCache(state, settings.cacheMs, clock);
 
   // Tries the kind's routes in their order, the last one that worked first, until one answers.
-  async function attempt<A, T>(kind: RouteKind, table: Route<A, T>[], ask: A, label: string, signal: AbortSignal): Promise<Result<T>> {
+  async function attempt<A, T>(
+    kind: RouteKind,
+    table: Route<A, T>[],
+    ask: A,
+    label: string,
+    signal: AbortSignal,
+  ): Promise<Result<T>> {
     const last = await state.get(`last:${kind}`);
     const order = settings.routes[kind]
       .map((name) => table.find((route) => route.name === name))
@@ -123,13 +144,16 @@ export function createGateway({ settings, client, state, report = () => {}, cloc
         if (signal.aborted) throw error;
         return { kind: 'broken', reason: String(error) };
       });
-      report(`gateway: ${kind} ${label}: ${route.name} ${outcome.kind}${outcome.kind === 'ok' ? '' : `, ${outcome.reason}`}`);
+      report(
+        `gateway: ${kind} ${label}: ${route.name} ${outcome.kind}${outcome.kind === 'ok' ? '' : `, ${outcome.reason}`}`,
+      );
       outcomes.push(outcome);
       if (outcome.kind === 'ok') {
         if (route.name !== last) await state.set(`last:${kind}`, route.name, lastWorkedMs);
         return outcome;
       }
-      if (outcome.kind === 'missing') return { kind: 'refused', refusal: { status: 404, error: 'not found' } };
+      if (outcome.kind === 'missing')
+        return { kind: 'refused', refusal: { status: 404, error: 'not found' } };
       if (outcome.kind === 'rate') pausedUntil.push(await pacer.pause(route.name, outcome.retryAfterS));
     }
     return { kind: 'refused', refusal: finalRefusal(outcomes, pausedUntil, clock()) };
@@ -143,7 +167,10 @@ export function createGateway({ settings, client, state, report = () => {}, cloc
     if (page.kind !== 'ok') return page;
     const shown = cursor.shown + edgeCount(page.value.page.answer, 'data', 'user');
     const next = page.value.page.nextCursor;
-    const ours = next === null ? null : writeCursor({ username: cursor.username, shown, routes: { [page.value.route]: next } });
+    const ours =
+      next === null
+        ? null
+        : writeCursor({ username: cursor.username, shown, routes: { [page.value.route]: next } });
     return { kind: 'ok', value: JSON.stringify(timelineWithCursor(page.value.page, ours)) };
   }
 
@@ -171,14 +198,25 @@ export function createGateway({ settings, client, state, report = () => {}, cloc
       case 'tag-feed': {
         // No anonymous route to a hashtag is known: say so before asking anything.
         if (!client.hasSession) return { kind: 'refused', refusal: { status: 401, error: 'login required' } };
-        const cursor = ask.kind === 'tag' ? { username: ask.tag, shown: 0, routes: {} } : readCursor(ask.after ?? '');
+        const cursor =
+          ask.kind === 'tag' ? { username: ask.tag, shown: 0, routes: {} } : readCursor(ask.after ?? '');
         if (cursor === undefined) return { kind: 'refused', refusal: { status: 400, error: 'bad cursor' } };
         const own = cursor.routes['tag-web-info'] ?? null;
-        const tag = await attempt('tag', tagRoutes, { username: cursor.username, cursor: own }, cursor.username, signal);
+        const tag = await attempt(
+          'tag',
+          tagRoutes,
+          { username: cursor.username, cursor: own },
+          cursor.username,
+          signal,
+        );
         if (tag.kind !== 'ok') return tag;
-        const shown = cursor.shown + edgeCount(tag.value.answer, 'graphql', 'hashtag', 'edge_hashtag_to_media');
+        const shown =
+          cursor.shown + edgeCount(tag.value.answer, 'graphql', 'hashtag', 'edge_hashtag_to_media');
         const next = tag.value.nextCursor;
-        const ours = next === null ? null : writeCursor({ username: cursor.username, shown, routes: { 'tag-web-info': next } });
+        const ours =
+          next === null
+            ? null
+            : writeCursor({ username: cursor.username, shown, routes: { 'tag-web-info': next } });
         const answers = tagWithCursor(tag.value, ours);
         return { kind: 'ok', value: JSON.stringify(ask.kind === 'tag' ? answers.first : answers.further) };
       }
@@ -219,7 +257,8 @@ function finalRefusal<T>(outcomes: Outcome<T>[], pausedUntil: number[], now: num
 function edgeCount(answer: unknown, ...keys: string[]): number {
   try {
     const media = objectAt(answer, ...keys);
-    const holder = 'edge_owner_to_timeline_media' in media ? objectAt(media, 'edge_owner_to_timeline_media') : media;
+    const holder =
+      'edge_owner_to_timeline_media' in media ? objectAt(media, 'edge_owner_to_timeline_media') : media;
     return Array.isArray(holder.edges) ? holder.edges.length : 0;
   } catch {
     return 0;
@@ -237,7 +276,10 @@ const maxSkippedPages = 4;
 
 // A feed route on the gateway's cursor: with the route's own cursor it asks for the next page; a
 // cursor of another route says only how many posts the app holds, so it walks from the start.
-function resumed(route: Route<{ username: string; cursor: string | null }, TimelinePage>, cursor: FeedCursor): Route<undefined, FeedPage> {
+function resumed(
+  route: Route<{ username: string; cursor: string | null }, TimelinePage>,
+  cursor: FeedCursor,
+): Route<undefined, FeedPage> {
   return {
     name: route.name,
     async run(_none, context) {
@@ -245,12 +287,15 @@ function resumed(route: Route<{ username: string; cursor: string | null }, Timel
       const ask = (at: string | null) => route.run({ username: cursor.username, cursor: at }, context);
       if (own !== undefined) {
         const outcome = await ask(own);
-        return outcome.kind === 'ok' ? { kind: 'ok', value: { route: route.name, page: outcome.value } } : outcome;
+        return outcome.kind === 'ok'
+          ? { kind: 'ok', value: { route: route.name, page: outcome.value } }
+          : outcome;
       }
       let skip = cursor.shown;
       let at: string | null = null;
       for (let page = 0; page < maxSkippedPages; page++) {
-        if (page > 0 && (await context.turn()).kind === 'paused') return { kind: 'rate', reason: 'paused while walking' };
+        if (page > 0 && (await context.turn()).kind === 'paused')
+          return { kind: 'rate', reason: 'paused while walking' };
         const outcome = await ask(at);
         if (outcome.kind !== 'ok') return outcome;
         const edges = edgesOf(outcome.value);

@@ -116,7 +116,8 @@ const postPage: Route<string, JsonObject> = {
   needsSession: true,
   run: (code, context) =>
     json(context, { path: `/p/${path(code)}/?__a=1`, origin: 'bare', as: 'api' }, (answer) => {
-      const media = isJsonObject(answer) && isJsonObject(answer.graphql) ? answer.graphql.shortcode_media : undefined;
+      const media =
+        isJsonObject(answer) && isJsonObject(answer.graphql) ? answer.graphql.shortcode_media : undefined;
       if (isJsonObject(media)) return { ok: true, value: media };
       return postFromItemsAnswer(answer);
     }),
@@ -167,7 +168,10 @@ const postMediaInfo: Route<string, JsonObject> = {
 const postEmbed: Route<string, JsonObject> = {
   name: 'post-embed',
   async run(code, context) {
-    const answer = await context.client.send({ path: `/p/${path(code)}/embed/captioned/`, as: 'page' }, context.signal);
+    const answer = await context.client.send(
+      { path: `/p/${path(code)}/embed/captioned/`, as: 'page' },
+      context.signal,
+    );
     return refusal(answer) ?? outcomeOf(postFromEmbedPage(answer.body));
   },
 };
@@ -190,7 +194,11 @@ export const accountRoutes: Route<string, AccountPage>[] = [
   {
     name: 'account-web-profile-info',
     run: (name, context) =>
-      json(context, { path: `/api/v1/users/web_profile_info/?username=${path(name)}`, as: 'api' }, accountFromWebProfileInfo),
+      json(
+        context,
+        { path: `/api/v1/users/web_profile_info/?username=${path(name)}`, as: 'api' },
+        accountFromWebProfileInfo,
+      ),
   },
 ];
 
@@ -199,12 +207,17 @@ export const feedRoutes: Route<FeedAsk, TimelinePage>[] = [
     name: 'feed-rest',
     run: ({ username, cursor }, context) => {
       const after = cursor === null ? '' : `&max_id=${path(cursor)}`;
-      return json(context, { path: `/api/v1/feed/user/${path(username)}/username/?count=12${after}`, as: 'api' }, timelineFromUserFeed);
+      return json(
+        context,
+        { path: `/api/v1/feed/user/${path(username)}/username/?count=12${after}`, as: 'api' },
+        timelineFromUserFeed,
+      );
     },
   },
   {
     name: 'feed-graphql',
-    run: ({ username, cursor }, context) => {
+    run: async ({ username, cursor }, context) => {
+      if (context.timelineDocId === '') return { kind: 'broken', reason: 'no document id set' };
       const variables = JSON.stringify({ username, first: 12, after: cursor });
       const form = { doc_id: context.timelineDocId, variables, server_timestamps: 'true' };
       return json(context, { path: '/graphql/query', as: 'graphql', form }, timelineFromUserFeed);
@@ -218,7 +231,11 @@ export const tagRoutes: Route<FeedAsk, TagPage>[] = [
     needsSession: true,
     run: ({ username: tag, cursor }, context) => {
       const after = cursor === null ? '' : `&max_id=${path(cursor)}`;
-      return json(context, { path: `/api/v1/tags/web_info/?tag_name=${path(tag)}${after}`, as: 'api' }, tagFromWebInfo);
+      return json(
+        context,
+        { path: `/api/v1/tags/web_info/?tag_name=${path(tag)}${after}`, as: 'api' },
+        tagFromWebInfo,
+      );
     },
   },
 ];

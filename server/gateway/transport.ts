@@ -49,7 +49,7 @@ export function nodeTransport(network: NetworkOptions): Transport {
       });
       checkConnected(request, wire.url, network.addressAllowed);
       request.once('error', reject);
-      request.once('response', (response) => readAnswer(response).then(resolve, reject));
+      request.once('response', (response) => void readAnswer(response).then(resolve, reject));
       request.end(wire.body);
     });
 }
@@ -74,7 +74,12 @@ async function readAnswer(response: IncomingMessage): Promise<WireAnswer> {
   for (const [name, value] of Object.entries(response.headers)) {
     if (typeof value === 'string' && name !== 'set-cookie') headers.set(name, value);
   }
-  return { status: response.statusCode ?? 502, headers, setCookies: response.headers['set-cookie'] ?? [], body };
+  return {
+    status: response.statusCode ?? 502,
+    headers,
+    setCookies: response.headers['set-cookie'] ?? [],
+    body,
+  };
 }
 
 /**
@@ -93,7 +98,10 @@ export async function impitTransport(network: NetworkOptions): Promise<Transport
   return async (wire, signal) => {
     if (wire.url.protocol !== 'https:') throw new RelayRefusal(403, 'https only');
     const addresses = await network.resolve(wire.url.hostname);
-    if (addresses.length === 0 || !addresses.every((a) => network.addressAllowed(a.address, wire.url.hostname))) {
+    if (
+      addresses.length === 0 ||
+      !addresses.every((a) => network.addressAllowed(a.address, wire.url.hostname))
+    ) {
       throw refusedAddress();
     }
     signal.throwIfAborted();

@@ -13,6 +13,11 @@ export interface RelayOptions {
   httpsOnly: boolean;
   upstream: Upstream;
   limits: RelayLimits;
+  /**
+   * Answers the app's own addresses of the service in live mode (undefined for any other address,
+   * which is relayed as it is). Asked only once the address has passed every check.
+   */
+  gateway?: (url: URL, signal: AbortSignal) => Promise<Response | undefined>;
   /** Where failures of the upstream are told (the console in the server). */
   report?: (line: string) => void;
 }
@@ -37,6 +42,8 @@ export function createRelay(options: RelayOptions): Relay {
       const asked = new URL(request.url).searchParams.getAll('url');
       if (asked.length !== 1) throw new RelayRefusal(400, 'one url parameter needed');
       const url = checkTarget(asked[0], options.hosts, options.httpsOnly);
+      const answered = await options.gateway?.(url, request.signal);
+      if (answered !== undefined) return answered;
       return await transfer(url, request.signal, limiter, client, options);
     } catch (error) {
       if (error instanceof RelayRefusal) return refusalAnswer(error.status, error.error);

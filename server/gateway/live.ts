@@ -1,0 +1,41 @@
+// Builds the live gateway from the server's settings: its state, its transport and its client.
+import { settings } from '../../src/settings.ts';
+import type { GatewayConfig } from '../config.ts';
+import type { NetworkOptions } from '../relay/upstream.ts';
+import { ServiceClient } from './client.ts';
+import { createGateway, type Gateway } from './gateway.ts';
+import { memoryState } from './memory_state.ts';
+import { redisState } from './redis_state.ts';
+import { impitTransport, nodeTransport, type Transport } from './transport.ts';
+
+export interface LiveGatewayOptions {
+  config: GatewayConfig;
+  network: NetworkOptions;
+  report?: (line: string) => void;
+}
+
+export function liveGateway({ config, network, report = () => {} }: LiveGatewayOptions): Gateway {
+  const state = config.redisUrl === undefined ? memoryState() : redisState(config.redisUrl, report);
+  const client = new ServiceClient({
+    transport: chosenTransport(config, network, report),
+    state,
+    origins: config.origins ?? { bare: settings.serviceOrigin, www: settings.serviceWwwOrigin },
+    ...(config.sessionCookie === undefined ? {} : { sessionCookie: config.sessionCookie }),
+  });
+  return createGateway({ settings: config, client, state, report });
+}
+
+// impit cannot be handed a certificate to trust: with a test's or the double's own, Node's https it is.
+function chosenTransport(
+  config: GatewayConfig,
+  network: NetworkOptions,
+  report: (line: string) => void,
+): Transport {
+  const plain = nodeTransport(network);
+  if (!config.impit || network.ca !== undefined) return plain;
+  const chosen = impitTransport(network).then((impit) => {
+    if (impit === undefined) report('gateway: impit did not load; asking with Node https');
+    return impit ?? plain;
+  });
+  return async (request, signal) => (await chosen)(request, signal);
+}
