@@ -68,7 +68,10 @@ export class ServiceClient {
 
   async send(call: ServiceCall, signal: AbortSignal): Promise<ServiceAnswer> {
     const { origins, transport } = this.options;
-    const url = new URL(call.path, origins[call.origin ?? 'www']);
+    const origin = origins[call.origin ?? 'www'];
+    const url = new URL(call.path, origin);
+    // "//other.host/…" would leave the service, with its cookies: no path may name another origin.
+    if (url.origin !== new URL(origin).origin) throw new Error('not an address of the service');
     const jar = await this.jar();
     const cookie = this.options.sessionCookie ?? (await jar.getCookieString(url.href));
     const headers: Record<string, string> = { ...browserHeaders, ...(await this.headersFor(call, cookie)) };
