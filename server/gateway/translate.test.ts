@@ -335,6 +335,21 @@ describe('malformed and failing answers are values, not throws', () => {
         }),
       'rate-limited',
     ],
+    [
+      'a post the v1 route lacks',
+      () => postFromItemsAnswer({ message: 'Media not found or unavailable', status: 'fail' }),
+      'not-found',
+    ],
+    [
+      'a private account',
+      () => timelineFromUserFeed({ message: 'Not authorized to view user', status: 'fail' }),
+      'login-required',
+    ],
+    [
+      'a tag without a session',
+      () => tagFromWebInfo({ message: 'login_required', require_login: true, status: 'fail' }),
+      'login-required',
+    ],
     ['a null post', () => postFromGraphqlAnswer({ data: { xdt_shortcode_media: null } }), 'not-found'],
     ['an unknown data shape', () => postFromGraphqlAnswer({ data: { something_else: {} } }), 'unreadable'],
     ['no data', () => postFromGraphqlAnswer('<html>login</html>'), 'unreadable'],

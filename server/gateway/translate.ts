@@ -18,7 +18,13 @@ import {
 } from '../../src/models/json_reading.ts';
 
 /** Why an answer gave no post, account, page or hashtag. */
-export type FailureKind = 'not-found' | 'rate-limited' | 'execution-error' | 'unreadable';
+export type FailureKind =
+  | 'not-found'
+  | 'rate-limited'
+  /** Only a signed-in session would be shown this (a private account, a hashtag). */
+  | 'login-required'
+  | 'execution-error'
+  | 'unreadable';
 
 export interface TranslationFailure {
   ok: false;
@@ -98,19 +104,21 @@ export function statedFailure(answer: unknown): TranslationFailure | undefined {
       const message = at(error, 'message');
       return typeof message === 'string' ? message : '';
     });
-    const said = messages.join('; ');
-    if (messages.some((m) => /rate limit/i.test(m) || pleaseWait.test(m))) {
-      return failure('rate-limited', said);
-    }
-    if (messages.some((m) => /not found|unavailable/i.test(m))) return failure('not-found', said);
-    return failure('execution-error', said || 'errors without a message');
+    return classified(messages.join('; ') || 'errors without a message');
   }
   const message = answer.message;
   if (typeof message === 'string' && pleaseWait.test(message)) return failure('rate-limited', message);
-  if (answer.status === 'fail') {
-    return failure('execution-error', typeof message === 'string' ? message : 'status fail');
-  }
+  if (answer.status === 'fail') return classified(typeof message === 'string' ? message : 'status fail');
   return undefined;
+}
+
+// By the words the service uses: "Rate limit exceeded", "Media not found or unavailable",
+// "login_required", "Not authorized to view user"; anything else is an execution error.
+function classified(said: string): TranslationFailure {
+  if (/rate limit/i.test(said) || pleaseWait.test(said)) return failure('rate-limited', said);
+  if (/not found|unavailable/i.test(said)) return failure('not-found', said);
+  if (/login|not authorized/i.test(said)) return failure('login-required', said);
+  return failure('execution-error', said);
 }
 
 // ── Posts ─────────────────────────────────────────────────────────────────────────────────────
