@@ -2,19 +2,33 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { readConfig } from './config.ts';
+import { startServiceDouble } from './double/double.ts';
+import { beforeDouble } from './gateway/double_mode.ts';
+import type { NetworkOptions } from './relay/upstream.ts';
 
-const config = readConfig(process.env);
+let config = readConfig(process.env);
+let network: NetworkOptions | undefined;
+let closeDouble = async () => {};
+if (config.mode === 'double') {
+  const double = await startServiceDouble();
+  ({ config, network } = beforeDouble(config, double));
+  closeDouble = () => double.close();
+}
 // The end-to-end tests serve their own build, which holds a harness page beside the app.
 const distDir = process.env.TOVIK_DIST_DIR || undefined;
-const app = createApp(config, { distDir, report: (line) => console.warn(line) });
+const app = createApp(config, { distDir, network, report: (line) => console.warn(line) });
 
+const services = {
+  standin: 'the stand-in service',
+  live: 'the live service',
+  double: 'the local double of the service',
+};
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
-  const service = config.mode === 'live' ? 'the live service' : 'the stand-in service';
-  console.log(`Tovik is at http://${config.host}:${info.port}/ (relaying to ${service})`);
+  console.log(`Tovik is at http://${config.host}:${info.port}/ (relaying to ${services[config.mode]})`);
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     server.close();
-    process.exit(0);
+    void closeDouble().finally(() => process.exit(0));
   });
 }

@@ -91,6 +91,8 @@ function outcomeOf<T>(translation: Translation<T>): Outcome<T> {
       return { kind: 'missing', reason: translation.reason };
     case 'rate-limited':
       return { kind: 'rate', reason: translation.reason };
+    case 'login-required':
+      return { kind: 'login', reason: translation.reason };
     case 'execution-error':
     case 'unreadable':
       return { kind: 'broken', reason: translation.reason };
@@ -132,9 +134,10 @@ const postGraphql: Route<string, JsonObject> = {
     if (tokens === undefined || (!client.hasSession && (await client.csrfToken()) === undefined)) {
       const turn = await context.turn();
       if (turn.kind === 'paused') return { kind: 'rate', reason: 'paused before its page' };
-      const page = await client.send({ path: `/p/${path(code)}/`, as: 'page' }, context.signal);
+      const page = await client.send({ path: '/', as: 'page' }, context.signal);
       const refused = refusal(page);
-      if (refused && refused.kind !== 'missing') return refused;
+      if (refused)
+        return refused.kind === 'missing' ? { kind: 'broken', reason: 'no page for tokens' } : refused;
       tokens = await client.keepTokens(page.body);
     }
     let last: Outcome<JsonObject> = { kind: 'broken', reason: 'no document id' };

@@ -1,0 +1,32 @@
+// The server before the local double of the service (TOVIK_SERVICE=double): the gateway and the
+// relay reach the double's names, and nothing else, through its resolver and its certificate.
+import type { ServerConfig } from '../config.ts';
+import { defaultGatewayConfig } from '../config.ts';
+import { doubleDocIds, type ServiceDouble } from '../double/double.ts';
+import type { NetworkOptions } from '../relay/upstream.ts';
+
+export function beforeDouble(
+  config: ServerConfig,
+  double: ServiceDouble,
+): { config: ServerConfig; network: NetworkOptions } {
+  const gateway = config.gateway ?? defaultGatewayConfig;
+  const www = new URL(double.origin);
+  return {
+    config: {
+      ...config,
+      mediaHosts: [new URL(double.mediaOrigin).host],
+      gateway: {
+        ...gateway,
+        origins: { bare: `https://instagram.com:${www.port}`, www: double.origin },
+        // The double's own number for the timeline connection, unless one is set.
+        timelineDocId: gateway.timelineDocId || doubleDocIds.userTimeline,
+      },
+    },
+    network: {
+      resolve: double.resolve,
+      // The double's names on loopback are the one inner address allowed.
+      addressAllowed: (address, hostname) => address === '127.0.0.1' && double.hosts.includes(hostname),
+      ca: double.ca,
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// The server in live mode before the local double, as tests build it: the gateway's settings with
+// small pacing delays, and a report that tests read.
+import { createApp } from '../server/app.ts';
+import {
+  defaultGatewayConfig,
+  defaultRelayLimits,
+  type GatewayConfig,
+  type ServerConfig,
+} from '../server/config.ts';
+import type { ServiceDouble } from '../server/double/double.ts';
+import { beforeDouble } from '../server/gateway/double_mode.ts';
+import { settings } from '../src/settings.ts';
+
+export const fastPacing = {
+  gapMs: 0,
+  windowMax: 1_000,
+  windowMs: 600_000,
+  maxWaitMs: 1_000,
+  pauseMs: 60_000,
+};
+
+export function gatewayApp(double: ServiceDouble, gateway: Partial<GatewayConfig> = {}) {
+  const lines: string[] = [];
+  const live: ServerConfig = {
+    port: 0,
+    host: '127.0.0.1',
+    mode: 'live',
+    serviceOrigins: [settings.serviceOrigin, settings.serviceWwwOrigin],
+    mediaHosts: [],
+    relay: defaultRelayLimits,
+    behindProxy: false,
+    standinSlowMs: 0,
+    gateway: { ...defaultGatewayConfig, pacing: fastPacing, ...gateway },
+  };
+  const { config, network } = beforeDouble(live, double);
+  const app = createApp(config, { network, report: (line) => lines.push(line) });
+  /** The relay's answer to one address, as the app asks for it. */
+  const relay = (address: string) =>
+    app.fetch(new Request(`http://tovik.test/relay?url=${encodeURIComponent(address)}`));
+  return { app, relay, lines };
+}
