@@ -7,6 +7,8 @@ const port = Number(process.env.TOVIK_E2E_PORT ?? 8181);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The live path before the local double has a server of its own: playwright.double.config.ts.
+  testIgnore: '**/*.double.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,

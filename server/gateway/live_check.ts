@@ -1,0 +1,183 @@
+// `npm run live-check`: asks every route of the gateway once, paced, and tells for each what the
+// service answered and whether the app's readers could read the translation. It prints statuses,
+// times and reasons only: never a cookie, a token or an answer.
+import { InstaAccount, EdgeOwnerToTimelineMedia } from '../../src/models/insta_account.ts';
+import { InstaContent } from '../../src/models/insta_content.ts';
+import { InstaTag } from '../../src/models/insta_tag.ts';
+import { objectAt } from '../../src/models/json_reading.ts';
+import { settings } from '../../src/settings.ts';
+import type { GatewayConfig } from '../config.ts';
+import type { NetworkOptions } from '../relay/upstream.ts';
+import { ServiceClient } from './client.ts';
+import { memoryState } from './memory_state.ts';
+import { Pacer } from './pacing.ts';
+import { accountRoutes, feedRoutes, postRoutes, tagRoutes, type Outcome, type Route } from './routes.ts';
+import type { AccountPage } from './translate.ts';
+import { nodeTransport, type Transport } from './transport.ts';
+
+export interface CheckRow {
+  route: string;
+  /** The status of the route's last call, or "-" when it made none. */
+  status: string;
+  ms: number;
+  read: boolean;
+  reason: string;
+}
+
+export interface CheckTargets {
+  shortcode: string;
+  account?: string;
+  tag?: string;
+}
+
+/** "https://www.instagram.com/p/Abc_1/?x" → "Abc_1"; "@name" → "name"; "#tag" → "tag". */
+export function readTargets(args: string[]): CheckTargets | undefined {
+  const [address, ...rest] = args;
+  const shortcode = /\/(?:p|tv|reel)\/([\w-]+)/.exec(address ?? '')?.[1];
+  if (shortcode === undefined) return undefined;
+  const account = rest.find((arg) => arg.startsWith('@'))?.slice(1);
+  const tag = rest.find((arg) => arg.startsWith('#'))?.slice(1);
+  return { shortcode, ...(account ? { account } : {}), ...(tag ? { tag } : {}) };
+}
+
+export interface LiveCheckOptions {
+  config: GatewayConfig;
+  network: NetworkOptions;
+  /** Node's https unless told otherwise (impit, where the server would use it). */
+  transport?: Transport;
+}
+
+export async function liveCheck(
+  targets: CheckTargets,
+  { config, network, transport }: LiveCheckOptions,
+): Promise<CheckRow[]> {
+  const state = memoryState();
+  let lastStatus = '-';
+  const plain = transport ?? nodeTransport(network);
+  const client = new ServiceClient({
+    transport: async (request, signal) => {
+      const answer = await plain(request, signal);
+      lastStatus = String(answer.status);
+      return answer;
+    },
+    state,
+    origins: config.origins ?? { bare: settings.serviceOrigin, www: settings.serviceWwwOrigin },
+    ...(config.sessionCookie === undefined ? {} : { sessionCookie: config.sessionCookie }),
+  });
+  // One pace for every call of the check: it asks many routes of one service from one address.
+  const pacer = new Pacer(state, { ...config.pacing, maxWaitMs: Number.MAX_SAFE_INTEGER });
+  const signal = new AbortController().signal;
+  const rows: CheckRow[] = [];
+
+  async function check<A, T>(
+    route: Route<A, T>,
+    ask: A,
+    read: (value: T) => string | undefined,
+  ): Promise<T | undefined> {
+    if (route.needsSession && !client.hasSession) {
+      rows.push({
+        route: route.name,
+        status: '-',
+        ms: 0,
+        read: false,
+        reason: 'needs a session (TOVIK_SESSION_COOKIE)',
+      });
+      return undefined;
+    }
+    await pacer.turn('live-check', signal);
+    lastStatus = '-';
+    const started = performance.now();
+    const context = {
+      client,
+      signal,
+      turn: () => pacer.turn('live-check', signal),
+      postDocIds: config.postDocIds,
+      timelineDocId: config.timelineDocId,
+    };
+    const outcome: Outcome<T> = await route
+      .run(ask, context)
+      .catch((error: unknown) => ({ kind: 'broken', reason: String(error) }));
+    const ms = Math.round(performance.now() - started);
+    if (outcome.kind !== 'ok') {
+      rows.push({
+        route: route.name,
+        status: lastStatus,
+        ms,
+        read: false,
+        reason: `${outcome.kind}: ${outcome.reason}`,
+      });
+      return undefined;
+    }
+    let problem: string | undefined;
+    try {
+      problem = read(outcome.value);
+    } catch (error) {
+      problem = `the app's reader failed: ${String(error)}`;
+    }
+    rows.push({
+      route: route.name,
+      status: lastStatus,
+      ms,
+      read: problem === undefined,
+      reason: problem ?? '',
+    });
+    return problem === undefined ? outcome.value : undefined;
+  }
+
+  for (const route of postRoutes) {
+    await check(route, targets.shortcode, (answer) => {
+      const post = InstaContent.fromJson(objectAt(answer, 'graphql', 'shortcode_media'));
+      return post.shortcode === targets.shortcode ? undefined : 'another post came back';
+    });
+  }
+  if (targets.account !== undefined) {
+    const name = targets.account;
+    let page: AccountPage | undefined;
+    for (const route of accountRoutes) {
+      page ??= await check(route, name, (found) => {
+        const user = InstaAccount.fromJson(objectAt(found.answer)).graphql?.user;
+        return user?.username === name ? undefined : 'another account came back';
+      });
+    }
+    const cursors: Record<string, string | null> = {
+      'feed-rest': page?.feedMaxId ?? null,
+      'feed-graphql': page?.endCursor ?? null,
+    };
+    for (const route of feedRoutes) {
+      await check(route, { username: name, cursor: cursors[route.name] ?? null }, (found) => {
+        EdgeOwnerToTimelineMedia.fromJson(
+          objectAt(found.answer, 'data', 'user', 'edge_owner_to_timeline_media'),
+        );
+        return undefined;
+      });
+    }
+  }
+  if (targets.tag !== undefined) {
+    const tag = targets.tag;
+    for (const route of tagRoutes) {
+      await check(route, { username: tag, cursor: null }, (found) => {
+        const hashtag = InstaTag.fromJson(objectAt(found.answer)).graphql?.hashtag;
+        return hashtag?.name === tag ? undefined : 'another hashtag came back';
+      });
+    }
+  }
+  await state.close();
+  return rows;
+}
+
+/** The rows as a plain table. */
+export function table(rows: CheckRow[]): string {
+  const lines = [
+    ['route', 'status', 'ms', 'read', 'reason'],
+    ...rows.map((r) => [r.route, r.status, String(r.ms), r.read ? 'yes' : 'no', r.reason]),
+  ];
+  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
+  return lines
+    .map((line) =>
+      line
+        .map((cell, column) => cell.padEnd(widths[column]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
