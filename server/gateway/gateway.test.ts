@@ -103,17 +103,19 @@ describe('a post', () => {
     const { relay } = gatewayApp(double, {
       routes: { post: ['post-graphql'], account: [], feed: [], tag: [] },
     });
-    double.control.rateLimit('graphql', 0, 1);
-    const refused = await relay(post('DemoPhoto1'));
+    // One call answers, then the service wants a second's rest.
+    double.control.rateLimit('graphql', 1, 1);
+    expect((await relay(post('DemoPhoto1'))).status).toBe(200);
+    const refused = await relay(post('DemoVideo1'));
     expect(refused.status).toBe(429);
     expect(refused.headers.get('retry-after')).toBe('1');
     expect(await refused.json()).toEqual({ error: 'rate limited' });
     // The route rests: no call is made until the pause is over.
     const calls = double.calls.length;
-    expect((await relay(post('DemoPhoto1'))).status).toBe(429);
+    expect((await relay(post('DemoVideo1'))).status).toBe(429);
     expect(double.calls.length).toBe(calls);
     await new Promise((resolve) => setTimeout(resolve, 1_050));
-    expect((await relay(post('DemoPhoto1'))).status).toBe(200);
+    expect((await relay(post('DemoVideo1'))).status).toBe(200);
   });
 });
 

@@ -1,7 +1,7 @@
 // The service's routes that still answer, one table per kind of request. Each route asks once (or
 // a few times, paced) and says what came of it; the gateway picks the order and the final answer.
 import { isJsonObject, type JsonObject } from '../../src/models/json_reading.ts';
-import type { ServiceAnswer, ServiceCall, ServiceClient } from './client.ts';
+import type { PageTokens, ServiceAnswer, ServiceCall, ServiceClient } from './client.ts';
 import type { Turn } from './pacing.ts';
 import {
   accountFromWebProfileInfo,
@@ -125,30 +125,40 @@ const postPage: Route<string, JsonObject> = {
     }),
 };
 
+// A GraphQL POST repeats the page's tokens: the `lsd` of its script and the `csrftoken` cookie.
+// Without them (or with tokens gone stale) a page of the service is read first, on the route's pace.
+async function pageTokens(context: RouteContext): Promise<Outcome<PageTokens>> {
+  const { client } = context;
+  const tokens = await client.tokens();
+  if (tokens !== undefined && (client.hasSession || (await client.csrfToken()) !== undefined)) {
+    return { kind: 'ok', value: tokens };
+  }
+  if ((await context.turn()).kind === 'paused') return { kind: 'rate', reason: 'paused before its page' };
+  const page = await client.send({ path: '/', as: 'page' }, context.signal);
+  const refused = refusal(page);
+  if (refused) return refused.kind === 'missing' ? { kind: 'broken', reason: 'no page for tokens' } : refused;
+  return { kind: 'ok', value: await client.keepTokens(page.body) };
+}
+
+function graphqlForm(docId: string, variables: object, tokens: PageTokens): Record<string, string> {
+  return {
+    doc_id: docId,
+    variables: JSON.stringify(variables),
+    ...(tokens.lsd === undefined ? {} : { lsd: tokens.lsd }),
+    server_timestamps: 'true',
+  };
+}
+
 /** The GraphQL POST by document id, with the page's tokens; each known document id in turn. */
 const postGraphql: Route<string, JsonObject> = {
   name: 'post-graphql',
   async run(code, context) {
-    const { client } = context;
-    let tokens = await client.tokens();
-    if (tokens === undefined || (!client.hasSession && (await client.csrfToken()) === undefined)) {
-      const turn = await context.turn();
-      if (turn.kind === 'paused') return { kind: 'rate', reason: 'paused before its page' };
-      const page = await client.send({ path: '/', as: 'page' }, context.signal);
-      const refused = refusal(page);
-      if (refused)
-        return refused.kind === 'missing' ? { kind: 'broken', reason: 'no page for tokens' } : refused;
-      tokens = await client.keepTokens(page.body);
-    }
+    const tokens = await pageTokens(context);
+    if (tokens.kind !== 'ok') return tokens;
     let last: Outcome<JsonObject> = { kind: 'broken', reason: 'no document id' };
     for (const [index, docId] of context.postDocIds.entries()) {
       if (index > 0 && (await context.turn()).kind === 'paused') return last;
-      const form = {
-        doc_id: docId,
-        variables: JSON.stringify({ shortcode: code }),
-        ...(tokens.lsd === undefined ? {} : { lsd: tokens.lsd }),
-        server_timestamps: 'true',
-      };
+      const form = graphqlForm(docId, { shortcode: code }, tokens.value);
       last = await json(context, { path: '/graphql/query', as: 'graphql', form }, postFromGraphqlAnswer);
       // An execution error or an unknown shape may be the document id's alone; the next one may answer.
       if (last.kind !== 'broken') return last;
@@ -221,8 +231,9 @@ export const feedRoutes: Route<FeedAsk, TimelinePage>[] = [
     name: 'feed-graphql',
     run: async ({ username, cursor }, context) => {
       if (context.timelineDocId === '') return { kind: 'broken', reason: 'no document id set' };
-      const variables = JSON.stringify({ username, first: 12, after: cursor });
-      const form = { doc_id: context.timelineDocId, variables, server_timestamps: 'true' };
+      const tokens = await pageTokens(context);
+      if (tokens.kind !== 'ok') return tokens;
+      const form = graphqlForm(context.timelineDocId, { username, first: 12, after: cursor }, tokens.value);
       return json(context, { path: '/graphql/query', as: 'graphql', form }, timelineFromUserFeed);
     },
   },
