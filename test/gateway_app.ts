@@ -35,7 +35,7 @@ export function gatewayApp(double: ServiceDouble, gateway: Partial<GatewayConfig
   const { config, network } = beforeDouble(live, double);
   const app = createApp(config, { network, report: (line) => lines.push(line) });
   /** The relay's answer to one address, as the app asks for it. */
-  const relay = (address: string) =>
+  const relay = async (address: string): Promise<Response> =>
     app.fetch(new Request(`http://tovik.test/relay?url=${encodeURIComponent(address)}`));
   return { app, relay, lines };
 }
