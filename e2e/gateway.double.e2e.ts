@@ -8,7 +8,10 @@ test('a post of the double is shown and downloaded through the gateway', async (
   await page.goto('/');
   await downloadPost(page, 'DemoAlbum1');
   await expect(page.getByText('tovik.demo', { exact: true })).toBeVisible();
-  await expect(page.getByText('Three in one: a photo, a video and a photo', { exact: false })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Item 3 of 3' })).toBeVisible();
+  // The picture came through the relay from the double's media host, and was drawn.
+  const picture = page.getByRole('region', { name: 'Album' }).getByRole('img').first();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
 
 test('a post the double does not have is told as not found', async ({ page, baseURL }) => {
