@@ -9,6 +9,7 @@ import {
 } from '../server/config.ts';
 import type { ServiceDouble } from '../server/double/double.ts';
 import { beforeDouble } from '../server/gateway/double_mode.ts';
+import type { NetworkOptions } from '../server/relay/upstream.ts';
 import { settings } from '../src/settings.ts';
 
 export const fastPacing = {
@@ -19,7 +20,12 @@ export const fastPacing = {
   pauseMs: 60_000,
 };
 
-export function gatewayApp(double: ServiceDouble, gateway: Partial<GatewayConfig> = {}) {
+/** `network` overrides the double's, e.g. its address rule with the real one. */
+export function gatewayApp(
+  double: ServiceDouble,
+  gateway: Partial<GatewayConfig> = {},
+  network: Partial<NetworkOptions> = {},
+) {
   const lines: string[] = [];
   const live: ServerConfig = {
     port: 0,
@@ -32,8 +38,11 @@ export function gatewayApp(double: ServiceDouble, gateway: Partial<GatewayConfig
     standinSlowMs: 0,
     gateway: { ...defaultGatewayConfig, pacing: fastPacing, ...gateway },
   };
-  const { config, network } = beforeDouble(live, double);
-  const app = createApp(config, { network, report: (line) => lines.push(line) });
+  const setup = beforeDouble(live, double);
+  const app = createApp(setup.config, {
+    network: { ...setup.network, ...network },
+    report: (line) => lines.push(line),
+  });
   /** The relay's answer to one address, as the app asks for it. */
   const relay = async (address: string): Promise<Response> =>
     app.fetch(new Request(`http://tovik.test/relay?url=${encodeURIComponent(address)}`));

@@ -44,6 +44,9 @@ export interface PageTokens {
   asbdId?: string;
 }
 
+/** A call of the service that has not answered by then fails, so no request of the app waits for ever. */
+export const callTimeoutMs = 30_000;
+
 const jarKey = 'cookies';
 const tokensKey = 'tokens';
 const jarLifetimeMs = 24 * 3600_000;

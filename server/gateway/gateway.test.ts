@@ -9,6 +9,7 @@ import { EdgeHashtagToMedia, InstaTag } from '../../src/models/insta_tag.ts';
 import { objectAt } from '../../src/models/json_reading.ts';
 import { PostKind } from '../../src/models/post_kind.ts';
 import { startServiceDouble, type ServiceDouble } from '../double/double.ts';
+import { isPublicAddress } from '../relay/address_policy.ts';
 import { accountQueryHash, hashtagQueryHash } from '../standin/standin.ts';
 
 let double: ServiceDouble;
@@ -208,6 +209,17 @@ describe('a hashtag', () => {
     expect(page.edges?.map((edge) => edge.node?.shortcode)).toEqual(
       expected?.recent.slice(12, 24).map((p) => p.shortcode),
     );
+  });
+});
+
+describe('the gateway’s own calls', () => {
+  it('reach only checked public addresses: a service name on loopback is refused, and nothing connects', async () => {
+    const { relay, lines } = gatewayApp(double, {}, { addressAllowed: isPublicAddress });
+    const answer = await relay(post('DemoPhoto1'));
+    expect(answer.status).toBe(502);
+    expect(await answer.json()).toEqual({ error: 'no route could be read' });
+    expect(double.calls).toEqual([]);
+    expect(lines).toContain('gateway: post DemoPhoto1: post-graphql broken, Error: address not allowed');
   });
 });
 
