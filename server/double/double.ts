@@ -180,6 +180,9 @@ function cookiesOf(request: Request): Record<string, string> {
   return cookies;
 }
 
+// A share link's id stands for its post; the double's are the shortcode in base 64.
+const shareIdOf = (shortcode: string) => Buffer.from(shortcode).toString('base64url');
+
 const token = (bytes: number) => randomBytes(bytes).toString('base64url');
 
 export async function startServiceDouble(options: ServiceDoubleOptions = {}): Promise<ServiceDouble> {
@@ -193,9 +196,7 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
   const { key, cert } = selfSignedCertificate(hosts);
 
   const byMediaId = new Map([...catalogue.posts.values()].map((post) => [mediaIdOf(post), post]));
-  const shareIds = new Map(
-    [...catalogue.posts.keys()].map((code) => [`${Buffer.from(code).toString('base64url')}`, code]),
-  );
+  const shareIds = new Map([...catalogue.posts.keys()].map((code) => [shareIdOf(code), code]));
   const csrfTokens = new Set<string>();
   const lsdTokens = new Set<string>();
   const switches = new Map<DoubleRoute, Switch>();
@@ -599,7 +600,7 @@ ${extra}</head><body><main><h1>Instagram</h1></main></body></html>\n`;
     calls,
     control,
     session,
-    shareIdOf: (shortcode) => Buffer.from(shortcode).toString('base64url'),
+    shareIdOf,
     close: async () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
