@@ -2,14 +2,15 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { readConfig } from './config.ts';
-import { startServiceDouble } from './double/double.ts';
-import { beforeDouble } from './gateway/double_mode.ts';
 import type { NetworkOptions } from './relay/upstream.ts';
 
 let config = readConfig(process.env);
 let network: NetworkOptions | undefined;
 let closeDouble = async () => {};
 if (config.mode === 'double') {
+  // Loaded only here: a live or stand-in server carries none of the double.
+  const { startServiceDouble } = await import('./double/double.ts');
+  const { beforeDouble } = await import('./gateway/double_mode.ts');
   const double = await startServiceDouble();
   ({ config, network } = beforeDouble(config, double));
   closeDouble = () => double.close();
