@@ -88,12 +88,8 @@ async function readAnswer(response: IncomingMessage): Promise<WireAnswer> {
  * A name that answers differently a moment later is the gap the README names.
  */
 export async function impitTransport(network: NetworkOptions): Promise<Transport | undefined> {
-  let Impit;
-  try {
-    ({ Impit } = await import('impit'));
-  } catch {
-    return undefined;
-  }
+  const Impit = await loadImpit();
+  if (Impit === undefined) return undefined;
   const client = new Impit({ browser: 'chrome', followRedirects: false, timeout: 30_000 });
   return async (wire, signal) => {
     if (wire.url.protocol !== 'https:') throw new RelayRefusal(403, 'https only');
@@ -117,4 +113,33 @@ export async function impitTransport(network: NetworkOptions): Promise<Transport
     headers.delete('set-cookie');
     return { status: response.status, headers, setCookies, body };
   };
+}
+
+interface ImpitClient {
+  fetch(
+    url: string,
+    init: { method: string; headers: Record<string, string>; body?: string },
+  ): Promise<Response>;
+}
+type ImpitClass = new (options: {
+  browser: 'chrome';
+  followRedirects: boolean;
+  timeout: number;
+}) => ImpitClient;
+
+// Not a dependency of the package: its native builds are missing from some registries, and a lock
+// file without them stops `npm ci`. A server that wants it runs `npm install impit`.
+const impitPackage = 'impit';
+
+async function loadImpit(): Promise<ImpitClass | undefined> {
+  try {
+    const loaded: unknown = await import(impitPackage);
+    return hasImpit(loaded) ? loaded.Impit : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function hasImpit(value: unknown): value is { Impit: ImpitClass } {
+  return typeof value === 'object' && value !== null && 'Impit' in value && typeof value.Impit === 'function';
 }
