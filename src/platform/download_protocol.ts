@@ -28,6 +28,17 @@ export type EnqueueAnswer =
 /** Sent by the worker to a window when a notification of a finished download is opened. */
 export type OpenDownloadMessage = { kind: 'open-download'; path: string };
 
+export function isOpenDownloadMessage(value: unknown): value is OpenDownloadMessage {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'kind' in value &&
+    value.kind === 'open-download' &&
+    'path' in value &&
+    typeof value.path === 'string'
+  );
+}
+
 /** A file name the worker may write in a folder: no separators, no "." or "..". */
 export function isPlainFileName(name: string): boolean {
   return /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(name) && name !== '..';
