@@ -25,6 +25,9 @@ export type EnqueueAnswer =
   /** `storageFull`: the worker had no room to keep the task. */
   | { refused: string; storageFull?: true };
 
+/** The query parameter that names the file when a tapped notification opens the app: "/?open=…". */
+export const openParameter = 'open';
+
 /** Sent by the worker to a window when a notification of a finished download is opened. */
 export type OpenDownloadMessage = { kind: 'open-download'; path: string };
 

@@ -1,6 +1,6 @@
 // The download notifications as the page sees them: the permission to show them, asked for in
 // context, and the downloads whose finished notification the user tapped.
-import { isOpenDownloadMessage } from './download_protocol';
+import { isOpenDownloadMessage, openParameter } from './download_protocol';
 import { log } from './log';
 
 export interface DownloadNotifications {
@@ -16,9 +16,6 @@ export interface DownloadNotifications {
    */
   onOpened(opened: (path: string) => void): () => void;
 }
-
-/** The address a tapped notification opens the app at, when no window of it is open. */
-export const openParameter = 'open';
 
 export function webNotifications(): DownloadNotifications {
   let asked = false;
