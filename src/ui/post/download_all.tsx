@@ -1,7 +1,7 @@
 // The post panel's "Download all" of an album, in its owner bar: one progress for every item.
 import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import Button from '@mui/material/Button';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { assertNever } from '../../core/assert_never';
 import { AlbumBloc } from '../../blocs/album/bloc/album_bloc';
 import { DownloadAllEvent } from '../../blocs/album/bloc/album_event';
@@ -27,19 +27,34 @@ export function DownloadAllButton({ post, H }: { post: InstaContent; H: number }
     if (next.kind === 'InitialAlbumState' && next.failures.length > 0) show(failuresText(next), 3);
   });
 
+  // A second tap while the first still waits for the storage check must not start a second run.
+  const starting = useRef(false);
+
+  const start = async () => {
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      if (!(await storageAllowed(show))) return;
+      // Each record as the Download button builds it for the item on view.
+      bloc.add(new DownloadAllEvent(albumChildren(post).map((item) => recordFor(post, item))));
+    } finally {
+      starting.current = false;
+    }
+  };
+
   const press = async () => {
     platform().notifications.askInContext();
-    switch (state.kind) {
+    // The controller's own state: a tap may come before the redraw of the one before.
+    const now = bloc.state;
+    switch (now.kind) {
       case 'AlbumDownloadedState':
         return show('Content Downloaded', 3);
       case 'AlbumDownloadingState':
         return;
       case 'InitialAlbumState':
-        if (!(await storageAllowed(show))) return;
-        // Each record as the Download button builds it for the item on view.
-        return bloc.add(new DownloadAllEvent(albumChildren(post).map((item) => recordFor(post, item))));
+        return start();
       default:
-        return assertNever(state);
+        return assertNever(now);
     }
   };
 
