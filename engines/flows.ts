@@ -16,7 +16,8 @@ import type { Query } from './page_probe';
 import type { Screen } from './screen';
 import { StepFailed } from './screen';
 
-export type StepId = 'open' | 'lookup' | 'download' | 'caption' | 'history' | 'reload' | 'search' | 'album';
+export type StepId =
+  'open' | 'lookup' | 'download' | 'caption' | 'history' | 'reload' | 'search' | 'album' | 'albumAll';
 
 export interface Step {
   id: StepId;
@@ -191,6 +192,25 @@ export const steps: readonly Step[] = [
       const tiles = await screen.run(inPage(historyTiles, null), 'reading the History grid');
       const others = Array.isArray(tiles) ? tiles.filter((name) => /DemoAlbum1[ac]/.test(String(name))) : [];
       if (others.length > 0) throw new StepFailed(`History also holds ${others.join(', ')}`);
+    },
+  },
+  {
+    id: 'albumAll',
+    title: 'DemoAlbum1 Download all: every item once',
+    run: async (screen) => {
+      await lookUp(screen, 'DemoAlbum1');
+      await screen.tap(inMain('Download all'));
+      // The item on view stays at " Download": this "Downloaded" is the album's.
+      await screen.waitFor(inMain('Downloaded'), 3 * DOWNLOAD_MS);
+      await historyShows(screen, 'Photo DemoAlbum1c');
+      const tiles = await screen.run(inPage(historyTiles, null), 'reading the History grid');
+      const album = (Array.isArray(tiles) ? tiles.map(String) : []).filter((name) =>
+        name.includes('DemoAlbum1'),
+      );
+      const expected = ['Photo DemoAlbum1a', 'Video DemoAlbum1b', 'Photo DemoAlbum1c'];
+      if (album.sort().join() !== expected.sort().join()) {
+        throw new StepFailed(`History holds ${album.join(', ')}`);
+      }
     },
   },
 ];

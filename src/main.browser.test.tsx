@@ -34,7 +34,11 @@ beforeEach(() => {
   memory = installMemoryLog();
   ads = installFakeAdNetwork();
   lockPortrait = vi.fn<() => void>();
-  installTestPorts({ orientation: { lockPortrait }, windowLock: new TestWindowLock() });
+  installTestPorts({
+    orientation: { lockPortrait },
+    windowLock: new TestWindowLock(),
+    notifications: { askInContext: () => undefined, onOpened: () => () => undefined },
+  });
 });
 afterEach(() => {
   window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));

@@ -56,6 +56,12 @@ export function testPlatform(ports: Partial<Platform> = {}) {
       createInterstitial: () => absent('ads'),
     },
     orientation: { lockPortrait: () => absent('orientation') },
+    notifications: { askInContext: () => absent('notifications'), onOpened: () => absent('notifications') },
+    install: {
+      way: () => absent('install'),
+      onChange: () => absent('install'),
+      prompt: () => absent('install'),
+    },
     ...ports,
   } satisfies Platform;
 }

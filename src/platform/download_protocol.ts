@@ -25,8 +25,22 @@ export type EnqueueAnswer =
   /** `storageFull`: the worker had no room to keep the task. */
   | { refused: string; storageFull?: true };
 
+/** The query parameter that names the file when a tapped notification opens the app: "/?open=…". */
+export const openParameter = 'open';
+
 /** Sent by the worker to a window when a notification of a finished download is opened. */
 export type OpenDownloadMessage = { kind: 'open-download'; path: string };
+
+export function isOpenDownloadMessage(value: unknown): value is OpenDownloadMessage {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'kind' in value &&
+    value.kind === 'open-download' &&
+    'path' in value &&
+    typeof value.path === 'string'
+  );
+}
 
 /** A file name the worker may write in a folder: no separators, no "." or "..". */
 export function isPlainFileName(name: string): boolean {

@@ -5,6 +5,8 @@ import type { Clipboard } from './clipboard';
 import type { DownloadService } from './downloads';
 import type { PathService } from './files';
 import type { HttpClient } from './http';
+import type { InstallOffer } from './install_offer';
+import type { DownloadNotifications } from './notifications';
 import type { Orientation } from './orientation';
 import type { ShareSheet } from './share';
 import type { StoragePermission } from './storage_permission';
@@ -23,6 +25,8 @@ export interface Platform extends WorkerPlatform {
   clipboard: Clipboard;
   ads: AdNetwork;
   orientation: Orientation;
+  notifications: DownloadNotifications;
+  install: InstallOffer;
 }
 
 let installed: Platform | undefined;

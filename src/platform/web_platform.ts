@@ -6,6 +6,8 @@ import type { WebDownloadOptions } from './downloads_web';
 import { appPaths } from './files';
 import { webFileSystem } from './files_web';
 import { relayHttpClient } from './http';
+import { webInstallOffer } from './install_offer';
+import { webNotifications } from './notifications';
 import { consoleLogger } from './log';
 import { broadcastPortRegistry } from './message_ports';
 import { webOrientation } from './orientation';
@@ -30,5 +32,7 @@ export function webPlatform(downloads: WebDownloadOptions = {}) {
     clipboard: webClipboard,
     ads: houseAds,
     orientation: webOrientation,
+    notifications: webNotifications(),
+    install: webInstallOffer(),
   } satisfies Platform;
 }

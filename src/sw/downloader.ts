@@ -260,8 +260,8 @@ export async function sweep(): Promise<void> {
   }
 }
 
-/** The task of a notification or Background Fetch that the user opened. */
+/** The file of a Background Fetch that the user opened, once it is written. */
 export async function pathOfTask(taskId: string): Promise<string | undefined> {
   const record = await loadTask(taskId);
-  return record && `${record.savedDir}/${record.fileName}`;
+  return record?.state === 'done' ? `${record.savedDir}/${record.fileName}` : undefined;
 }

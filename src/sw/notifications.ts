@@ -1,6 +1,8 @@
 // The download notifications: shown only where the user allowed them, opened onto the item.
+import { openParameter } from '../platform/download_protocol';
 import type { OpenDownloadMessage } from '../platform/download_protocol';
 import { DownloadTaskStatus } from '../models/content_for_download';
+import { log } from '../platform/log';
 import type { TaskRecord } from './task_store';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -19,7 +21,11 @@ export async function notifyProgress(record: TaskRecord, status: number, progres
   await self.registration.showNotification(record.fileName, {
     tag: record.taskId,
     body: bodyOf(status, progress),
-    data: { path: `${record.savedDir}/${record.fileName}`, open: record.openFileFromNotification },
+    // Only a finished download has a file to open; a tap on any other brings the app up.
+    data: {
+      path: `${record.savedDir}/${record.fileName}`,
+      open: record.openFileFromNotification && status === DownloadTaskStatus.complete,
+    },
   });
 }
 
@@ -31,20 +37,35 @@ function bodyOf(status: number, progress: number): string {
   return `Downloading: ${progress}%`;
 }
 
-/** A window of the app is told to open the file; with none, the app is opened onto it. */
-export async function openApp(path: string): Promise<void> {
+/**
+ * Every window of the app is told to open the file (the one that runs the app answers; a window
+ * that waits for the other one does not), and the first is brought up. With none, the app is opened
+ * at an address that names the file.
+ */
+export async function openApp(path: string | undefined): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const first = windows[0];
-  if (first) {
-    await first.focus();
-    first.postMessage({ kind: 'open-download', path } satisfies OpenDownloadMessage);
+  const [first] = windows;
+  if (!first) {
+    await self.clients.openWindow(
+      path === undefined ? '/' : `/?${openParameter}=${encodeURIComponent(path)}`,
+    );
     return;
   }
-  await self.clients.openWindow(`/?open=${encodeURIComponent(path)}`);
+  if (path !== undefined) {
+    for (const window of windows)
+      window.postMessage({ kind: 'open-download', path } satisfies OpenDownloadMessage);
+  }
+  // Refused without the tap's activation (a click the test dispatches itself): the message went anyway.
+  await first.focus().catch((error: unknown) => log(`window not focused: ${String(error)}`));
 }
 
 export function onNotificationClick(event: NotificationEvent): void {
   event.notification.close();
-  const data = event.notification.data as { path?: unknown; open?: unknown } | null;
-  if (data && typeof data.path === 'string' && data.open === true) event.waitUntil(openApp(data.path));
+  const data: unknown = event.notification.data;
+  const path =
+    typeof data === 'object' && data !== null && 'path' in data && typeof data.path === 'string'
+      ? data.path
+      : undefined;
+  const open = typeof data === 'object' && data !== null && 'open' in data && data.open === true;
+  event.waitUntil(openApp(open ? path : undefined));
 }

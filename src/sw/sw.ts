@@ -62,6 +62,6 @@ for (const name of ['backgroundfetchfail', 'backgroundfetchabort']) {
 }
 self.addEventListener('backgroundfetchclick', (event) => {
   const clicked = event as unknown as BackgroundFetchEvent;
-  clicked.waitUntil(pathOfTask(clicked.registration.id).then((path) => (path ? openApp(path) : undefined)));
+  clicked.waitUntil(pathOfTask(clicked.registration.id).then(openApp));
 });
 self.addEventListener('notificationclick', onNotificationClick);

@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
+import { InstallAction } from './install_action';
 
 const VISUALLY_HIDDEN = {
   position: 'absolute',
@@ -34,6 +35,7 @@ function HowToFrame({ label, open, onClose, children }: HowToProps & { label: st
           {label}
         </Typography>
         {children}
+        <InstallAction />
         <Button
           variant="contained"
           onClick={onClose}

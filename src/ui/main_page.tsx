@@ -19,6 +19,7 @@ import { DownloadPage } from './download_tab';
 import { HistoryNotices } from './history_notices';
 import { HistoryPage } from './history_tab';
 import { HowToDownloadDialog, HowToSearchDialog } from './how_to_dialogs';
+import { OpenedDownloads } from './opened_download';
 import { SearchPage } from './search_tab';
 import { BlocProvider } from './widgets/bloc_provider';
 import { MessageBar } from './widgets/message_bar';
@@ -45,6 +46,7 @@ const TABS: readonly Tab[] = [
   { title: 'History', Page: HistoryPage, Icon: HistoryIcon },
 ];
 
+const HISTORY_TAB = TABS.findIndex(({ title }) => title === 'History');
 const BOTTOM_BAR_HEIGHT = 56;
 const CURRENT = '#000000';
 const OTHER_ICON = '#9e9e9e';
@@ -64,6 +66,7 @@ export function MainPage() {
   return (
     <MessageBar bottom={BOTTOM_BAR_HEIGHT}>
       <HistoryNotices />
+      <OpenedDownloads history={blocs[2]} showHistory={() => setIndex(HISTORY_TAB)} />
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <AppBar position="static" color="primary" elevation={1}>
           <Toolbar>

@@ -59,6 +59,7 @@ let downloads: TestDownloads;
 let registry: PortRegistry;
 let memory: MemoryLog;
 let permission: { status: PermissionStatus; answer: PermissionStatus; asked: number };
+let noticesAsked: number;
 let unmount = () => undefined as void;
 
 beforeEach(() => {
@@ -67,7 +68,9 @@ beforeEach(() => {
   downloads = new TestDownloads();
   registry = broadcastPortRegistry();
   permission = { status: PermissionStatus.granted, answer: PermissionStatus.granted, asked: 0 };
+  noticesAsked = 0;
   installTestPorts({
+    notifications: { askInContext: () => (noticesAsked += 1), onOpened: () => () => undefined },
     downloads,
     ports: registry,
     storagePermission: {
@@ -206,4 +209,35 @@ it.each([
     taskId: null,
     path: null,
   });
+});
+
+it('Download all: skips what the history holds, one progress, a failure told and the rest downloaded', async () => {
+  await historyStore().insertCFD(
+    new ContentForDownload({ shortcode: 'B2', status: 3, typename: 'GraphVideo', path: '/x/B2.mp4' }),
+  );
+  const children = [photo('B1'), video('B2'), photo('B3'), photo('B4')].map((node) => ({ node }));
+  show(post({ __typename: 'GraphSidecar', edge_sidecar_to_children: { edges: children } }));
+  await button('Download all').click();
+  expect(noticesAsked).toBe(1);
+  await expect.poll(() => downloads.tasks.map((task) => task.fileName)).toEqual(['B1.jpg']);
+  downloads.report('task-1', 2, 40);
+  await expect.element(button('%10')).toBeDisabled();
+  // The item on view keeps its own button.
+  await expect.element(button('Download')).toBeEnabled();
+  downloads.report('task-1', 3, 100);
+  await expect.poll(() => downloads.tasks.map((task) => task.fileName)).toEqual(['B1.jpg', 'B3.jpg']);
+  downloads.report('task-2', 4, 0);
+  await expect.poll(() => downloads.tasks).toHaveLength(3);
+  downloads.report('task-3', 3, 100);
+  await expect.element(message()).toHaveTextContent('Download failed: item 3 of 4');
+  await expect.element(button('Download all')).toBeEnabled();
+  await expect
+    .poll(async () => (await historyStore().getCFDListWithFilter('username', 'anna')).map((r) => r.shortcode))
+    .toEqual(['B1', 'B4']);
+
+  await button('Download all').click();
+  await expect.poll(() => downloads.tasks.map((task) => task.fileName).at(-1)).toBe('B3.jpg');
+  downloads.report('task-4', 3, 100);
+  await expect.element(button('Downloaded')).toBeVisible();
+  expect(downloads.tasks).toHaveLength(4);
 });

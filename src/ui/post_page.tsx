@@ -6,10 +6,11 @@ import { useBlocState } from './widgets/bloc_react';
 import { DownloadBloc } from '../blocs/download/bloc/download_bloc';
 import { InitialEvent } from '../blocs/download/bloc/download_event';
 import type { InstaContent } from '../models/insta_content';
-import { postCaption } from '../models/post_items';
+import { albumChildren, postCaption } from '../models/post_items';
 import { PostKind } from '../models/post_kind';
 import { log } from '../platform/log';
 import { AlbumPager } from './post/album_pager';
+import { DownloadAllButton } from './post/download_all';
 import { useDownloadPress } from './post/download_press';
 import { ItemMedia } from './post/item_media';
 import { OwnerBar } from './post/owner_bar';
@@ -45,7 +46,11 @@ export function PostPage({ instaContent }: { instaContent: InstaContent }) {
       elevation={1}
       sx={{ my: `${0.01 * H}px`, borderRadius: `${0.015 * H}px`, overflow: 'hidden', bgcolor: '#ffffff' }}
     >
-      <OwnerBar post={post} H={H} />
+      <OwnerBar
+        post={post}
+        H={H}
+        action={albumChildren(post).length >= 2 && <DownloadAllButton post={post} H={H} />}
+      />
       {post.typename === PostKind.album ? (
         <AlbumPager post={post} pageIndex={pageIndex} onPage={onPage} />
       ) : (

@@ -1,5 +1,6 @@
 // What the History tab and its item viewer do with one item besides showing it.
 import { DBDao } from '../../data/downloaded_post_dao';
+import { DownloadTaskStatus } from '../../models/content_for_download';
 import type { ContentForDownload } from '../../models/content_for_download';
 import { platform } from '../../platform/platform';
 import { log } from '../../platform/log';
@@ -26,4 +27,10 @@ export async function canOpen(item: ContentForDownload): Promise<boolean> {
     log(`File not checked: ${path}: ${String(error)}`);
     return false;
   }
+}
+
+/** The downloaded item whose file is at `path`, as a tapped notification names it. */
+export async function downloadAt(path: string): Promise<ContentForDownload | undefined> {
+  const found = await new DBDao().getCFDListWithFilter('path', path);
+  return found.findLast((item) => item.status === DownloadTaskStatus.complete);
 }

@@ -55,6 +55,7 @@ export function useDownloadPress(
   };
 
   return async () => {
+    platform().notifications.askInContext();
     const state = bloc.state;
     switch (state.kind) {
       case 'DownloadingState':
@@ -69,14 +70,14 @@ export function useDownloadPress(
   };
 }
 
-function failureMessage(status: number): string {
+export function failureMessage(status: number): string {
   return status === DownloadTaskStatus.storageFull
     ? 'Not enough storage space to save this file'
     : 'Download failed';
 }
 
 /** Asks for the storage permission where it is not granted yet; a denial is told. */
-async function storageAllowed(show: ShowMessage): Promise<boolean> {
+export async function storageAllowed(show: ShowMessage): Promise<boolean> {
   const permission = platform().storagePermission;
   if ((await permission.status()) === PermissionStatus.granted) return true;
   const answer = await permission.request();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDownloadPlatform } from '../../../../test/download_platform';
+import { photoRecord } from '../../../../test/download_records';
 import { DownloadServiceThread } from '../../../../test/scripted_downloads';
 import { DBDao } from '../../../data/downloaded_post_dao';
 import { ContentForDownload } from '../../../models/content_for_download';
@@ -8,16 +9,7 @@ import { DownloadContentEvent, InitialEvent } from './download_event';
 import { DownloadedState, DownloadingState, InitialDownloadState } from './download_state';
 import type { DownloadState } from './download_state';
 
-const record = (shortcode: string) =>
-  ContentForDownload.fromMap({
-    profilePicUrl: 'https://pics.example/anna.jpg',
-    username: 'anna',
-    shortcode,
-    displayUrl: `https://media.example/${shortcode}.jpg`,
-    downloadUrl: `https://media.example/${shortcode}.jpg`,
-    caption: '',
-    typename: 'GraphImage',
-  });
+const record = photoRecord;
 
 /** A state as the panel reads it when it is delivered. */
 function shown(state: DownloadState): string {
