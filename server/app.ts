@@ -10,6 +10,7 @@ import { settings } from '../src/settings.ts';
 import { clientAddress } from './client_address.ts';
 import type { ServerConfig } from './config.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
+import { createLinkResolver } from './relay/link.ts';
 import { createRelay } from './relay/relay.ts';
 import { hostMatcher } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
@@ -31,7 +32,7 @@ type Env = { Bindings: Partial<HttpBindings> | undefined };
 
 export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<Env> {
   const standin = config.mode === 'standin' ? createStandin({ slowMs: config.standinSlowMs }) : undefined;
-  const relay = createRelay({
+  const relayOptions = {
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
     hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
     httpsOnly: config.mode === 'live',
@@ -40,14 +41,20 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
       : networkUpstream(options.network ?? { resolve: systemResolve, addressAllowed: publicAddressesOnly }),
     limits: config.relay,
     report: options.report,
-  });
+  };
+  const relay = createRelay(relayOptions);
+  const resolveLink = createLinkResolver(relayOptions);
 
   const app = new Hono<Env>();
-  app.all(settings.relayPath, (c) => {
-    // A request handed to `fetch` in-process (as tests do) has no socket: those share one name.
-    const socket = c.env?.incoming?.socket.remoteAddress ?? '';
-    return relay(c.req.raw, clientAddress(socket, c.req.header('x-forwarded-for'), config.behindProxy));
-  });
+  // A request handed to `fetch` in-process (as tests do) has no socket: those share one name.
+  const client = (c: Context<Env>) =>
+    clientAddress(
+      c.env?.incoming?.socket.remoteAddress ?? '',
+      c.req.header('x-forwarded-for'),
+      config.behindProxy,
+    );
+  app.all(settings.relayPath, (c) => relay(c.req.raw, client(c)));
+  app.all(settings.linkPath, (c) => resolveLink(c.req.raw, client(c)));
 
   // The app's own files only: relayed answers keep their length and stream as they came.
   app.use('*', compress());
