@@ -5,13 +5,18 @@ import { expect } from './persistent';
 export const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 
-/** On the Download tab: looks the post up, closes the full-screen ad if one comes, downloads it. */
-export async function downloadPost(page: Page, shortcode: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Post URL' }).fill(`https://www.instagram.com/p/${shortcode}/`);
+/** On the Download tab: types the text and presses search, closing the full-screen ad if one comes up. */
+export async function lookUp(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Post URL' }).fill(text);
   await page.getByRole('button', { name: 'Search post' }).click();
   const ad = page.getByRole('dialog', { name: 'Advertisement' });
   await page.waitForTimeout(150);
   if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
+}
+
+/** On the Download tab: looks the post up, closes the full-screen ad if one comes, downloads it. */
+export async function downloadPost(page: Page, shortcode: string): Promise<void> {
+  await lookUp(page, `https://www.instagram.com/p/${shortcode}/`);
   await page.getByRole('main').getByRole('button', { name: 'Download', exact: true }).click();
   await expect(page.getByRole('main').getByRole('button', { name: 'Downloaded', exact: true })).toBeVisible({
     timeout: 20_000,
