@@ -9,6 +9,11 @@ export const tab = (page: Page, name: string) =>
 export async function lookUp(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Post URL' }).fill(text);
   await page.getByRole('button', { name: 'Search post' }).click();
+  await closeAdIfShown(page);
+}
+
+/** A lookup may bring the full-screen ad up in the next moment: it is closed. */
+export async function closeAdIfShown(page: Page): Promise<void> {
   const ad = page.getByRole('dialog', { name: 'Advertisement' });
   await page.waitForTimeout(150);
   if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();

@@ -2,7 +2,7 @@
 // form the service hands out, and failures told apart by what the service answered.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { lookUp } from './app_steps';
+import { closeAdIfShown, lookUp } from './app_steps';
 import { expect, test } from './persistent';
 
 const SHARED = 'Look at this https://www.instagram.com/reel/DemoVideo1/?igsh=abc nice';
@@ -71,6 +71,7 @@ test.describe('the Paste button', () => {
     const link = 'https://m.instagram.com/tovik.demo/p/DemoPhoto1/?igsh=x';
     await page.evaluate((text) => navigator.clipboard.writeText(text), link);
     await page.getByRole('button', { name: 'Paste' }).click();
+    await closeAdIfShown(page);
     await expect(field(page)).toHaveValue(link);
     await postShown(page, 'DemoPhoto1', false);
     await page.getByRole('button', { name: 'Clear' }).click();
@@ -156,9 +157,7 @@ test.describe('failures told apart', () => {
     ]) {
       await search.fill(text);
       await search.press('Enter');
-      const ad = page.getByRole('dialog', { name: 'Advertisement' });
-      await page.waitForTimeout(150);
-      if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
+      await closeAdIfShown(page);
       await expect(message(page)).toHaveText(shown);
     }
     expect(await severeViolations(page)).toEqual([]);
