@@ -6,13 +6,23 @@ import { expect } from './persistent';
 export const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 
-/** On the Download tab: looks the post up and closes the full-screen ad if one comes. */
-export async function lookUpPost(page: Page, shortcode: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Post URL' }).fill(`https://www.instagram.com/p/${shortcode}/`);
+/** On the Download tab: types the text and presses search, closing the full-screen ad if one comes up. */
+export async function lookUp(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Post URL' }).fill(text);
   await page.getByRole('button', { name: 'Search post' }).click();
+  await closeAdIfShown(page);
+}
+
+/** A lookup may bring the full-screen ad up in the next moment: it is closed. */
+export async function closeAdIfShown(page: Page): Promise<void> {
   const ad = page.getByRole('dialog', { name: 'Advertisement' });
   await page.waitForTimeout(150);
   if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
+}
+
+/** On the Download tab: looks the post up by its shortcode, closing the full-screen ad if one comes. */
+export async function lookUpPost(page: Page, shortcode: string): Promise<void> {
+  await lookUp(page, `https://www.instagram.com/p/${shortcode}/`);
 }
 
 /** Looks the post up and downloads the item on view. */

@@ -1,5 +1,6 @@
 // The Download tab and its post panel, driven by what is on screen, against the stand-in.
 import type { BrowserContext, Page } from '@playwright/test';
+import { lookUp } from './app_steps';
 import { expect, test } from './persistent';
 
 const postUrl = (shortcode: string) => `https://www.instagram.com/p/${shortcode}/`;
@@ -9,15 +10,6 @@ const button = (page: Page, name: string) =>
   page.getByRole('main').getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
-
-/** Types the text and presses search, closing the full-screen ad if one comes up. */
-async function lookUp(page: Page, text: string): Promise<void> {
-  await field(page).fill(text);
-  await page.getByRole('button', { name: 'Search post' }).click();
-  const ad = page.getByRole('dialog', { name: 'Advertisement' });
-  await page.waitForTimeout(150);
-  if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
-}
 
 async function openPost(page: Page, shortcode: string): Promise<void> {
   await lookUp(page, postUrl(shortcode));
@@ -82,8 +74,9 @@ test('an empty field is refused before any request, and the stored text stays', 
 for (const [text, shown] of [
   ['   ', 'Url Wrong!'],
   ['https://example.com/p/DemoPhoto1/', 'Url Wrong!'],
-  [postUrl('DemoMissing'), 'Connection Error. Url could be Wrong.'],
-  [postUrl('DemoLoginWall'), 'Connection Error. Url could be Wrong.'],
+  [postUrl('DemoMissing'), 'Post not found. It may have been deleted.'],
+  [postUrl('DemoLoginWall'), 'The service asks for a login to show this.'],
+  [postUrl('DemoRateLimited'), 'The service is busy. Try again in 2 minutes.'],
 ] as const) {
   test(`"${text}" ends in "${shown}", and a post shown before gives way to the prompt`, async ({ page }) => {
     await openPost(page, 'DemoPhoto1');

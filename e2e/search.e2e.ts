@@ -155,8 +155,10 @@ test('the lookups that fail, each with its message and the initial view', async 
     [' @x', 'Wrong Input. Please enter "@username" or "#tag"'],
     ['@', 'Username Error'],
     ['#bad tag', 'Tag Error'],
-    ['@ratelimited.demo', 'Connection Error'],
-    ['#ratelimited', 'Connection Error'],
+    ['@ratelimited.demo', 'The service is busy. Try again in a few minutes.'],
+    ['#ratelimited', 'The service is busy. Try again in a few minutes.'],
+    ['@nobody.demo', 'This account does not exist.'],
+    ['#loginwall', 'The service asks for a login to show this.'],
   ]) {
     await lookUp(page, input);
     await expect(message(page)).toHaveText(shown);
@@ -165,7 +167,7 @@ test('the lookups that fail, each with its message and the initial view', async 
   expect(requests.filter((url) => url.includes(encodeURIComponent('/explore/tags/bad')))).toEqual([]);
 });
 
-test('@flaky.demo: the refused second page gives "Connection Error", and a new lookup brings the list back', async ({
+test('@flaky.demo: the refused second page says the service is not answering, and a new lookup brings the list back', async ({
   page,
 }) => {
   await openSearch(page);
@@ -176,7 +178,7 @@ test('@flaky.demo: the refused second page gives "Connection Error", and a new l
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(50);
   }
-  await expect(message(page)).toHaveText('Connection Error');
+  await expect(message(page)).toHaveText('The service is not answering as it should. Try again later.');
   await expect(initialView(page)).toBeVisible();
 
   await lookUp(page, '@flaky.demo');

@@ -2,11 +2,16 @@
 // texts on screen. The steps run in order in one browser profile; each one that follows a failed
 // step starts again from the app's first screen, and brings about what it needs itself (a post on
 // view), so every step is measured in every engine.
+import { isJsonObject, text } from '../src/models/json_reading';
 import {
+  addressField,
   copiedText,
+  copyButton,
+  copyResult,
   historyTiles,
   inPage,
   mainButtons,
+  mainVideos,
   pageAlbumTo,
   resultTiles,
   spyOnClipboard,
@@ -17,7 +22,19 @@ import type { Screen } from './screen';
 import { StepFailed } from './screen';
 
 export type StepId =
-  'open' | 'lookup' | 'download' | 'caption' | 'history' | 'reload' | 'search' | 'album' | 'albumAll';
+  | 'open'
+  | 'lookup'
+  | 'download'
+  | 'caption'
+  | 'history'
+  | 'reload'
+  | 'search'
+  | 'album'
+  | 'albumAll'
+  | 'shared'
+  | 'paste'
+  | 'reel'
+  | 'shareLink';
 
 export interface Step {
   id: StepId;
@@ -39,7 +56,7 @@ const ring: Query = { role: 'progressbar', name: 'Loading' };
 /** A download runs from the relay into the app's storage; the stand-in's files are small. */
 const DOWNLOAD_MS = 20_000;
 
-/** Presses search and closes the full-screen ad if one comes up in the next moment. */
+/** Presses search (or Paste) and closes the full-screen ad if one comes up in the next moment. */
 async function search(screen: Screen, button: Query | 'Enter'): Promise<void> {
   if (button === 'Enter') await screen.driver.pressEnter();
   else await screen.tap(button);
@@ -47,8 +64,8 @@ async function search(screen: Screen, button: Query | 'Enter'): Promise<void> {
   if (await screen.comes(close, 1_500)) await screen.tap(close);
 }
 
-/** On the Download tab: the post's address typed into the empty field, then the magnifier. */
-async function lookUp(screen: Screen, shortcode: string): Promise<void> {
+/** On the Download tab: the post's address (or `shortcode`'s) typed into the empty field, then the magnifier. */
+async function lookUp(screen: Screen, shortcode: string, address = postUrl(shortcode)): Promise<void> {
   await screen.tap(tab('Download'));
   const field: Query = { role: 'textbox', name: 'Post URL' };
   await screen.tap(field);
@@ -56,7 +73,7 @@ async function lookUp(screen: Screen, shortcode: string): Promise<void> {
     await screen.tap({ role: 'button', name: 'Clear' });
     await screen.tap(field);
   }
-  await screen.type(postUrl(shortcode));
+  await screen.type(address);
   await search(screen, { role: 'button', name: 'Search post' });
   await screen.waitFor(inMain('Download'), 20_000);
 }
@@ -98,6 +115,29 @@ async function historyShows(screen: Screen, tile: string): Promise<void> {
   };
   await screen.waitFor(item, 15_000);
 }
+
+/** DemoVideo1's post panel: the video of the post on view, looked up by any of its links. */
+async function videoPostShown(screen: Screen): Promise<void> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    const videos = await screen.run(inPage(mainVideos, null), 'reading the videos');
+    const shown = Array.isArray(videos) && videos.some((src) => String(src).includes('/DemoVideo1.mp4'));
+    if (shown && (await screen.look(inMain('Download')))) return;
+    if (Date.now() > end)
+      throw new StepFailed(`no DemoVideo1 in 20 s; the videos: ${JSON.stringify(videos)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function readAddressField(screen: Screen): Promise<{ value: string; focused: boolean }> {
+  const field = await screen.run(inPage(addressField, null), 'reading the address field');
+  if (!isJsonObject(field)) throw new StepFailed('no address field');
+  return { value: text(field, 'value') ?? '', focused: field.focused === true };
+}
+
+const SHARED = 'Look at this https://www.instagram.com/reel/DemoVideo1/?igsh=abc nice';
+const PASTED = 'https://m.instagram.com/tovik.demo/p/DemoPhoto1/?igsh=x';
+const REFUSED_PASTE = 'Long-press the field and choose Paste';
 
 export const steps: readonly Step[] = [
   {
@@ -211,6 +251,68 @@ export const steps: readonly Step[] = [
       if (album.sort().join() !== expected.sort().join()) {
         throw new StepFailed(`History holds ${album.join(', ')}`);
       }
+    },
+  },
+  {
+    id: 'shared',
+    title: 'a shared text opens its post',
+    run: async (screen) => {
+      await screen.driver.open(`/share-target?shared=${encodeURIComponent(SHARED)}`);
+      await videoPostShown(screen);
+      const field = await readAddressField(screen);
+      if (field.value !== SHARED) throw new StepFailed(`the field holds ${JSON.stringify(field.value)}`);
+    },
+  },
+  {
+    id: 'paste',
+    title: 'Paste looks the clipboard up',
+    run: async (screen) => {
+      await screen.tap(tab('Download'));
+      await screen.run(inPage(copyButton, PASTED), 'adding a copy button');
+      await screen.tap({ role: 'button', name: 'Copy link' });
+      let put: unknown = null;
+      for (const end = Date.now() + 5_000; put === null && Date.now() < end;) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        put = await screen.run(inPage(copyResult, null), 'reading the copy');
+      }
+      if (put !== 'written') throw new StepFailed(`the link was not put on the clipboard: ${String(put)}`);
+      await search(screen, { role: 'button', name: 'Paste' });
+      const picture: Query = { role: 'img', name: 'Picture of DemoPhoto1', loaded: true };
+      const refused: Query = { role: 'text', name: REFUSED_PASTE };
+      const end = Date.now() + 20_000;
+      for (;;) {
+        if (await screen.look(picture)) {
+          const field = await readAddressField(screen);
+          if (field.value !== PASTED) throw new StepFailed(`the field holds ${JSON.stringify(field.value)}`);
+          return 'read the clipboard';
+        }
+        // An engine that refuses the read (or a person who does) gets the way to paste by hand.
+        if (await screen.look(refused)) break;
+        if (Date.now() > end) throw new StepFailed(`neither the post nor "${REFUSED_PASTE}" in 20 s`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const field = await readAddressField(screen);
+      if (!field.focused) throw new StepFailed('the refused paste left the field without the focus');
+      await screen.type(PASTED);
+      await search(screen, { role: 'button', name: 'Search post' });
+      await screen.waitFor(picture, 20_000);
+      return 'the read was refused, so the fallback was tested';
+    },
+  },
+  {
+    id: 'reel',
+    title: 'a /reel/ link opens its post',
+    run: async (screen) => {
+      await lookUp(screen, 'DemoVideo1', 'https://www.instagram.com/reel/DemoVideo1/?igsh=abc');
+      await videoPostShown(screen);
+    },
+  },
+  {
+    id: 'shareLink',
+    title: 'a /share/ link opens its post',
+    run: async (screen) => {
+      await lookUp(screen, 'DemoAlbum1', 'https://www.instagram.com/share/DemoSharePost/');
+      await screen.waitFor({ role: 'img', name: 'Item 1 of 3' }, 10_000);
     },
   },
 ];

@@ -207,3 +207,44 @@ export function mainButtons(): string[] {
       (button.getAttribute('aria-label') ?? button.textContent ?? '').replace(/\s+/g, ' ').trim(),
     );
 }
+
+/** The address field's text, and whether it holds the focus (a refused paste leaves it there). */
+export function addressField(): { value: string; focused: boolean } | null {
+  const input = document.querySelector('input[aria-label="Post URL"]');
+  if (!(input instanceof HTMLInputElement)) return null;
+  return { value: input.value, focused: document.activeElement === input };
+}
+
+/** The addresses of the videos in the page's main part (relayed: the service's address encoded). */
+export function mainVideos(): string[] {
+  return [...document.querySelectorAll('main video')].map((video) =>
+    decodeURIComponent(video.getAttribute('src') ?? ''),
+  );
+}
+
+/**
+ * A button "Copy link" over the page that puts `text` on the clipboard when tapped, as another app
+ * would have: an engine may refuse a write that no gesture started. It goes once it has been
+ * tapped, leaving in `tovikCopy` "written" or why not.
+ */
+export function copyButton(text: string): boolean {
+  const button = document.createElement('button');
+  button.textContent = 'Copy link';
+  button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;padding:16px';
+  button.addEventListener('click', () => {
+    button.remove();
+    const done = (result: string) => Object.assign(window, { tovikCopy: result });
+    if (!navigator.clipboard) return done('no navigator.clipboard');
+    navigator.clipboard.writeText(text).then(
+      () => done('written'),
+      (error: unknown) => done(`writeText: ${String(error)}`),
+    );
+  });
+  document.body.append(button);
+  return true;
+}
+
+export function copyResult(): string | null {
+  const result: unknown = Reflect.get(window, 'tovikCopy');
+  return typeof result === 'string' ? result : null;
+}

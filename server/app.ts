@@ -11,7 +11,8 @@ import { clientAddress } from './client_address.ts';
 import { defaultGatewayConfig, type ServerConfig } from './config.ts';
 import { liveGateway } from './gateway/live.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
-import { createRelay } from './relay/relay.ts';
+import { createLinkResolver } from './relay/link.ts';
+import { createRelay, type RelayOptions } from './relay/relay.ts';
 import { hostMatcher } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
@@ -37,7 +38,7 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   const gateway = standin
     ? undefined
     : liveGateway({ config: config.gateway ?? defaultGatewayConfig, network, report: options.report });
-  const relay = createRelay({
+  const relayOptions: RelayOptions = {
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
     hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
     httpsOnly: !standin,
@@ -45,14 +46,20 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     gateway: gateway && ((url, signal) => gateway.answer(url, signal)),
     limits: config.relay,
     report: options.report,
-  });
+  };
+  const relay = createRelay(relayOptions);
+  const resolveLink = createLinkResolver(relayOptions);
 
   const app = new Hono<Env>();
-  app.all(settings.relayPath, (c) => {
-    // A request handed to `fetch` in-process (as tests do) has no socket: those share one name.
-    const socket = c.env?.incoming?.socket.remoteAddress ?? '';
-    return relay(c.req.raw, clientAddress(socket, c.req.header('x-forwarded-for'), config.behindProxy));
-  });
+  // A request handed to `fetch` in-process (as tests do) has no socket: those share one name.
+  const client = (c: Context<Env>) =>
+    clientAddress(
+      c.env?.incoming?.socket.remoteAddress ?? '',
+      c.req.header('x-forwarded-for'),
+      config.behindProxy,
+    );
+  app.all(settings.relayPath, (c) => relay(c.req.raw, client(c)));
+  app.all(settings.linkPath, (c) => resolveLink(c.req.raw, client(c)));
 
   // The app's own files only: relayed answers keep their length and stream as they came.
   app.use('*', compress());

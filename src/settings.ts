@@ -8,6 +8,8 @@ export const settings = {
   requestTimeoutMs: 30_000,
   /** The server's relay, through which every request of the app and its media go. */
   relayPath: '/relay',
+  /** The server's answer to where a share link of the service leads (beside the relay, with its checks). */
+  linkPath: '/link',
   /** The app's own account on the service, named in the re-post caption. */
   appHandle: 'tovik.app',
   /** The Web Lock that makes one window at a time the writer of the history file. */

@@ -55,8 +55,8 @@ export async function refusingOrigin(): Promise<string> {
 }
 
 /**
- * An HTTP client that sends the service's two origins to `origin`, keeping path and query; `asked`
- * collects the addresses the app meant to reach.
+ * An HTTP client that sends the service's two origins, and the paths of the app's own server, to
+ * `origin`, keeping path and query; `asked` collects the addresses the app meant to reach.
  */
 export function serviceClient(
   origin: string,
@@ -66,6 +66,7 @@ export function serviceClient(
   const services = [settings.serviceOrigin, settings.serviceWwwOrigin];
   const rewrite = (url: string): string => {
     asked.push(url);
+    if (url.startsWith('/')) return origin + url;
     const service = services.find((prefix) => url.startsWith(prefix + '/'));
     return service === undefined ? url : origin + url.slice(service.length);
   };

@@ -49,7 +49,7 @@ export function testPlatform(ports: Partial<Platform> = {}) {
       request: () => absent('storagePermission'),
     },
     share: { shareFile: () => absent('share') },
-    clipboard: { writeText: () => absent('clipboard') },
+    clipboard: { writeText: () => absent('clipboard'), readText: () => absent('clipboard') },
     ads: {
       initialize: () => absent('ads'),
       showBanner: () => absent('ads'),

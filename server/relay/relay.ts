@@ -36,12 +36,7 @@ export function createRelay(options: RelayOptions): Relay {
   const limiter = new Limiter(maxConcurrent, maxQueued, perClient);
   return async (request, client = '') => {
     try {
-      if (request.method !== 'GET') throw new RelayRefusal(405, 'method not allowed');
-      // A relayed script registered as a worker would run as this origin, over all of its pages.
-      if (request.headers.has('service-worker')) throw new RelayRefusal(403, 'service worker not allowed');
-      const asked = new URL(request.url).searchParams.getAll('url');
-      if (asked.length !== 1) throw new RelayRefusal(400, 'one url parameter needed');
-      const url = checkTarget(asked[0], options.hosts, options.httpsOnly);
+      const url = askedAddress(request, options);
       const answered = await options.gateway?.(url, request.signal);
       if (answered !== undefined) return answered;
       return await transfer(url, request.signal, limiter, client, options);
@@ -51,6 +46,19 @@ export function createRelay(options: RelayOptions): Relay {
       return refusalAnswer(502, 'upstream failed');
     }
   };
+}
+
+/** The one address a GET asks for in its `url` parameter, checked; else the refusal to answer. */
+export function askedAddress(
+  request: Request,
+  { hosts, httpsOnly }: Pick<RelayOptions, 'hosts' | 'httpsOnly'>,
+): URL {
+  if (request.method !== 'GET') throw new RelayRefusal(405, 'method not allowed');
+  // A relayed script registered as a worker would run as this origin, over all of its pages.
+  if (request.headers.has('service-worker')) throw new RelayRefusal(403, 'service worker not allowed');
+  const asked = new URL(request.url).searchParams.getAll('url');
+  if (asked.length !== 1) throw new RelayRefusal(400, 'one url parameter needed');
+  return checkTarget(asked[0], hosts, httpsOnly);
 }
 
 async function transfer(
@@ -75,15 +83,8 @@ async function transfer(
   };
   try {
     release = await limiter.acquire(abort.signal, client);
-    let url = first;
-    let answer = await upstream(url, abort.signal);
-    for (let redirects = 0; redirectStatuses.has(answer.status); redirects++) {
-      await discard(answer);
-      if (redirects === maxRedirects) throw new RelayRefusal(502, 'too many redirects');
-      if (answer.location === null) throw new RelayRefusal(502, 'redirect without location');
-      url = checkTarget(answer.location, hosts, httpsOnly, url);
-      answer = await upstream(url, abort.signal);
-    }
+    const { answer } = await followRedirects(first, abort.signal, { hosts, httpsOnly, upstream });
+    if (answer === null) throw new RelayRefusal(502, 'upstream failed');
     clearTimeout(headersTimer);
     const length = answer.contentLength === null ? undefined : Number(answer.contentLength);
     if (length !== undefined && length > limits.maxBodyBytes) {
@@ -99,6 +100,7 @@ async function transfer(
     });
     if (type.attachment) headers.set('content-disposition', 'attachment');
     if (answer.contentLength !== null) headers.set('content-length', answer.contentLength);
+    if (answer.retryAfter) headers.set('retry-after', answer.retryAfter);
     const stalled = () => {
       report?.(`relay: the client took no bytes for ${limits.idleMs} ms; its transfer is ended`);
       abort.abort(new RelayRefusal(408, 'client idle'));
@@ -113,7 +115,36 @@ async function transfer(
   }
 }
 
-async function discard(answer: UpstreamAnswer): Promise<void> {
+export interface Followed {
+  /** The last address reached. */
+  url: URL;
+  /** Its answer, or null when `stopAt` took the address and it was not fetched. */
+  answer: UpstreamAnswer | null;
+}
+
+/**
+ * Fetches `first` and follows its redirects, at most `maxRedirects`, checking each new address as
+ * the first one was, up to an answer that is no redirect or an address that `stopAt` takes.
+ */
+export async function followRedirects(
+  first: URL,
+  signal: AbortSignal,
+  { hosts, httpsOnly, upstream }: Pick<RelayOptions, 'hosts' | 'httpsOnly' | 'upstream'>,
+  stopAt: (url: URL) => boolean = () => false,
+): Promise<Followed> {
+  let url = first;
+  for (let redirects = 0; ; redirects++) {
+    if (stopAt(url)) return { url, answer: null };
+    const answer = await upstream(url, signal);
+    if (!redirectStatuses.has(answer.status)) return { url, answer };
+    await discard(answer);
+    if (redirects === maxRedirects) throw new RelayRefusal(502, 'too many redirects');
+    if (answer.location === null) throw new RelayRefusal(502, 'redirect without location');
+    url = checkTarget(answer.location, hosts, httpsOnly, url);
+  }
+}
+
+export async function discard(answer: UpstreamAnswer): Promise<void> {
   await answer.body?.cancel().catch(() => undefined);
 }
 

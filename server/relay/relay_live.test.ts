@@ -40,6 +40,10 @@ beforeAll(async () => {
       // Answers with the type it is asked for ("" for none).
       const type = url.searchParams.get('type') ?? '';
       response.writeHead(200, type === '' ? {} : { 'content-type': type }).end('self.oninstall = () => {};');
+    } else if (url.pathname === '/busy') {
+      send(response, 429, 'application/json', '{"message":"Please wait a few minutes"}', {
+        'retry-after': '90',
+      });
     } else if (url.pathname === '/missing') {
       send(response, 404, 'text/html', '<p>not here</p>');
     } else if (url.pathname === '/large') {
@@ -125,6 +129,12 @@ describe('the relay in live mode', () => {
     expect(answer.headers.get('content-type')).toBe('text/html');
     expect(answer.headers.get('content-length')).toBe('15');
     expect(await answer.text()).toBe('<p>not here</p>');
+  });
+
+  it('passes the wait of a 429 on', async () => {
+    const answer = await get(up('/busy'));
+    expect(answer.status).toBe(429);
+    expect(answer.headers.get('retry-after')).toBe('90');
   });
 
   // Each target is refused whether it is asked for directly or reached by a redirect.
@@ -249,6 +259,61 @@ describe('the relay in live mode', () => {
       'content-type',
       'x-content-type-options',
     ]);
+  });
+});
+
+describe('the share link endpoint in live mode', () => {
+  let app: ReturnType<typeof liveRelay>;
+  beforeAll(() => {
+    app = liveRelay();
+  });
+  const link = (target: string, init?: RequestInit) =>
+    app.fetch(new Request(`http://relay.test/link?url=${encodeURIComponent(target)}`, init));
+
+  it('answers the first post address on the way, without fetching it', async () => {
+    const before = seen.length;
+    const post = up('/tovik.demo/reel/Abc-1/?igsh=x');
+    const answer = await link(via(via(post)));
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ url: post });
+    expect(seen.slice(before).map((s) => s.path)).toEqual(['/redirect', '/redirect']);
+  });
+
+  it.each<[string, () => string, number, unknown]>([
+    [
+      'a redirect to another host',
+      () => via('https://other.test/p/Abc/'),
+      403,
+      { error: 'host not allowed' },
+    ],
+    [
+      'a redirect to a name resolving to 127.0.0.1',
+      () => via(`https://${sneakyHost}:${port}/share/Abc/`),
+      403,
+      { error: 'address not allowed' },
+    ],
+    ['six redirects', () => up('/chain/6'), 502, { error: 'too many redirects' }],
+    ['a chain ending in no post', () => up('/chain/2'), 404, { error: 'no post behind the link' }],
+    [
+      'a link the service does not know',
+      () => up('/missing'),
+      404,
+      { error: 'the service refused the link' },
+    ],
+    ['an address of another host', () => 'https://other.test/share/Abc/', 403, { error: 'host not allowed' }],
+  ])('refuses %s', async (_name, target, status, body) => {
+    const answer = await link(target());
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toEqual(body);
+  });
+
+  it('passes a 429 and its wait on, and refuses what the relay refuses', async () => {
+    const busy = await link(up('/busy'));
+    expect([busy.status, busy.headers.get('retry-after')]).toEqual([429, '90']);
+    expect((await link(up('/'), { method: 'POST' })).status).toBe(405);
+    expect((await app.fetch(new Request('http://relay.test/link'))).status).toBe(400);
+    const worker = await link(up('/'), { headers: { 'service-worker': 'script' } });
+    expect(worker.status).toBe(403);
   });
 });
 

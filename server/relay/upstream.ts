@@ -12,6 +12,8 @@ export interface UpstreamAnswer {
   location: string | null;
   contentType: string | null;
   contentLength: string | null;
+  /** How long a 429 or 503 asks the caller to wait; passed on so the app can say so. */
+  retryAfter?: string | null;
   body: ReadableStream<Uint8Array> | null;
 }
 
@@ -37,6 +39,7 @@ export function inProcessUpstream(fetch: (request: Request) => Response | Promis
       location: response.headers.get('location'),
       contentType: response.headers.get('content-type'),
       contentLength: response.headers.get('content-length'),
+      retryAfter: response.headers.get('retry-after'),
       body: response.body,
     };
   };
@@ -112,6 +115,7 @@ function answerOf(response: IncomingMessage): UpstreamAnswer {
     location: header('location'),
     contentType: header('content-type'),
     contentLength: header('content-length'),
+    retryAfter: header('retry-after'),
     body: webStream(response),
   };
 }

@@ -3,7 +3,7 @@
 import { PostKind } from '../../src/models/post_kind.ts';
 
 /** How an account or hashtag misbehaves, to try the app's failure paths. */
-export type Behaviour = 'normal' | 'flaky' | 'ratelimited';
+export type Behaviour = 'normal' | 'flaky' | 'ratelimited' | 'loginwall';
 
 export interface ImageAsset {
   kind: 'image';
@@ -91,6 +91,15 @@ export interface Catalogue {
   media: Map<string, MediaAsset>;
 }
 
+/**
+ * The share links (/share/<id>/) the stand-in redirects, each to its post's address as the
+ * service's app hands it out: a reel with a tracking query, and a post under its account's name.
+ */
+export const shareLinks: ReadonlyMap<string, string> = new Map([
+  ['DemoShareReel', '/reel/DemoVideo1/?igsh=c2hhcmVk'],
+  ['DemoSharePost', '/tovik.demo/p/DemoAlbum1/'],
+]);
+
 /** Shortcodes of the posts that answer with a failure instead of a post. */
 export const failingPosts = {
   missing: 'DemoMissing',
@@ -98,6 +107,9 @@ export const failingPosts = {
   rateLimited: 'DemoRateLimited',
   slow: 'DemoSlow',
 } as const;
+
+/** The wait that DemoRateLimited's answer asks for, in Retry-After. */
+export const rateLimitedWaitSeconds = 120;
 
 export const bigVideoBytes = 50 * 1024 * 1024;
 
@@ -284,6 +296,7 @@ export function buildCatalogue(): Catalogue {
     hashtags.set(fields.name, { id: String(17_841_500_000_000_000 + hashtags.size + 1), ...fields });
   hashtag({ name: 'sunset', count: 1_234_567, picture: top[0].image, top, recent, behaviour: 'normal' });
   hashtag({ name: 'ratelimited', count: 1, picture: pool[0], top: [], recent: [], behaviour: 'ratelimited' });
+  hashtag({ name: 'loginwall', count: 1, picture: pool[0], top: [], recent: [], behaviour: 'loginwall' });
 
   return { accounts, hashtags, posts, media };
 }

@@ -2,13 +2,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../src/settings.ts';
-import { standinRelay } from '../../test/standin_app.ts';
+import { standinConfig, standinRelay } from '../../test/standin_app.ts';
+import { createApp } from '../app.ts';
 import { defaultRelayLimits } from '../config.ts';
 import { bigVideoBytes, buildCatalogue } from './catalogue.ts';
 import { mediaDir } from './media.ts';
 import { mediaUrl } from './wire.ts';
 
 const get = standinRelay();
+const app = createApp(standinConfig());
+const link = (target: string) =>
+  app.fetch(new Request(`http://127.0.0.1${settings.linkPath}?url=${encodeURIComponent(target)}`));
 const catalogue = buildCatalogue();
 const idOf = (name: string) => catalogue.accounts.get(name)?.id ?? '';
 const post = (shortcode: string) => get(`${settings.serviceOrigin}/p/${shortcode}/?__a=1`);
@@ -94,6 +98,7 @@ describe('the stand-in service', () => {
     ['a rate-limited account', () => account('ratelimited.demo'), 429, 'Please wait a few minutes'],
     ['a rate-limited hashtag', () => hashtag('ratelimited'), 429, 'Please wait a few minutes'],
     ['the login wall', () => post('DemoLoginWall'), 200, '<form'],
+    ['a hashtag behind the login wall', () => hashtag('loginwall'), 200, '<form'],
     ['the second page of flaky.demo', () => accountQuery(idOf('flaky.demo'), null), 500, undefined],
     [
       'a cursor of another list',
@@ -105,6 +110,20 @@ describe('the stand-in service', () => {
     const answer = await ask();
     expect(answer.status).toBe(status);
     if (text) expect(await answer.text()).toContain(text);
+  });
+
+  it('says how long DemoRateLimited asks to wait, through the relay', async () => {
+    expect((await post('DemoRateLimited')).headers.get('retry-after')).toBe('120');
+  });
+
+  it.each([
+    ['DemoShareReel', 200, { url: 'https://www.instagram.com/reel/DemoVideo1/?igsh=c2hhcmVk' }],
+    ['reel/DemoSharePost', 200, { url: 'https://www.instagram.com/tovik.demo/p/DemoAlbum1/' }],
+    ['DemoNoShare', 404, { error: 'the service refused the link' }],
+  ])('leads the share link /share/%s/ to its post', async (id, status, body) => {
+    const answer = await link(`${settings.serviceWwwOrigin}/share/${id}/?igsh=abc`);
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toEqual(body);
   });
 
   it('gives the login wall as a page, not JSON', async () => {

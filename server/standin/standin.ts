@@ -2,7 +2,14 @@
 // catalogue, so the whole app runs with no internet. The relay calls it in-process.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { settings } from '../../src/settings.ts';
-import { buildCatalogue, failingPosts, type Catalogue, type Post } from './catalogue.ts';
+import {
+  buildCatalogue,
+  failingPosts,
+  rateLimitedWaitSeconds,
+  shareLinks,
+  type Catalogue,
+  type Post,
+} from './catalogue.ts';
 import { mediaAnswer } from './media.ts';
 import {
   accountAnswer,
@@ -51,6 +58,8 @@ function json(value: unknown, status = 200): Response {
   });
 }
 const notFound = () => json({}, 404);
+const html = (body: string) =>
+  new Response(body, { headers: { 'content-type': 'text/html; charset=utf-8' } });
 const failed = (status: number, message: string) => json({ message, status: 'fail' }, status);
 
 export function createStandin({ slowMs }: StandinOptions): Standin {
@@ -68,9 +77,12 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
       case failingPosts.missing:
         return notFound();
       case failingPosts.loginWall:
-        return new Response(loginPage, { headers: { 'content-type': 'text/html; charset=utf-8' } });
-      case failingPosts.rateLimited:
-        return json(rateLimitedAnswer, 429);
+        return html(loginPage);
+      case failingPosts.rateLimited: {
+        const answer = json(rateLimitedAnswer, 429);
+        answer.headers.set('retry-after', String(rateLimitedWaitSeconds));
+        return answer;
+      }
       case failingPosts.slow:
         await sleep(slowMs, undefined, { signal });
     }
@@ -89,6 +101,7 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
     const found = catalogue.hashtags.get(name);
     if (!found) return notFound();
     if (found.behaviour === 'ratelimited') return json(rateLimitedAnswer, 429);
+    if (found.behaviour === 'loginwall') return html(loginPage);
     return json(hashtagAnswer(found, page(found.recent, `#${found.name}`, 0, pageSize)));
   };
 
@@ -126,6 +139,11 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
     if (url.host === bareHost) {
       if (paged && (match = /^\/p\/([\w-]+)\/?$/.exec(path))) return post(match[1], request.signal);
       if (paged && (match = /^\/([\w.]+)\/?$/.exec(path))) return account(match[1]);
+    }
+    // A share link answers its redirect on either host, whatever its query.
+    if ((match = /^\/share\/(?:(?:p|reel)\/)?([\w-]+)\/?$/.exec(path))) {
+      const to = shareLinks.get(match[1]);
+      return to ? Response.redirect(settings.serviceWwwOrigin + to, 302) : notFound();
     }
     if (url.host === wwwHost) {
       if (paged && (match = /^\/explore\/tags\/(\w+)\/?$/.exec(path))) return hashtag(match[1]);

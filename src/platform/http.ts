@@ -9,7 +9,9 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Rejects (with an `HttpFailure`) when no answer arrives: no connection, refused, time limit. */
+  /**
+   * `url` is an absolute address of the service, or a path of the app's own server ("/link?url=…").
+   * Rejects (with an `HttpFailure`) when no answer arrives: no connection, refused, time limit. */
   get(url: string): Promise<HttpResponse>;
 }
 
@@ -79,7 +81,12 @@ export function fetchHttpClient(options: FetchHttpClientOptions = {}): HttpClien
   };
 }
 
-/** The app's client: every address goes to the server's relay, which follows redirects itself. */
+/**
+ * The app's client: every address of the service goes to the server's relay, which follows
+ * redirects itself; a path of the server's own is asked as it is.
+ */
 export function relayHttpClient(): HttpClient {
-  return fetchHttpClient({ rewrite: (url) => `${settings.relayPath}?url=${encodeURIComponent(url)}` });
+  return fetchHttpClient({
+    rewrite: (url) => (url.startsWith('/') ? url : `${settings.relayPath}?url=${encodeURIComponent(url)}`),
+  });
 }

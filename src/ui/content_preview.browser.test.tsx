@@ -49,7 +49,9 @@ it('a tap opens the post page, which asks for the post each time and says so whe
     await page.getByRole('button', { name: 'Photo DemoMissing' }).click();
     await expect.element(page.getByRole('heading', { name: 'Post' })).toBeVisible();
     await expect.poll(() => service.asked.length).toBe(opened);
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Connection Error');
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('Post not found. It may have been deleted.');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.element(page.getByRole('heading', { name: 'Post' })).not.toBeInTheDocument();
   }

@@ -7,13 +7,16 @@ import { FetchContentWithURL } from '../blocs/content/bloc/content_event';
 import type { ContentState } from '../blocs/content/bloc/content_state';
 import { useBlocListener, useBlocState } from './widgets/bloc_react';
 import { log } from '../platform/log';
+import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { LoadedPost } from './post/loaded_post';
+import { useSharedText } from './shared_text';
 import { CentredThinRing } from './widgets/thin_ring';
 import { useInterstitial } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
 import { useMessage } from './widgets/message_bar';
 import { usePageStorage } from './widgets/page_storage';
+import { failureText } from './widgets/failure_text';
 import { PromptView } from './widgets/prompt_view';
 import { keptFieldText, putKeyboardAway, SearchField } from './widgets/search_field';
 
@@ -23,7 +26,7 @@ const MESSAGE_SECONDS = 3;
 function messageFor(state: ContentState): string | undefined {
   switch (state.kind) {
     case 'ContentNetworkError':
-      return 'Connection Error. Url could be Wrong.';
+      return failureText(state.reason, 'post') ?? 'Connection Error. Url could be Wrong.';
     case 'ContentTypoError':
       return 'Url Wrong!';
     case 'ContentInitial':
@@ -41,7 +44,9 @@ export function DownloadPage() {
   const storage = usePageStorage();
   const show = useMessage();
   const interstitial = useInterstitial(settings.adUnits.downloadInterstitial);
-  const [text, setText] = useState(() => keptFieldText(storage, searchTextFieldKey));
+  const sharedText = useSharedText();
+  const [shared] = useState(() => sharedText.take('download'));
+  const [text, setText] = useState(() => shared ?? keptFieldText(storage, searchTextFieldKey));
   const field = useRef<HTMLInputElement>(null);
 
   useBlocListener(bloc, (next) => {
@@ -51,9 +56,8 @@ export function DownloadPage() {
   });
   useEffect(() => () => log('Download Page disposed.'), []);
 
-  const lookup = async () => {
+  const lookup = async (url: string) => {
     field.current?.blur();
-    const url = text;
     if (url.length === 0) {
       show('Please Enter Post Url', MESSAGE_SECONDS);
       return;
@@ -62,6 +66,30 @@ export function DownloadPage() {
     if (await interstitial.isReady()) interstitial.show();
     bloc.add(new FetchContentWithURL(url));
     storage.set(searchTextFieldKey, url);
+  };
+
+  // A shared link is looked up at once, as if it had been pasted and the magnifier pressed.
+  const lookUpShared = useRef(shared === undefined ? undefined : () => void lookup(shared));
+  useEffect(() => {
+    lookUpShared.current?.();
+    lookUpShared.current = undefined;
+  }, []);
+
+  // Read within the tap: a browser hands the clipboard over for a gesture only, and may ask first.
+  const paste = () => {
+    platform()
+      .clipboard.readText()
+      .then(
+        (pasted) => {
+          setText(pasted);
+          void lookup(pasted);
+        },
+        (error: unknown) => {
+          log(`clipboard not read: ${String(error)}`);
+          show('Long-press the field and choose Paste', MESSAGE_SECONDS);
+          field.current?.focus();
+        },
+      );
   };
 
   return (
@@ -75,7 +103,8 @@ export function DownloadPage() {
         text={{ value: text, onChange: setText }}
         clearShown={text.length > 0}
         onClear={() => requestAnimationFrame(() => setText(''))}
-        onSearch={() => void lookup()}
+        onPaste={paste}
+        onSearch={() => void lookup(text)}
         card={{ boxShadow: 2, m: 1, px: 1.5 }}
         buttons={{ p: 0.5 }}
       />

@@ -21,6 +21,7 @@ import { HistoryPage } from './history_tab';
 import { HowToDownloadDialog, HowToSearchDialog } from './how_to_dialogs';
 import { OpenedDownloads } from './opened_download';
 import { SearchPage } from './search_tab';
+import { SharedTextHolder, SharedTextProvider, takeSharedText } from './shared_text';
 import { BlocProvider } from './widgets/bloc_provider';
 import { MessageBar } from './widgets/message_bar';
 import { PageStorage } from './widgets/page_storage';
@@ -55,7 +56,9 @@ const OTHER_ICON = '#9e9e9e';
 const OTHER_LABEL = '#757575';
 
 export function MainPage() {
-  const [index, setIndex] = useState(0);
+  // Opened through the share target: the tab the shared text is for, which takes it once.
+  const [shared] = useState(() => new SharedTextHolder(takeSharedText()));
+  const [index, setIndex] = useState(shared.tab === 'search' ? 1 : 0);
   const [help, setHelp] = useState<Help | null>(null);
   const [storage] = useState<PageStorageBucket>(() => new Map());
   const [blocs] = useState(() => [new ContentBloc(), new SearchBloc(), new HistoryBloc()] as const);
@@ -89,8 +92,10 @@ export function MainPage() {
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PageStorage bucket={storage}>
             <BlocProvider blocs={blocs}>
-              {/* A new key per tab: the page shown before is torn down and the chosen one built anew. */}
-              <Page key={index} />
+              <SharedTextProvider holder={shared}>
+                {/* A new key per tab: the page shown before is torn down and the chosen one built anew. */}
+                <Page key={index} />
+              </SharedTextProvider>
             </BlocProvider>
           </PageStorage>
         </Box>

@@ -1,6 +1,6 @@
 // The Search tab: an account or a hashtag, looked up by "@name" or "#tag", and its posts page by page.
 import Box from '@mui/material/Box';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { assertNever } from '../core/assert_never';
 import { useBlocListener } from './widgets/bloc_react';
 import { SearchBloc } from '../blocs/search/bloc/search_bloc';
@@ -9,8 +9,10 @@ import type { SearchState } from '../blocs/search/bloc/search_state';
 import { settings } from '../settings';
 import { LIST_KEY } from './search/result_list';
 import { SearchBody } from './search/search_body';
+import { useSharedText } from './shared_text';
 import { useInterstitial } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
+import { failureText } from './widgets/failure_text';
 import { useMessage } from './widgets/message_bar';
 import { usePageStorage } from './widgets/page_storage';
 import { useScreenSize } from './widgets/screen_size';
@@ -36,8 +38,9 @@ function messageFor(state: SearchState): string | undefined {
     case 'TagTypoErrorState':
       return 'Tag Error';
     case 'UserNetworkErrorState':
+      return failureText(state.reason, 'account') ?? 'Connection Error';
     case 'TagNetworkErrorState':
-      return 'Connection Error';
+      return failureText(state.reason, 'hashtag') ?? 'Connection Error';
     case 'InitialSearchState':
     case 'SearchingState':
     case 'UserSearchedState':
@@ -56,7 +59,9 @@ export function SearchPage() {
   const ad = useInterstitial(settings.adUnits.searchInterstitial);
   const field = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const [initialText] = useState(() => keptFieldText(storage, TEXT_KEY));
+  const sharedText = useSharedText();
+  const [shared] = useState(() => sharedText.take('search'));
+  const [initialText] = useState(() => shared ?? keptFieldText(storage, TEXT_KEY));
   // Decided when the whole tab is drawn (at creation, and when the cross is pressed), not per key.
   const [clearShown, setClearShown] = useState(initialText !== '');
 
@@ -87,6 +92,13 @@ export function SearchPage() {
       show('Wrong Input. Please enter "@username" or "#tag"', 3);
     }
   };
+
+  // A shared "@name" or "#tag" is searched at once, as if typed and the magnifier pressed.
+  const searchShared = useRef(shared === undefined ? undefined : () => void _search());
+  useEffect(() => {
+    searchShared.current?.();
+    searchShared.current = undefined;
+  }, []);
 
   const clear = () => {
     setClearShown((field.current?.value ?? '') !== '');

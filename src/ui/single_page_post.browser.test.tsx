@@ -52,14 +52,23 @@ const ring = () => page.getByRole('progressbar');
 const message = () => page.getByRole('alert');
 
 it.each([
-  ['a refusal (404)', () => installFakeService()],
-  ['a login page in place of the post', () => installFakeService().answer('/p/', '<html>Log in</html>')],
-])('%s stops the ring with "Connection Error", and back leads out', async (_, install) => {
+  ['a refusal (404)', () => installFakeService(), 'Post not found. It may have been deleted.'],
+  [
+    'a rate limit',
+    () => installFakeService().answer('/p/', {}, 429),
+    'The service is busy. Try again in a few minutes.',
+  ],
+  [
+    'an answer that is not the post',
+    () => installFakeService().answer('/p/', '<html>Log in</html>'),
+    'Connection Error',
+  ],
+])('%s stops the ring with its words, and back leads out', async (_, install, text) => {
   install();
   const closed = openPost('Gone');
-  await expect.element(message()).toHaveTextContent('Connection Error');
+  await expect.element(message()).toHaveTextContent(text);
   await expect.element(ring()).not.toBeInTheDocument();
-  await expect.element(page.getByText('Connection Error', { exact: true }).first()).toBeVisible();
+  await expect.element(page.getByText(text, { exact: true }).first()).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await closed;
   await expect.element(page.getByRole('heading', { name: 'Post' })).not.toBeInTheDocument();

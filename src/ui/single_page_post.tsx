@@ -5,11 +5,13 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { NetworkError } from '../core/error';
 import type { InstaContent } from '../models/insta_content';
 import { log } from '../platform/log';
 import { settings } from '../settings';
 import { fetchInstaContent } from '../utils/insta_api';
 import { LoadedPost } from './post/loaded_post';
+import { failureText } from './widgets/failure_text';
 import { useMessage } from './widgets/message_bar';
 import { usePageStack } from './widgets/page_stack';
 import { CentredThinRing } from './widgets/thin_ring';
@@ -17,7 +19,7 @@ import { CentredThinRing } from './widgets/thin_ring';
 /** The Search tab's word for a lookup that got no usable answer. */
 const FAILED = 'Connection Error';
 
-type Shown = { kind: 'loading' } | { kind: 'loaded'; post: InstaContent } | { kind: 'failed' };
+type Shown = { kind: 'loading' } | { kind: 'loaded'; post: InstaContent } | { kind: 'failed'; text: string };
 
 /**
  * One post picked from a grid, fetched by the page itself. A post that does not come (refused,
@@ -37,8 +39,10 @@ export function SinglePostPage({ shortcode }: { shortcode: string }) {
       (error: unknown) => {
         log(`post ${shortcode} not shown: ${String(error)}`);
         if (!open) return;
-        setShown({ kind: 'failed' });
-        show(FAILED, 3);
+        const text =
+          (error instanceof NetworkError ? failureText(error.reason, 'post') : undefined) ?? FAILED;
+        setShown({ kind: 'failed', text });
+        show(text, 3);
       },
     );
     return () => {
@@ -62,7 +66,9 @@ export function SinglePostPage({ shortcode }: { shortcode: string }) {
       {shown.kind === 'failed' && (
         // Stays after the bottom message has gone, so the page never stands blank.
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography color="text.secondary">{FAILED}</Typography>
+          <Typography color="text.secondary" sx={{ px: 2, textAlign: 'center' }}>
+            {shown.text}
+          </Typography>
         </Box>
       )}
       {shown.kind === 'loaded' && <LoadedPost post={shown.post} unitId={settings.adUnits.singlePost} main />}

@@ -42,7 +42,13 @@ describe('checkPostURL', () => {
     ['instagram.com/p/Abc', true],
     ['https://www.instagram.com/tv/Abc/', true],
     ['look at this https://www.instagram.com/p/Abc/?igshid=1 wow', true],
-    ['https://www.instagram.com/reel/Abc/', false],
+    // Every form the service's app hands out; /reel/ was refused once, though a reel is a post.
+    ['https://www.instagram.com/reel/Abc/', true],
+    ['https://www.instagram.com/reels/Abc/', true],
+    ['https://m.instagram.com/tovik.demo/p/Abc/', true],
+    ['instagram.com/tovik.demo/reel/Abc?igsh=x', true],
+    ['https://www.instagram.com/share/reel/Abc/', false],
+    ['https://www.instagram.com/explore/tags/p/', false],
     ['https://www.example.com/p/Abc/', false],
     ['instagramXcom/p/Abc', false],
     ['https://instagram.com/p/', false],
@@ -60,6 +66,11 @@ describe('fetchInstaContent: the shortcode', () => {
     ['Shared:\nhttps://instagram.com/p/Abc#frag more', '/p/Abc/?__a=1'],
     ['https://www.instagram.com/p/Abc?next=/../../graphql/query/', '/p/Abc/?__a=1'],
     ['https://www.instagram.com/p/Abc%2F..%2F%3Fx=1/', '/p/Abc%2F..%2F%3Fx%3D1/?__a=1'],
+    ['Look at this https://www.instagram.com/reel/DemoVideo1/?igsh=abc nice', '/p/DemoVideo1/?__a=1'],
+    ['https://www.instagram.com/reels/Ab-c/', '/p/Ab-c/?__a=1'],
+    ['https://m.instagram.com/tovik.demo/reel/Abc/?igsh=x', '/p/Abc/?__a=1'],
+    ['www.instagram.com/tovik.demo/p/Abc/', '/p/Abc/?__a=1'],
+    ['https://www.instagram.com/p/p/', '/p/p/?__a=1'],
   ])('%j asks for %s', async (postUrl, path) => {
     await fetchInstaContent({ postUrl });
     expect(service.server.requests.at(-1)).toBe(path);
@@ -68,6 +79,7 @@ describe('fetchInstaContent: the shortcode', () => {
   it.each([
     ['the match lies in the query of another address', 'https://example.com/?next=instagram.com/p/Abc'],
     ['the token is no address', 'http://[instagram.com/p/Abc'],
+    ['the kind stands deeper than under a name', 'https://www.instagram.com/a/b/p/Abc/'],
   ])('raises TypoError when %s', async (_case, postUrl) => {
     const before = service.server.requests.length;
     await expect(fetchInstaContent({ postUrl })).rejects.toBeInstanceOf(TypoError);

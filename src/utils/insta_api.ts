@@ -1,11 +1,13 @@
 // The app's only gateway to the service: input checks and five anonymous GET requests, no state.
 import { NetworkError, TypoError } from '../core/error';
+import type { FailureReason } from '../core/error';
 import * as insta_account from '../models/insta_account';
 import * as insta_content from '../models/insta_content';
 import * as insta_tag from '../models/insta_tag';
 import { PageInfo } from '../models/common_records';
 import type { PagedEdges } from '../models/common_records';
-import { objectAt } from '../models/json_reading';
+import { objectAt, text } from '../models/json_reading';
+import { postSegmentPattern, shortcodeInPath } from '../models/post_link';
 import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -17,7 +19,14 @@ const accountTimelineQuery = '472f257a40c653c64c666ce877d59d2b';
 const hashtagMediaQuery = '1780c1b186e2c37de9f7da95ce41bb67';
 
 const serviceHost = new URL(settings.serviceOrigin).hostname.replace(/\./g, '\\.');
-const postAddress = new RegExp(`(?:https?://www\\.)?${serviceHost}/(?:p|tv)/\\w+/?`);
+// Also under an account's name, on the www and m. hosts, with a query after it ("?igsh=…").
+const postAddress = new RegExp(
+  `(?:https?://(?:www\\.|m\\.)?)?${serviceHost}/(?:(?!share/)[\\w.]+/)?${postSegmentPattern}/\\w+/?`,
+);
+// The app's "Share" hands out a link that redirects to the post: /share/<id>/, /share/reel/<id>/.
+const shareAddress = new RegExp(
+  `(?:https?://(?:www\\.|m\\.)?)?${serviceHost}/share/(?:(?:p|reel)/)?[\\w-]+/?`,
+);
 const usernameOrTag = /^(?!.*\.\.)(?!.*\.$)[^\W][\w.]{0,29}$/;
 
 /** True if a post address stands anywhere in the text, with or without scheme and www label. */
@@ -31,28 +40,25 @@ export function checkUsernameOrTag(text: string): boolean {
 }
 
 // A pasted share text often wraps the address ("look https://…/p/Abc/ wow"): read the
-// whitespace-separated token that holds the match, not the whole text. The shortcode is the
-// segment after the first "p" or "tv" ("…/p/B1xYz_-9/?igshid=x" gives "B1xYz_-9").
-function shortcodeOf(text: string): string | undefined {
-  const match = postAddress.exec(text);
+// whitespace-separated token that holds the match, not the whole text.
+function addressIn(text: string, pattern: RegExp): URL | undefined {
+  const match = pattern.exec(text);
   if (match === null) return undefined;
   const before = text.slice(0, match.index).split(/\s/).pop() ?? '';
   const after = text.slice(match.index).split(/\s/)[0];
   const token = before + after;
-  let segments: string[];
   try {
-    const url = new URL(/^[a-z][a-z\d+.-]*:/i.test(token) ? token : `https://${token}`);
-    segments = url.pathname.split('/');
+    return new URL(/^[a-z][a-z\d+.-]*:/i.test(token) ? token : `https://${token}`);
   } catch {
     return undefined;
   }
-  const at = segments.findIndex((segment) => segment === 'p' || segment === 'tv');
-  if (at < 0 || at + 1 >= segments.length) return undefined;
-  try {
-    return decodeURIComponent(segments[at + 1]);
-  } catch {
-    return undefined;
-  }
+}
+
+// The shortcode is the segment after "p", "tv", "reel" or "reels" ("…/reel/B1xYz_-9/?igsh=x"
+// gives "B1xYz_-9").
+function shortcodeOf(text: string): string | undefined {
+  const url = addressIn(text, postAddress);
+  return url === undefined ? undefined : shortcodeInPath(url.pathname);
 }
 
 // One path segment, whatever the shortcode holds: "a/b?c" is sent as "a%2Fb%3Fc"; "" or a dot
@@ -90,13 +96,12 @@ function lines(name: string, written: Partial<Omit<RequestLogging, 'name'>>): Re
   return { name, address: false, statusCode: false, statusError: false, exceptions: false, ...written };
 }
 
-/** The post, by its shortcode, or else by the address the user pasted. */
+/** The post, by its shortcode, or else by the address the user pasted (a share link is followed). */
 export async function fetchInstaContent(args: {
   postUrl?: string;
   shortcode?: string;
 }): Promise<insta_content.InstaContent> {
-  const shortcode =
-    args.shortcode ?? (checkPostURL(args.postUrl ?? '') ? shortcodeOf(args.postUrl ?? '') : undefined);
+  const shortcode = args.shortcode ?? (await shortcodeFromText(args.postUrl ?? ''));
   const path = shortcode === undefined ? undefined : postPath(shortcode);
   if (shortcode === undefined || path === undefined) {
     log(`${contentLogging.name} URL Wrong!`);
@@ -106,6 +111,33 @@ export async function fetchInstaContent(args: {
   return request(settings.serviceOrigin + path, contentLogging, (answer) =>
     insta_content.InstaContent.fromJson(objectAt(answer, 'graphql', 'shortcode_media')),
   );
+}
+
+async function shortcodeFromText(text: string): Promise<string | undefined> {
+  if (checkPostURL(text)) return shortcodeOf(text);
+  const link = addressIn(text, shareAddress);
+  return link === undefined ? undefined : shortcodeBehind(link);
+}
+
+// The post behind a share link, which only the service's redirect names: the server follows it
+// (the browser cannot see a relayed redirect) and answers {"url": "https://…/reel/Abc/?igsh=…"}.
+async function shortcodeBehind(link: URL): Promise<string | undefined> {
+  const address = await request(
+    `${settings.linkPath}?url=${encodeURIComponent(link.href)}`,
+    contentLogging,
+    (answer) => text(objectAt(answer), 'url'),
+  );
+  let shortcode: string | undefined;
+  try {
+    shortcode = address === undefined ? undefined : shortcodeInPath(new URL(address).pathname);
+  } catch {
+    shortcode = undefined;
+  }
+  if (shortcode === undefined) {
+    log(`${contentLogging.name} no post behind ${link.href}: ${String(address)}`);
+    throw new NetworkError({ kind: 'notFound' });
+  }
+  return shortcode;
 }
 
 /** The account page, by the account's name without "@". */
@@ -184,9 +216,9 @@ function mergePage<E>(held: PagedEdges<E>, page: PagedEdges<E>): void {
 }
 
 async function request<T>(url: string, logging: RequestLogging, read: (answer: unknown) => T): Promise<T> {
-  const failed = (error: unknown): NetworkError => {
+  const failed = (error: unknown, reason?: FailureReason): NetworkError => {
     if (logging.exceptions) log(`${logging.name} Http Exception: ${String(error)}`);
-    return new NetworkError();
+    return new NetworkError(reason);
   };
   if (logging.address) log(url);
   let response: HttpResponse;
@@ -197,15 +229,51 @@ async function request<T>(url: string, logging: RequestLogging, read: (answer: u
   }
   if (logging.statusCode) log(String(response.status));
   if (response.status !== 200) {
-    if (!logging.statusError) throw new NetworkError();
+    const reason = reasonOfStatus(response);
+    if (!logging.statusError) throw new NetworkError(reason);
     log(`${logging.name} Status Code Error: ${response.status}`);
-    throw failed(new NetworkError());
+    throw failed(new NetworkError(), reason);
   }
+  const body = bodyText(response);
   try {
-    return read(JSON.parse(bodyText(response)));
+    return read(JSON.parse(body));
   } catch (error) {
-    throw failed(error);
+    throw failed(error, isLoginPage(response, body) ? { kind: 'loginWall' } : undefined);
   }
+}
+
+// 404: the post, account or hashtag is gone; 429: too many requests, with the wait when the
+// answer's Retry-After gives it; 401: a login is asked for; anything else: the service (or the
+// relay before it) is not answering as it should.
+function reasonOfStatus(response: HttpResponse): FailureReason {
+  switch (response.status) {
+    case 404:
+      return { kind: 'notFound' };
+    case 401:
+      return { kind: 'loginWall' };
+    case 429: {
+      const waitSeconds = secondsToWait(response.headers('retry-after'));
+      return waitSeconds === undefined ? { kind: 'rateLimited' } : { kind: 'rateLimited', waitSeconds };
+    }
+    default:
+      return { kind: 'unavailable' };
+  }
+}
+
+/** Retry-After as seconds ("120") or as a date ("Wed, 21 Oct 2026 07:28:00 GMT"); none if unreadable. */
+export function secondsToWait(retryAfter: string | undefined, now = Date.now()): number | undefined {
+  if (retryAfter === undefined) return undefined;
+  const value = retryAfter.trim();
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = /[a-z]/i.test(value) ? Date.parse(value) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+// The service sends anonymous callers a login page where they asked for JSON, with status 200.
+function isLoginPage(response: HttpResponse, body: string): boolean {
+  const type = response.headers('content-type') ?? '';
+  const html = /^text\/html\b/i.test(type.trim()) || /^\s*<(!doctype|html)/i.test(body);
+  return html && /log ?in/i.test(body);
 }
 
 // JSON is UTF-8 unless the answer names another charset it knows; a label no decoder knows falls

@@ -7,11 +7,13 @@ import {
   accountUrl,
   heldTag,
   jsonAnswer,
+  postAnswer,
   postUrl,
   serviceUnderTest,
   tagPageUrl,
 } from '../../test/service_under_test';
 import { NetworkError, TypoError } from '../core/error';
+import type { FailureReason } from '../core/error';
 import { InstaAccount } from '../models/insta_account';
 import { objectAt } from '../models/json_reading';
 import {
@@ -20,6 +22,7 @@ import {
   fetchInstaTag,
   fetchMorePostWithInstaAccount,
   fetchMorePostWithInstaTag,
+  secondsToWait,
 } from './insta_api';
 
 const service = serviceUnderTest();
@@ -208,5 +211,102 @@ describe('the failures', () => {
       lines.map((line): unknown => (typeof line === 'string' ? line : expect.stringMatching(line))),
     );
     if (raised === TypoError) expect(service.server.requests.length).toBe(before);
+  });
+});
+
+describe('why a request failed, as its answer tells', () => {
+  const loginPage = '<!DOCTYPE html><html><title>Login • Instagram</title><form>Log in</form></html>';
+  it.each<[string, TestAnswer | 'refused', FailureReason | undefined]>([
+    ['a 404', { status: 404, body: '{}' }, { kind: 'notFound' }],
+    ['a 401', { status: 401, body: '{}' }, { kind: 'loginWall' }],
+    ['a 429 that names no wait', { status: 429, body: '{}' }, { kind: 'rateLimited' }],
+    [
+      'a 429 with Retry-After',
+      { status: 429, headers: { 'retry-after': '120' } },
+      { kind: 'rateLimited', waitSeconds: 120 },
+    ],
+    [
+      'a 429 with an unreadable Retry-After',
+      { status: 429, headers: { 'retry-after': 'soon' } },
+      { kind: 'rateLimited' },
+    ],
+    ['a 500', { status: 500 }, { kind: 'unavailable' }],
+    ['a relay refusal', { status: 502, body: '{"error":"upstream failed"}' }, { kind: 'unavailable' }],
+    [
+      'a login page with status 200',
+      { headers: { 'content-type': 'text/html; charset=utf-8' }, body: loginPage },
+      { kind: 'loginWall' },
+    ],
+    ['a login page sent with no type', { body: loginPage }, { kind: 'loginWall' }],
+    ['some other page', { headers: { 'content-type': 'text/html' }, body: '<p>hello</p>' }, undefined],
+    ['JSON without the post', jsonAnswer({ graphql: {} }), undefined],
+    ['no answer at all', 'refused', undefined],
+  ])('%s', async (_case, answer, reason) => {
+    if (answer === 'refused') service.useClient(await refusingOrigin());
+    else service.route = () => answer;
+    const error: unknown = await fetchInstaContent({ shortcode: 'Abc' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).reason).toEqual(reason);
+  });
+
+  it('is told by every request, also those that log nothing', async () => {
+    service.route = () => ({ status: 429, headers: { 'retry-after': '30' } });
+    const calls = [
+      () => fetchInstaAccount('someone'),
+      () => fetchInstaTag('paris'),
+      () => fetchMorePostWithInstaAccount(InstaAccount.fromJson(objectAt(fixtureJson('account-1.json')))),
+      () => fetchMorePostWithInstaTag(heldTag('CUR')),
+    ];
+    for (const call of calls) {
+      await expect(call()).rejects.toEqual(
+        expect.objectContaining({ reason: { kind: 'rateLimited', waitSeconds: 30 } }),
+      );
+    }
+  });
+
+  it.each([
+    ['120', 120],
+    [' 0 ', 0],
+    ['Thu, 01 Jan 2026 00:02:00 GMT', 120],
+    ['Wed, 31 Dec 2025 23:00:00 GMT', 0],
+    ['-5', undefined],
+    ['', undefined],
+  ])('Retry-After %j is a wait of %s s', (header, seconds) => {
+    expect(secondsToWait(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(seconds);
+  });
+});
+
+describe('a share link', () => {
+  const link = 'https://www.instagram.com/share/BAbc12/';
+  const asked = `/link?url=${encodeURIComponent(link)}`;
+  const behind = (answer: TestAnswer) => (path: string) =>
+    path.startsWith('/link?') ? answer : jsonAnswer(postAnswer());
+
+  it('is followed by the server, and the post it leads to is looked up', async () => {
+    service.route = behind(jsonAnswer({ url: 'https://www.instagram.com/reel/Xyz-1/?igsh=abc' }));
+    await fetchInstaContent({ postUrl: `Look at this ${link}?igsh=1 nice` });
+    expect(service.server.requests).toEqual(
+      expect.arrayContaining([`/link?url=${encodeURIComponent(`${link}?igsh=1`)}`]),
+    );
+    expect(service.server.requests.at(-1)).toBe('/p/Xyz-1/?__a=1');
+  });
+
+  it.each<[string, TestAnswer, FailureReason]>([
+    ['the service does not know', { status: 404, body: '{}' }, { kind: 'notFound' }],
+    [
+      'the service refuses for now',
+      { status: 429, headers: { 'retry-after': '60' } },
+      { kind: 'rateLimited', waitSeconds: 60 },
+    ],
+    [
+      'leads to no post',
+      jsonAnswer({ url: 'https://www.instagram.com/accounts/login/' }),
+      { kind: 'notFound' },
+    ],
+    ['leads nowhere readable', jsonAnswer({ url: 'not an address' }), { kind: 'notFound' }],
+  ])('that %s fails as a network error with its reason', async (_case, answer, reason) => {
+    service.route = behind(answer);
+    await expect(fetchInstaContent({ postUrl: link })).rejects.toEqual(expect.objectContaining({ reason }));
+    expect(service.server.requests.at(-1)).toBe(asked);
   });
 });

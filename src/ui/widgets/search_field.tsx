@@ -1,6 +1,7 @@
 // The search bar of the Download and Search tabs: a one-line field in a white card, a cross that
-// empties it, and a magnifier that starts the tab's lookup (as the keyboard's action key does).
+// empties it (and, in the Download tab, a Paste button before it), and a magnifier that starts the tab's lookup (as the keyboard's action key does).
 import ClearIcon from '@mui/icons-material/Clear';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import SearchIcon from '@mui/icons-material/Search';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -25,6 +26,8 @@ export interface SearchFieldProps {
   text: SearchFieldText;
   clearShown: boolean;
   onClear: () => void;
+  /** A Paste button before the cross, where the tab reads the clipboard itself. */
+  onPaste?: () => void;
   onSearch: () => void;
   /** The tab's card: its place, padding and shadow. */
   card: SxProps<Theme>;
@@ -39,8 +42,20 @@ const isSxList = (sx: SxProps<Theme>): sx is SxList => Array.isArray(sx);
 const asList = (sx: SxProps<Theme>): SxList => (isSxList(sx) ? sx : [sx]);
 
 export function SearchField(props: SearchFieldProps) {
-  const { field, hint, label, keyboard, searchLabel, text, clearShown, onClear, onSearch, card, buttons } =
-    props;
+  const {
+    field,
+    hint,
+    label,
+    keyboard,
+    searchLabel,
+    text,
+    clearShown,
+    onClear,
+    onPaste,
+    onSearch,
+    card,
+    buttons,
+  } = props;
   const { H } = useScreenSize();
   const icon = 0.04 * H;
   const textProps =
@@ -81,11 +96,26 @@ export function SearchField(props: SearchFieldProps) {
           spellCheck: false,
         }}
         endAdornment={
-          clearShown ? (
-            <IconButton aria-label="Clear" onClick={onClear} sx={[{ color: '#000000' }, ...asList(buttons)]}>
-              <ClearIcon sx={{ fontSize: icon }} />
-            </IconButton>
-          ) : undefined
+          <>
+            {onPaste && (
+              <IconButton
+                aria-label="Paste"
+                onClick={onPaste}
+                sx={[{ color: '#000000' }, ...asList(buttons)]}
+              >
+                <ContentPasteIcon sx={{ fontSize: icon }} />
+              </IconButton>
+            )}
+            {clearShown && (
+              <IconButton
+                aria-label="Clear"
+                onClick={onClear}
+                sx={[{ color: '#000000' }, ...asList(buttons)]}
+              >
+                <ClearIcon sx={{ fontSize: icon }} />
+              </IconButton>
+            )}
+          </>
         }
         sx={{ flex: 1, fontSize: 0.02 * H, '& input::placeholder': { color: 'grey.600', opacity: 1 } }}
       />

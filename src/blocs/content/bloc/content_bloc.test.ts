@@ -5,7 +5,7 @@ import { InstaContent } from '../../../models/insta_content';
 import { fetchInstaContent } from '../../../utils/insta_api';
 import { ContentBloc } from './content_bloc';
 import { FetchContentWithURL } from './content_event';
-import { ContentLoaded, type ContentState } from './content_state';
+import { ContentLoaded, ContentNetworkError, type ContentState } from './content_state';
 
 vi.mock('../../../utils/insta_api', () => ({ fetchInstaContent: vi.fn() }));
 const fetchMock = vi.mocked(fetchInstaContent);
@@ -69,6 +69,21 @@ describe('ContentBloc', () => {
     ]);
     expect((states[1] as ContentLoaded).instaContent).toBe(first);
     expect((states[3] as ContentLoaded).instaContent).toBe(second);
+  });
+
+  it('a network failure carries its reason; failures of other reasons are other states', async () => {
+    const busy = new NetworkError({ kind: 'rateLimited', waitSeconds: 120 });
+    fetchMock.mockRejectedValue(busy);
+    const bloc = new ContentBloc();
+    const states: ContentState[] = [];
+    bloc.listen((state) => states.push(state));
+    bloc.add(new FetchContentWithURL(url));
+    await settle();
+    expect(states.at(-1)).toEqual(new ContentNetworkError(busy.reason));
+    const waits = [new ContentNetworkError(busy.reason), new ContentNetworkError({ kind: 'rateLimited' })];
+    expect(waits[0].equals(new ContentNetworkError({ kind: 'rateLimited', waitSeconds: 120 }))).toBe(true);
+    expect(waits[0].equals(waits[1])).toBe(false);
+    expect(new ContentNetworkError().equals(new ContentNetworkError({ kind: 'notFound' }))).toBe(false);
   });
 
   it('a late observer receives the last state at once', async () => {

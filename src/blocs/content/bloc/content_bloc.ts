@@ -41,7 +41,7 @@ export class ContentBloc extends Bloc<ContentEvent, ContentState> {
     try {
       content = await fetchInstaContent({ postUrl: url });
     } catch (error) {
-      if (error instanceof NetworkError) return yield new ContentNetworkError();
+      if (error instanceof NetworkError) return yield new ContentNetworkError(error.reason);
       if (error instanceof TypoError) return yield new ContentTypoError();
       throw error;
     }

@@ -1,3 +1,4 @@
+import type { FailureReason } from '../../../core/error';
 import type { InstaContent } from '../../../models/insta_content';
 import { Value } from '../../value';
 
@@ -29,4 +30,11 @@ export class ContentTypoError extends Value {
 
 export class ContentNetworkError extends Value {
   readonly kind = 'ContentNetworkError' as const;
+  /** Why, where the service's answer told; the screen chooses its words by it. */
+  constructor(readonly reason?: FailureReason) {
+    super();
+  }
+  protected override compared(): readonly unknown[] {
+    return [this.reason?.kind, this.reason?.kind === 'rateLimited' ? this.reason.waitSeconds : undefined];
+  }
 }

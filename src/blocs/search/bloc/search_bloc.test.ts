@@ -99,13 +99,23 @@ describe('SearchBloc', () => {
     ['user typo', () => new SearchUserEvent('a..b'), account, new TypoError(), 'UserTypoErrorState'],
     ['user network', () => new SearchUserEvent('x'), account, new NetworkError(), 'UserNetworkErrorState'],
     ['tag typo', () => new SearchTagEvent('bad tag'), tag, new TypoError(), 'TagTypoErrorState'],
-    ['tag network', () => new SearchTagEvent('x'), tag, new NetworkError(), 'TagNetworkErrorState'],
-  ] as const)('a %s failure becomes its state', async (_name, event, request, error, expected) => {
-    request.mockRejectedValue(error);
-    bloc.add(event());
-    await settle();
-    expect(kinds()).toEqual(['SearchingState', expected]);
-  });
+    [
+      'tag network',
+      () => new SearchTagEvent('x'),
+      tag,
+      new NetworkError({ kind: 'loginWall' }),
+      'TagNetworkErrorState',
+    ],
+  ] as const)(
+    'a %s failure becomes its state, with its reason',
+    async (_name, event, request, error, expected) => {
+      request.mockRejectedValue(error);
+      bloc.add(event());
+      await settle();
+      expect(kinds()).toEqual(['SearchingState', expected]);
+      expect(states[1]).toMatchObject(error instanceof NetworkError ? { reason: error.reason } : {});
+    },
+  );
 
   it('keeps the model of the last success: a hashtag clears the account, a failure clears nothing', async () => {
     const held = anAccount(12, true);
@@ -156,12 +166,13 @@ describe('SearchBloc', () => {
   it('a refused further page gives the error state and keeps posts and cursor', async () => {
     const held = anAccount(12, true);
     account.mockResolvedValue(held);
-    moreAccount.mockRejectedValue(new NetworkError());
+    moreAccount.mockRejectedValue(new NetworkError({ kind: 'unavailable' }));
     bloc.add(new SearchUserEvent('flaky.demo'));
     await settle();
     bloc.add(new SearchUserMoreContentEvent(held));
     await settle();
     expect(kinds()).toEqual(['SearchingState', 'UserSearchedState', 'UserNetworkErrorState']);
+    expect(states[2]).toMatchObject({ reason: { kind: 'unavailable' } });
     expect(bloc.currentAccount).toBe(held);
     expect(timeline(held)?.edges).toHaveLength(12);
     expect(timeline(held)?.pageInfo?.endCursor).toBe('c1');

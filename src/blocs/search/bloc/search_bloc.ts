@@ -2,6 +2,7 @@
 // and the rule of when the end of the list asks for the next page.
 import { assertNever } from '../../../core/assert_never';
 import { NetworkError, TypoError } from '../../../core/error';
+import type { FailureReason } from '../../../core/error';
 import type { InstaAccount } from '../../../models/insta_account';
 import type { InstaTag } from '../../../models/insta_tag';
 import { log } from '../../../platform/log';
@@ -157,13 +158,13 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   private async *attempt<T>(
     request: () => Promise<T>,
     onTypo: (new () => SearchState) | null,
-    onNetwork: new () => SearchState,
+    onNetwork: new (reason?: FailureReason) => SearchState,
   ): AsyncGenerator<SearchState, T | undefined, undefined> {
     try {
       return await request();
     } catch (error) {
       if (error instanceof NetworkError) {
-        yield new onNetwork();
+        yield new onNetwork(error.reason);
         return undefined;
       }
       if (error instanceof TypoError && onTypo) {

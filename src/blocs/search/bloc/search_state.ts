@@ -1,3 +1,4 @@
+import type { FailureReason } from '../../../core/error';
 import type { InstaAccount } from '../../../models/insta_account';
 import type { InstaTag } from '../../../models/insta_tag';
 import { UniqueValue } from '../../value';
@@ -45,8 +46,16 @@ export class TagTypoErrorState extends UniqueValue {
 
 export class UserNetworkErrorState extends UniqueValue {
   readonly kind = 'UserNetworkErrorState' as const;
+  /** Why, where the service's answer told. */
+  constructor(readonly reason?: FailureReason) {
+    super();
+  }
 }
 
 export class TagNetworkErrorState extends UniqueValue {
   readonly kind = 'TagNetworkErrorState' as const;
+  /** Why, where the service's answer told. */
+  constructor(readonly reason?: FailureReason) {
+    super();
+  }
 }
