@@ -65,7 +65,7 @@ export function MainPage() {
     <MessageBar bottom={BOTTOM_BAR_HEIGHT}>
       <HistoryNotices />
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <AppBar position="static" color="primary" elevation={1}>
+        <AppBar color="primary" elevation={1}>
           <Toolbar>
             <Typography component="h1" variant="h6" sx={{ flexGrow: 1, color: CURRENT }}>
               {title}
