@@ -126,6 +126,16 @@ test('the Search tab: empty, its help, an account, a private one, a hashtag, fai
   await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Picture of FlakyDemo12' })).toBeVisible();
   await scan('a post picked from the grid');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // A picked post that does not come: its page says so.
+  await page.route(
+    (url) => url.pathname === '/relay' && (url.searchParams.get('url') ?? '').includes('/p/FlakyDemo11/'),
+    (route) => route.continue({ url: route.request().url().replace('FlakyDemo11', 'DemoMissing') }),
+  );
+  await results.getByRole('button', { name: /FlakyDemo11$/ }).click();
+  await expect(message(page)).toBeVisible();
+  await scan('a picked post that failed');
   expect(found).toEqual([]);
 });
 
