@@ -167,22 +167,48 @@ test('the lookups that fail, each with its message and the initial view', async 
   expect(requests.filter((url) => url.includes(encodeURIComponent('/explore/tags/bad')))).toEqual([]);
 });
 
-test('@flaky.demo: the refused second page says the service is not answering, and a new lookup brings the list back', async ({
+test('@flaky.demo: the refused second page keeps the grid and says so at its end; "Try again" asks again', async ({
   page,
 }) => {
+  const secondPages: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(encodeURIComponent('/graphql/query/'))) secondPages.push(request.url());
+  });
   await openSearch(page);
   await lookUp(page, '@flaky.demo');
   await expect(results(page).getByText('Flaky Demo')).toBeVisible();
+  const tryAgain = results(page).getByRole('button', { name: 'Try again' });
   await results(page).hover();
-  while (await results(page).isVisible()) {
+  for (let step = 0; step < 100 && !(await tryAgain.isVisible()); step += 1) {
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(50);
   }
-  await expect(message(page)).toHaveText('The service is not answering as it should. Try again later.');
-  await expect(initialView(page)).toBeVisible();
+  await expect(tryAgain).toBeVisible();
+  // The bottom message and the row say the same; the posts of the first page are all still there.
+  const said = await message(page).textContent();
+  expect(said).toBe('The service is not answering as it should. Try again later.');
+  await expect(tryAgain.locator('..')).toContainText(said ?? '');
+  await expect(results(page).getByRole('button', { name: /FlakyDemo12$/ })).toBeVisible();
+  await expect(initialView(page)).toBeHidden();
+  expect(secondPages).toHaveLength(1);
+
+  // Scrolling at the end asks nothing more; the button does, and the page fails again.
+  await page.mouse.wheel(0, 400);
+  await page.waitForTimeout(300);
+  expect(secondPages).toHaveLength(1);
+  await tryAgain.click();
+  await expect.poll(() => secondPages.length).toBe(2);
+  await expect(tryAgain).toBeVisible();
+  await expect(results(page).getByRole('button', { name: /FlakyDemo12$/ })).toBeVisible();
+
+  // Built again, the tab shows the list and its failure as they were.
+  await tab(page, 'History').click();
+  await tab(page, 'Search').click();
+  await expect(results(page).getByRole('button', { name: 'Try again' })).toBeAttached();
 
   await lookUp(page, '@flaky.demo');
   await expect(results(page).getByText('Flaky Demo')).toBeVisible();
+  await expect(tryAgain).toHaveCount(0);
   expect(await results(page).evaluate((element) => element.scrollTop)).toBe(0);
 });
 

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { severeViolations } from './axe_scan';
 import { expect, test } from './persistent';
 
 const tab = (page: Page, name: string) =>
@@ -91,8 +91,7 @@ test('a second window shows the notice, and "Use here" moves the app to it', asy
   await second.goto('/');
   await expect(second.getByRole('heading', { name: 'Tovik is open in another window' })).toBeVisible();
   await expect(title(second)).toHaveCount(0);
-  const { violations } = await new AxeBuilder({ page: second }).analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(await severeViolations(second)).toEqual([]);
 
   await second.getByRole('button', { name: 'Use here' }).click();
   await expect(title(second)).toHaveText('Download');
@@ -119,9 +118,7 @@ test('every tab passes an accessibility scan, and every icon button has a name',
   for (const name of ['Download', 'Search', 'History']) {
     await tab(page, name).click();
     await expect(title(page)).toHaveText(name);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await severeViolations(page)).toEqual([]);
 
     for (const button of await page.getByRole('button').all()) {
       if ((await button.locator('svg').count()) === 0) continue;

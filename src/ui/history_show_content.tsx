@@ -94,7 +94,7 @@ function ContentBar({ actions }: { actions: readonly Action[] }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const stack = usePageStack();
   return (
-    <AppBar position="static" color="primary" elevation={1}>
+    <AppBar color="primary" elevation={1}>
       <Toolbar>
         <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ mr: 1 }}>
           <ArrowBackIcon />

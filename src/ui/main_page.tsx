@@ -71,7 +71,7 @@ export function MainPage() {
       <HistoryNotices />
       <OpenedDownloads history={blocs[2]} showHistory={() => setIndex(HISTORY_TAB)} />
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <AppBar position="static" color="primary" elevation={1}>
+        <AppBar color="primary" elevation={1}>
           <Toolbar>
             <Typography component="h1" variant="h6" sx={{ flexGrow: 1, color: CURRENT }}>
               {title}

@@ -144,6 +144,31 @@ describe('the account list', () => {
     expect(listElement().querySelectorAll('[data-index]').length).toBeLessThan(15);
   });
 
+  it('keeps the list when a further page fails, with the failure and "Try again" at its end; a failed lookup does not', async () => {
+    service.answer('/anna/', account({ edge_owner_to_timeline_media: paged(postEdges('P', 12), true) }));
+    service.answer('/graphql/query/', {}, 500);
+    renderTab();
+    await lookUp('@anna');
+    await expect.element(list().getByRole('button', { name: 'Photo P1', exact: true })).toBeVisible();
+    listElement().scrollTop = listElement().scrollHeight;
+    const tryAgain = list().getByRole('button', { name: 'Try again' });
+    await expect.element(tryAgain).toBeVisible();
+    await expect.element(list().getByText('Connection Error')).toBeVisible();
+    expect((await rowsToEnd()).slice(-2)).toEqual(['Photo P10, Video P11, Album P12', 'pageFailed']);
+
+    service.answer('/graphql/query/', {
+      data: { user: { edge_owner_to_timeline_media: paged(postEdges('P', 3, 13), false) } },
+    });
+    await tryAgain.click();
+    await expect.element(list().getByRole('button', { name: 'Photo P13' })).toBeInTheDocument();
+    expect(tryAgain.elements()).toHaveLength(0);
+
+    // A lookup's failure comes after its own ring, not after the list: the list goes.
+    await lookUp('@nobody');
+    await expect.element(page.getByText("Enter '@username' or '#tag'")).toBeVisible();
+    expect(list().elements()).toHaveLength(0);
+  });
+
   it('draws what the answer lacks as empty', async () => {
     service.answer('/bare/', account({}));
     renderTab();

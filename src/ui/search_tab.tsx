@@ -126,7 +126,7 @@ export function SearchPage() {
         card={barCard(H)}
         buttons={{ color: '#000000' }}
       />
-      <SearchBody bloc={bloc} list={list} />
+      <SearchBody bloc={bloc} list={list} failureText={messageFor} />
     </Box>
   );
 }

@@ -52,7 +52,7 @@ export function SinglePostPage({ shortcode }: { shortcode: string }) {
 
   return (
     <>
-      <AppBar position="static" color="primary" elevation={1}>
+      <AppBar color="primary" elevation={1}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ color: '#000000' }}>
             <ArrowBackIcon />

@@ -54,6 +54,10 @@ export const theme = createTheme({
         'input, textarea': { caretColor: greySwatch[700], accentColor: greySwatch[500] },
       },
     },
+    MuiAppBar: {
+      // Positioned, a bar paints after the page below it, so the white page does not cover its shadow.
+      defaultProps: { position: 'relative' },
+    },
     MuiButton: {
       styleOverrides: {
         root: { minWidth: 10, minHeight: 36, color: TEXT, textTransform: 'none' },

@@ -53,7 +53,10 @@ export function AlbumPager({
         {children.map((child, index) => (
           <Box
             key={child.shortcode ?? index}
+            // Off view: hidden from assistive technology and, with it, from the keyboard (a video's
+            // sound button would otherwise take the focus there).
             aria-hidden={index !== pageIndex}
+            inert={index !== pageIndex}
             sx={{
               flex: '0 0 100%',
               height: '100%',

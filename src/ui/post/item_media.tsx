@@ -6,12 +6,21 @@ import { MyVideoPlayer } from '../video_player';
 
 /** A photo for "GraphImage", a video player for anything else. */
 export function ItemMedia({ item, fill = false }: { item: PostItem; fill?: boolean }) {
-  if (item.typename !== PostKind.image) return <MyVideoPlayer videoUrl={item.videoUrl} />;
+  const picture = item.displayUrl === undefined ? undefined : cachedImageAddress(item.displayUrl);
+  const alt = `Picture of ${item.shortcode ?? 'the post'}`;
+  if (item.typename !== PostKind.image) {
+    return (
+      <MyVideoPlayer
+        videoUrl={item.videoUrl}
+        still={picture === undefined ? undefined : { src: picture, alt }}
+      />
+    );
+  }
   return (
     <Box
       component="img"
-      src={item.displayUrl === undefined ? undefined : cachedImageAddress(item.displayUrl)}
-      alt={`Picture of ${item.shortcode ?? 'the post'}`}
+      src={picture}
+      alt={alt}
       // A post's own picture keeps its size (no wider than the card); an album page fills its box.
       sx={{
         display: 'block',

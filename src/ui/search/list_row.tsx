@@ -1,5 +1,6 @@
 // One row of a Search tab result list, drawn by its kind.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { assertNever } from '../../core/assert_never';
@@ -41,9 +42,23 @@ export function ListRow({ row, W }: { row: Row; W: number }) {
           <ThinRing size={24} />
         </Box>
       );
+    case 'pageFailed':
+      return <PageFailedRow message={row.message} retry={row.retry} />;
     default:
       return assertNever(row);
   }
+}
+
+/** The end of a list whose further page failed: the failure, and a way to ask for the page again. */
+function PageFailedRow({ message, retry }: { message: string | undefined; retry: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, py: 1.5, px: 2 }}>
+      {message !== undefined && <Typography sx={{ textAlign: 'center' }}>{message}</Typography>}
+      <Button variant="outlined" color="inherit" onClick={retry} sx={{ borderRadius: 18 }}>
+        Try again
+      </Button>
+    </Box>
+  );
 }
 
 function Label({ text, dividerAbove }: { text: string; dividerAbove: boolean }) {

@@ -17,20 +17,24 @@ export type Row =
   | { kind: 'posts'; edges: readonly PostSummaryEdge[] }
   | { kind: 'tagHeader'; hashtag: Hashtag | undefined }
   | { kind: 'label'; text: string; dividerAbove: boolean }
-  | { kind: 'loading' };
+  | { kind: 'loading' }
+  | { kind: 'pageFailed'; message: string | undefined; retry: () => void };
 
-/** The header, the private note, a banner, the posts, and a ring while more posts are to come. */
-export function accountRows(account: InstaAccount): Row[] {
+/**
+ * The header, the private note, a banner, the posts, and a ring while more posts are to come (or
+ * `end` in its place: the failure of the page that was to come).
+ */
+export function accountRows(account: InstaAccount, end: Row = { kind: 'loading' }): Row[] {
   const user = account.graphql?.user;
   const rows: Row[] = [{ kind: 'accountHeader', user }];
   if (user?.isPrivate === true) rows.push({ kind: 'private' });
   rows.push({ kind: 'banner' }, ...generateGridListWithAccount({ account }));
-  if (accountHasMorePosts(account)) rows.push({ kind: 'loading' });
+  if (accountHasMorePosts(account)) rows.push(end);
   return rows;
 }
 
-/** The header, a banner, the top posts, the recent posts, and a ring while more are to come. */
-export function tagRows(tag: InstaTag): Row[] {
+/** The header, a banner, the top posts, the recent posts, and a ring (or `end`) while more are to come. */
+export function tagRows(tag: InstaTag, end: Row = { kind: 'loading' }): Row[] {
   const rows: Row[] = [
     { kind: 'tagHeader', hashtag: tag.graphql?.hashtag },
     { kind: 'banner' },
@@ -39,7 +43,7 @@ export function tagRows(tag: InstaTag): Row[] {
     { kind: 'label', text: 'RECENT', dividerAbove: true },
     ...generateGridListWithTag({ tag }),
   ];
-  if (tagHasMorePosts(tag)) rows.push({ kind: 'loading' });
+  if (tagHasMorePosts(tag)) rows.push(end);
   return rows;
 }
 
