@@ -13,9 +13,10 @@ import { isolationHeaders } from './server/isolation.ts';
 function importedIcons(): string[] {
   const src = fileURLToPath(new URL('./src', import.meta.url));
   const icons = new Set<string>();
-  for (const name of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
-    if (!/\.tsx?$/.test(name)) continue;
-    for (const [, icon] of readFileSync(join(src, name), 'utf8').matchAll(
+  // A failed browser test leaves a folder named after its file (__screenshots__/x.test.tsx).
+  for (const entry of readdirSync(src, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
+    for (const [, icon] of readFileSync(join(entry.parentPath, entry.name), 'utf8').matchAll(
       /from '(@mui\/icons-material\/[^']+)'/g,
     )) {
       if (icon) icons.add(icon);

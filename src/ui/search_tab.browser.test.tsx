@@ -153,7 +153,9 @@ describe('the account list', () => {
     listElement().scrollTop = listElement().scrollHeight;
     const tryAgain = list().getByRole('button', { name: 'Try again' });
     await expect.element(tryAgain).toBeVisible();
-    await expect.element(list().getByText('Connection Error')).toBeVisible();
+    await expect
+      .element(list().getByText('The service is not answering as it should. Try again later.'))
+      .toBeVisible();
     expect((await rowsToEnd()).slice(-2)).toEqual(['Photo P10, Video P11, Album P12', 'pageFailed']);
 
     service.answer('/graphql/query/', {
