@@ -2,7 +2,7 @@
 // figure against its own baseline, measured in the same run.
 //
 // A bench file `bench/<name>.bench.ts` exports `run(): Promise<BenchRow[]>` (and may export
-// `timeLimitMs`, the most it may take, default `defaultTimeLimitMs`). bench/run.ts runs each file
+// `timeLimitMs`, the most it may take, as a number literal; default `defaultTimeLimitMs`). bench/run.ts runs each file
 // in a process of its own through bench/entry.ts, so nothing one bench sets (NODE_ENV, a server, a
 // global) reaches the next. A bench prints what it likes while it runs; only its rows reach the table.
 import { isJsonObject, text, boolean } from '../src/models/json_reading';

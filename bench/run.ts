@@ -29,10 +29,12 @@ function cleanEnvironment(): NodeJS.ProcessEnv {
   return env;
 }
 
-/** The time limit a bench file asks for, read without running it here. */
+/** The time limit a bench file asks for, read without running it here: a number literal. */
 function timeLimitOf(file: string): number {
-  const found = /export const timeLimitMs = ([\d_]+)/.exec(readFileSync(join(here, file), 'utf8'));
-  return found ? Number(found[1].replaceAll('_', '')) : defaultTimeLimitMs;
+  const found = /export const timeLimitMs = (.+);/.exec(readFileSync(join(here, file), 'utf8'));
+  if (!found) return defaultTimeLimitMs;
+  if (!/^\d[\d_]*$/.test(found[1])) throw new Error(`${file}: timeLimitMs should be a number literal`);
+  return Number(found[1].replaceAll('_', ''));
 }
 
 interface Outcome {
