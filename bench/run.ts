@@ -44,6 +44,23 @@ interface Outcome {
   trouble?: string;
 }
 
+/** Whether a process of the bench's group outlived it by a moment; any such one is ended. */
+async function stragglersStopped(group: number | undefined): Promise<boolean> {
+  if (group === undefined) return false;
+  const alive = () => {
+    try {
+      process.kill(-group, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  for (let wait = 0; wait < 20 && alive(); wait++) await new Promise((resolve) => setTimeout(resolve, 100));
+  if (!alive()) return false;
+  process.kill(-group, 'SIGKILL');
+  return true;
+}
+
 async function runOne(file: string, rowsFile: string): Promise<Outcome> {
   const limit = timeLimitOf(file);
   const tsx = join(repo, 'node_modules/.bin/tsx');
@@ -81,6 +98,7 @@ async function runOne(file: string, rowsFile: string): Promise<Outcome> {
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   clearTimeout(timer);
   process.off('SIGINT', interrupted);
+  const leftRunning = await stragglersStopped(child.pid);
   let rows: BenchRow[] = [];
   try {
     rows = readRows(readFileSync(rowsFile, 'utf8'));
@@ -89,6 +107,7 @@ async function runOne(file: string, rowsFile: string): Promise<Outcome> {
   }
   if (timedOut) return { file, rows, trouble: `stopped at its time limit of ${limit / 1000} s` };
   if (code === 3) return { file, rows, trouble: 'left a server, browser or timer open after its run' };
+  if (leftRunning) return { file, rows, trouble: 'left a process of its own running after its run' };
   if (code !== 0) return { file, rows, trouble: `ended with code ${code}` };
   if (rows.length === 0) return { file, rows, trouble: 'gave no rows' };
   return { file, rows };
