@@ -121,7 +121,10 @@ function table(outcomes: Outcome[]): string {
   const lines: string[][] = [];
   for (const { file, rows, trouble } of outcomes) {
     for (const row of rows) {
-      const mark = row.note === undefined ? '' : ` [${notes.push(row.note)}]`;
+      // A note that several rows share is listed once.
+      const known = row.note === undefined ? -1 : notes.indexOf(row.note);
+      const number = row.note === undefined ? 0 : known >= 0 ? known + 1 : notes.push(row.note);
+      const mark = number === 0 ? '' : ` [${number}]`;
       lines.push([row.measure + mark, row.baseline, row.figure, row.goal, metText(row.met)]);
     }
     if (trouble !== undefined) lines.push([file, '—', `BROKEN: ${trouble}`, '—', 'NO']);
