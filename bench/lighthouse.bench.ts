@@ -62,9 +62,13 @@ async function scriptBeforeUsable(url: string): Promise<{ bytes: number; files: 
     });
   });
   let bytes = 0;
-  for (const address of addresses)
-    bytes += gzipSync(Buffer.from(await (await fetch(address)).arrayBuffer())).length;
-  return { bytes, files: addresses.map((address) => new URL(address).pathname) };
+  const files: string[] = [];
+  for (const address of addresses) {
+    const size = gzipSync(Buffer.from(await (await fetch(address)).arrayBuffer())).length;
+    bytes += size;
+    files.push(`${new URL(address).pathname} ${(size / 1024).toFixed(1)} KB`);
+  }
+  return { bytes, files };
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -88,7 +92,7 @@ export async function run(): Promise<BenchRow[]> {
         goal: `≥ ${goal}`,
         met: score >= goal,
         ...(id === 'performance'
-          ? { note: `performance runs: ${results.map((r) => r.metrics).join(' | ')}` }
+          ? { note: `the median run: ${results.find((result) => result.scores[id] === score)?.metrics}` }
           : {}),
       };
     });
