@@ -48,9 +48,15 @@ export async function run(): Promise<BenchRow[]> {
           baseline: `write+flush loop in a worker: ${rate(figures.loopMs).toFixed(0)}/s`,
           figure: `${rate(figures.ms).toFixed(0)}/s (adapter alone ${rate(figures.adapterMs).toFixed(0)}/s)`,
           goal: `≥ ${goal}/s`,
-          // The bare loop is the most this disk gives at the moment: under the goal, it caps the figure.
-          met: rate(figures.ms) >= goal ? true : rate(figures.loopMs) < goal ? 'ceiling' : false,
-          note: `a ceiling where the worker's bare write+flush loop of the same lines stays under ${goal}/s on this machine`,
+          // The bare loop is the most this disk gives at the moment: under the goal, it caps the
+          // figure, but only a figure close to it (0.8 of it) counts as held back by the disk.
+          met:
+            rate(figures.ms) >= goal
+              ? true
+              : rate(figures.loopMs) < goal && rate(figures.ms) >= 0.8 * rate(figures.loopMs)
+                ? 'ceiling'
+                : false,
+          note: `"ceiling": the worker's bare write+flush loop of the same lines stays under ${goal}/s on this machine, and the inserts reach 0.8 of it`,
         });
       }
       return rows;
