@@ -31,42 +31,93 @@ function report(record: TaskRecord, status: number, progress: number): void {
   void notifyProgress(record, status, progress).catch(() => undefined);
 }
 
+/**
+ * Asks for the file at once and learns its size from that answer: a file below the request's
+ * Background Fetch size is streamed from it; a larger one (or one of no stated size) is left to the
+ * page's Background Fetch, and this answer is dropped after its headers.
+ */
 export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue' }>, reply: MessagePort) {
   const refusal = refusalOf(request);
   if (refusal !== undefined) {
     reply.postMessage({ refused: refusal } satisfies EnqueueAnswer);
     return;
   }
-  const { task, source, callback, backgroundFetch } = request;
+  const { task, source, callback, backgroundFetchFrom } = request;
   const record: TaskRecord = {
     ...task,
     taskId: crypto.randomUUID(),
     source,
     callback,
-    state: backgroundFetch ? 'waiting' : 'streaming',
+    state: 'streaming',
     since: Date.now(),
   };
-  if (!backgroundFetch) running.add(record.taskId);
-  await sweep().catch((error: unknown) => log(`sweep failed: ${String(error)}`));
-  let downloadTotal = 0;
+  running.add(record.taskId);
+  // The sweep spares this task (it is running), so it need not be waited for before the transfer.
+  const swept = sweep().catch((error: unknown) => log(`sweep failed: ${String(error)}`));
+  const abort = new AbortController();
+  const answer = fetchFor(record, abort);
+  let response: Response | undefined;
   try {
-    downloadTotal = backgroundFetch ? await lengthOf(source) : 0;
     await saveTask(record);
+    response = await answer.then(
+      (answered) => answered,
+      () => undefined,
+    );
+    if (response && leftToBackgroundFetch(response, backgroundFetchFrom)) {
+      abort.abort();
+      await updateTask(record.taskId, (saved) => ({ ...saved, state: 'waiting' }));
+      record.state = 'waiting';
+      running.delete(record.taskId);
+    }
   } catch (error) {
     // The page waits for an answer: a task the worker cannot keep is refused, not left unanswered.
     log(`download of ${task.fileName} not taken: ${String(error)}`);
+    abort.abort();
     running.delete(record.taskId);
-    const answer: EnqueueAnswer = {
+    await removeTask(record.taskId).catch(() => undefined);
+    const refused: EnqueueAnswer = {
       refused: String(error),
       ...(isStorageFull(error) && { storageFull: true }),
     };
-    reply.postMessage(answer);
+    reply.postMessage(refused);
+    await swept;
     return;
   }
-  // The id is answered before the transfer starts, so the page knows it before any report.
-  reply.postMessage({ taskId: record.taskId, downloadTotal } satisfies EnqueueAnswer);
+  const backgroundFetch = record.state === 'waiting';
+  // The id is answered before the transfer goes on, so the page knows it before any report.
+  reply.postMessage({
+    taskId: record.taskId,
+    downloadTotal: response ? lengthOf(response) : 0,
+    backgroundFetch,
+  } satisfies EnqueueAnswer);
   report(record, enqueued, 0);
-  if (!backgroundFetch) await stream(record);
+  if (!backgroundFetch) await stream(record, answer);
+  await swept;
+}
+
+/** The relay's answer for the task, within the time a worker's event may last. */
+function fetchFor(record: TaskRecord, abort = new AbortController()): Promise<Response> {
+  // Once the transfer is over, the late abort changes nothing.
+  setTimeout(
+    () => abort.abort(new DOMException('the download took too long', 'TimeoutError')),
+    settings.streamedDownloadLimitMs,
+  );
+  const answer = fetch(record.source, {
+    credentials: 'omit',
+    // Nothing to reuse or keep: the bytes go to the file, and never wait on another request's cache entry.
+    cache: 'no-store',
+    signal: abort.signal,
+  });
+  // Awaited by whoever uses it; one dropped after its headers fails unseen.
+  answer.catch(() => undefined);
+  return answer;
+}
+
+function leftToBackgroundFetch(response: Response, from: number | null): boolean {
+  // A refusal of the relay fails the same way either path would, at once.
+  if (from === null || !response.ok) return false;
+  const length = lengthOf(response);
+  return length === 0 || length >= from;
 }
 
 function refusalOf({ task, source }: Extract<DownloadRequest, { kind: 'enqueue' }>): string | undefined {
@@ -83,17 +134,9 @@ function refusalOf({ task, source }: Extract<DownloadRequest, { kind: 'enqueue' 
   return undefined;
 }
 
-/** The answer's length, for the Background Fetch's total; 0 when the answer does not say. */
-async function lengthOf(source: string): Promise<number> {
-  const abort = new AbortController();
-  try {
-    const response = await fetch(source, { signal: abort.signal, credentials: 'omit' });
-    return response.ok ? Number(response.headers.get('content-length') ?? 0) || 0 : 0;
-  } catch {
-    return 0;
-  } finally {
-    abort.abort();
-  }
+/** The answer's length; 0 when it does not say. */
+function lengthOf(response: Response): number {
+  return Number(response.headers.get('content-length') ?? 0) || 0;
 }
 
 export async function streamTask(taskId: string): Promise<void> {
@@ -105,20 +148,16 @@ export async function streamTask(taskId: string): Promise<void> {
     running.delete(taskId);
     return;
   }
-  await stream(record);
+  await stream(record, fetchFor(record));
 }
 
 /**
  * Inside the enqueue message's lifetime. A browser ends a worker's event after some minutes and
  * runs nothing of it afterwards, so the transfer stops itself before that and is reported failed.
  */
-async function stream(record: TaskRecord): Promise<void> {
+async function stream(record: TaskRecord, answer: Promise<Response>): Promise<void> {
   try {
-    const response = await fetch(record.source, {
-      credentials: 'omit',
-      signal: AbortSignal.timeout(settings.streamedDownloadLimitMs),
-    });
-    await store(record, response, wholeScale);
+    await store(record, await answer, wholeScale);
   } catch (error) {
     await fail(record, failed, error);
   } finally {
@@ -128,7 +167,7 @@ async function stream(record: TaskRecord): Promise<void> {
 
 async function store(record: TaskRecord, response: Response, scale: Scale): Promise<void> {
   if (!response.ok || !response.body) throw new Error(`the relay answered ${response.status}`);
-  const total = Number(response.headers.get('content-length') ?? 0) || 0;
+  const total = lengthOf(response);
   await writeWhole(response.body, record.savedDir, record.fileName, (written) =>
     report(record, runningStatus, onScale(scale, written, total)),
   );
