@@ -56,24 +56,22 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
   const swept = sweep().catch((error: unknown) => log(`sweep failed: ${String(error)}`));
   const abort = new AbortController();
   const answer = fetchFor(record, abort);
-  let response: Response | undefined;
+  // Kept while the answer is on its way.
+  const saved = saveTask(record);
+  saved.catch(() => undefined);
+  const response = await answer.catch(() => undefined);
+  const backgroundFetch = response !== undefined && leftToBackgroundFetch(response, backgroundFetchFrom);
+  if (backgroundFetch) {
+    abort.abort();
+    running.delete(record.taskId);
+    record.state = 'waiting';
+  }
   try {
-    await saveTask(record);
-    response = await answer.then(
-      (answered) => answered,
-      () => undefined,
-    );
-    if (response && leftToBackgroundFetch(response, backgroundFetchFrom)) {
-      abort.abort();
-      await updateTask(record.taskId, (saved) => ({ ...saved, state: 'waiting' }));
-      record.state = 'waiting';
-      running.delete(record.taskId);
-    }
+    // The page starts a Background Fetch only on this answer: the task it names must be kept.
+    if (backgroundFetch) await saved.then(() => saveTask(record));
   } catch (error) {
     // The page waits for an answer: a task the worker cannot keep is refused, not left unanswered.
     log(`download of ${task.fileName} not taken: ${String(error)}`);
-    abort.abort();
-    running.delete(record.taskId);
     await removeTask(record.taskId).catch(() => undefined);
     const refused: EnqueueAnswer = {
       refused: String(error),
@@ -83,7 +81,6 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     await swept;
     return;
   }
-  const backgroundFetch = record.state === 'waiting';
   // The id is answered before the transfer goes on, so the page knows it before any report.
   reply.postMessage({
     taskId: record.taskId,
@@ -91,7 +88,8 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     backgroundFetch,
   } satisfies EnqueueAnswer);
   report(record, enqueued, 0);
-  if (!backgroundFetch) await stream(record, answer);
+  // A record that could not be kept ends the transfer as its failure (for want of space too).
+  if (!backgroundFetch) await stream(record, answer, saved);
   await swept;
 }
 
@@ -148,16 +146,16 @@ export async function streamTask(taskId: string): Promise<void> {
     running.delete(taskId);
     return;
   }
-  await stream(record, fetchFor(record));
+  await stream(record, fetchFor(record), Promise.resolve());
 }
 
 /**
  * Inside the enqueue message's lifetime. A browser ends a worker's event after some minutes and
  * runs nothing of it afterwards, so the transfer stops itself before that and is reported failed.
  */
-async function stream(record: TaskRecord, answer: Promise<Response>): Promise<void> {
+async function stream(record: TaskRecord, answer: Promise<Response>, saved: Promise<void>): Promise<void> {
   try {
-    await store(record, await answer, wholeScale);
+    await store(record, await answer, wholeScale, saved);
   } catch (error) {
     await fail(record, failed, error);
   } finally {
@@ -165,13 +163,20 @@ async function stream(record: TaskRecord, answer: Promise<Response>): Promise<vo
   }
 }
 
-async function store(record: TaskRecord, response: Response, scale: Scale): Promise<void> {
+/** `saved`: the task's first record, written while the bytes come; it must be kept before 'done'. */
+async function store(
+  record: TaskRecord,
+  response: Response,
+  scale: Scale,
+  saved: Promise<void> = Promise.resolve(),
+): Promise<void> {
   if (!response.ok || !response.body) throw new Error(`the relay answered ${response.status}`);
   const total = lengthOf(response);
-  await writeWhole(response.body, record.savedDir, record.fileName, (written) =>
-    report(record, runningStatus, onScale(scale, written, total)),
-  );
-  await saveTask({ ...record, state: 'done', since: Date.now() });
+  // The file is being moved into place meanwhile: a failed move removes the record again.
+  await writeWhole(response.body, record.savedDir, record.fileName, {
+    onBytes: (written) => report(record, runningStatus, onScale(scale, written, total)),
+    whileMoving: () => saved.then(() => saveTask({ ...record, state: 'done', since: Date.now() })),
+  });
   report(record, complete, 100);
 }
 

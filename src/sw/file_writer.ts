@@ -8,11 +8,18 @@ const writeBlockBytes = 4 * 1024 * 1024;
 
 export const temporaryName = (fileName: string) => `~${fileName}`;
 
+export interface WriteSteps {
+  /** The bytes written so far, after each chunk. */
+  onBytes: (written: number) => void;
+  /** Runs beside the move into place, which it must not outlast being needed for. */
+  whileMoving?: () => Promise<void>;
+}
+
 export async function writeWhole(
   body: ReadableStream<Uint8Array<ArrayBuffer>>,
   savedDir: string,
   fileName: string,
-  onBytes: (written: number) => void,
+  { onBytes, whileMoving }: WriteSteps,
 ): Promise<void> {
   const fs = workerPlatform().files;
   await fs.createFolder(savedDir);
@@ -47,11 +54,18 @@ export async function writeWhole(
   const temporary = joinPath(savedDir, temporaryName(fileName));
   try {
     await fs.writeStream(temporary, counted);
-    await fs.rename(temporary, joinPath(savedDir, fileName));
+    await both(fs.rename(temporary, joinPath(savedDir, fileName)), whileMoving?.());
   } catch (error) {
     await removeTemporary(savedDir, fileName);
     throw error;
   }
+}
+
+/** Both to their ends, then the first failure. */
+async function both(first: Promise<void>, second: Promise<void> | undefined): Promise<void> {
+  const [one, two] = await Promise.allSettled([first, second]);
+  if (one.status === 'rejected') throw one.reason;
+  if (two.status === 'rejected') throw two.reason;
 }
 
 export async function removeTemporary(savedDir: string, fileName: string): Promise<void> {
