@@ -56,15 +56,22 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
   const swept = sweep().catch((error: unknown) => log(`sweep failed: ${String(error)}`));
   const abort = new AbortController();
   const answer = fetchFor(record, abort);
-  // Kept while the answer is on its way.
+  // Kept, and its file opened, while the answer is on its way; the file gets the bytes only once
+  // the page has its answer, so that every report comes after it.
   const saved = saveTask(record);
   saved.catch(() => undefined);
+  const handOver = deferred<Response>();
+  const stored = store(record, handOver.promise, wholeScale, saved);
+  stored.catch(() => undefined);
   const response = await answer.catch(() => undefined);
   const backgroundFetch = response !== undefined && leftToBackgroundFetch(response, backgroundFetchFrom);
   if (backgroundFetch) {
     abort.abort();
     running.delete(record.taskId);
     record.state = 'waiting';
+    // Its file, begun, is removed.
+    handOver.reject(new Error('left to a Background Fetch'));
+    await stored.catch(() => undefined);
   }
   try {
     // The page starts a Background Fetch only on this answer: the task it names must be kept.
@@ -88,9 +95,26 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     backgroundFetch,
   } satisfies EnqueueAnswer);
   report(record, enqueued, 0);
-  // A record that could not be kept ends the transfer as its failure (for want of space too).
-  if (!backgroundFetch) await stream(record, answer, saved);
+  if (!backgroundFetch) {
+    handOver.resolve(answer);
+    // A record that could not be kept ends the transfer as its failure (for want of space too).
+    await stream(record, stored);
+  }
   await swept;
+}
+
+function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T | Promise<T>) => void;
+  reject: (reason: unknown) => void;
+} {
+  let resolve: (value: T | Promise<T>) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((resolveWith, rejectWith) => {
+    resolve = resolveWith;
+    reject = rejectWith;
+  });
+  return { promise, resolve, reject };
 }
 
 /** The relay's answer for the task, within the time a worker's event may last. */
@@ -146,16 +170,16 @@ export async function streamTask(taskId: string): Promise<void> {
     running.delete(taskId);
     return;
   }
-  await stream(record, fetchFor(record), Promise.resolve());
+  await stream(record, store(record, fetchFor(record), wholeScale));
 }
 
 /**
  * Inside the enqueue message's lifetime. A browser ends a worker's event after some minutes and
  * runs nothing of it afterwards, so the transfer stops itself before that and is reported failed.
  */
-async function stream(record: TaskRecord, answer: Promise<Response>, saved: Promise<void>): Promise<void> {
+async function stream(record: TaskRecord, stored: Promise<void>): Promise<void> {
   try {
-    await store(record, await answer, wholeScale, saved);
+    await stored;
   } catch (error) {
     await fail(record, failed, error);
   } finally {
@@ -166,14 +190,18 @@ async function stream(record: TaskRecord, answer: Promise<Response>, saved: Prom
 /** `saved`: the task's first record, written while the bytes come; it must be kept before 'done'. */
 async function store(
   record: TaskRecord,
-  response: Response,
+  answer: Promise<Response>,
   scale: Scale,
   saved: Promise<void> = Promise.resolve(),
 ): Promise<void> {
-  if (!response.ok || !response.body) throw new Error(`the relay answered ${response.status}`);
-  const total = lengthOf(response);
+  let total = 0;
+  const body = answer.then((response) => {
+    if (!response.ok || !response.body) throw new Error(`the relay answered ${response.status}`);
+    total = lengthOf(response);
+    return response.body;
+  });
   // The file is being moved into place meanwhile: a failed move removes the record again.
-  await writeWhole(response.body, record.savedDir, record.fileName, {
+  await writeWhole(body, record.savedDir, record.fileName, {
     onBytes: (written) => report(record, runningStatus, onScale(scale, written, total)),
     whileMoving: () => saved.then(() => saveTask({ ...record, state: 'done', since: Date.now() })),
   });
@@ -258,7 +286,7 @@ export async function fetchSucceeded(registration: BackgroundFetchRegistration):
     try {
       const [entry] = await registration.matchAll();
       if (!entry) throw new Error('the Background Fetch holds no answer');
-      await store(record, await entry.responseReady, copyScale);
+      await store(record, entry.responseReady, copyScale);
     } catch (error) {
       await fail(record, failed, error);
     }
