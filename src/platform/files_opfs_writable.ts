@@ -104,8 +104,9 @@ export class OpfsWritableFileSystem implements FileSystem {
   }
 
   async createFolder(path: string): Promise<void> {
-    if (path !== '/' && (await this.folderAt(path).catch(() => undefined))) return;
-    await opfsFolder(path, true);
+    // A kept handle does not prove the folder is still there: it is walked to, and kept afresh.
+    const folder = await opfsFolder(path, true);
+    this.folders.set(path, Promise.resolve(folder));
   }
 
   /**
