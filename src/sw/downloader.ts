@@ -59,7 +59,8 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
   // Kept, and its file opened, while the answer is on its way; the file gets the bytes only once
   // the page has its answer, so that every report comes after it.
   const saved = saveTask(record);
-  saved.catch(() => undefined);
+  // A task that cannot be kept (for want of space too) is not transferred on.
+  saved.catch((error: unknown) => abort.abort(error));
   const handOver = deferred<Response>();
   const stored = store(record, handOver.promise, wholeScale, saved);
   stored.catch(() => undefined);
@@ -67,7 +68,6 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
   const backgroundFetch = response !== undefined && leftToBackgroundFetch(response, backgroundFetchFrom);
   if (backgroundFetch) {
     abort.abort();
-    running.delete(record.taskId);
     record.state = 'waiting';
     // Its file, begun, is removed.
     handOver.reject(new Error('left to a Background Fetch'));
@@ -77,6 +77,7 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     // The page starts a Background Fetch only on this answer: the task it names must be kept.
     if (backgroundFetch) await saved.then(() => saveTask(record));
   } catch (error) {
+    running.delete(record.taskId);
     // The page waits for an answer: a task the worker cannot keep is refused, not left unanswered.
     log(`download of ${task.fileName} not taken: ${String(error)}`);
     await removeTask(record.taskId).catch(() => undefined);
@@ -95,7 +96,9 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     backgroundFetch,
   } satisfies EnqueueAnswer);
   report(record, enqueued, 0);
-  if (!backgroundFetch) {
+  // Running until now, so that the sweep left it alone while its state was 'streaming'.
+  if (backgroundFetch) running.delete(record.taskId);
+  else {
     handOver.resolve(answer);
     // A record that could not be kept ends the transfer as its failure (for want of space too).
     await stream(record, stored);
