@@ -52,8 +52,6 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     since: Date.now(),
   };
   running.add(record.taskId);
-  // The sweep spares this task (it is running), so it need not be waited for before the transfer.
-  const swept = sweep().catch((error: unknown) => log(`sweep failed: ${String(error)}`));
   const abort = new AbortController();
   const answer = fetchFor(record, abort);
   // Kept, and its file opened, while the answer is on its way; the file gets the bytes only once
@@ -86,7 +84,7 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
       ...(isStorageFull(error) && { storageFull: true }),
     };
     reply.postMessage(refused);
-    await swept;
+    await sweepAfter();
     return;
   }
   // The id is answered before the transfer goes on, so the page knows it before any report.
@@ -103,7 +101,12 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     // A record that could not be kept ends the transfer as its failure (for want of space too).
     await stream(record, stored);
   }
-  await swept;
+  await sweepAfter();
+}
+
+/** Done once the transfer is on its way: it reads every task's record, none of which it waits for. */
+function sweepAfter(): Promise<void> {
+  return sweep().catch((error: unknown) => log(`sweep failed: ${String(error)}`));
 }
 
 function deferred<T>(): {
