@@ -27,7 +27,8 @@ test.afterEach(async () => {
   await rm(profile, { recursive: true, force: true });
 });
 
-async function harness(backgroundFetch: 'on' | 'off' = 'on'): Promise<Page> {
+/** "on": every file through Background Fetch; "off": none; a number: the size from which one does. */
+async function harness(backgroundFetch: 'on' | 'off' | number = 'on'): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`/e2e/harness/harness.html?backgroundFetch=${backgroundFetch}`);
   await page.waitForFunction(() => window.harness !== undefined);
@@ -91,6 +92,26 @@ for (const backgroundFetch of ['on', 'off'] as const) {
       });
   });
 }
+
+test('only a file of the Background Fetch size goes through it; a smaller one is streamed at once', async () => {
+  test.setTimeout(120_000);
+  const page = await harness(1024 * 1024);
+  for (const [shortcode, bytes, backgroundFetch] of [
+    ['DemoPhoto1', 2542, false],
+    ['DemoBigVideo1', 50 * 1024 * 1024, true],
+  ] as const) {
+    const { taskId, path } = await page.evaluate((s) => window.harness.start(s), shortcode);
+    expect(await page.evaluate((id) => window.harness.finished(id ?? '', 100_000), taskId)).toBe(3);
+    expect(await page.evaluate((p) => window.harness.size(p), path ?? '')).toBe(bytes);
+    expect(risingToTheEnd(await reportsOf(page, taskId ?? ''))).toBe(true);
+    // The size is the first answer's: the Background Fetch is told it, and nothing is asked twice.
+    const started = (await page.evaluate(() => window.harness.lines)).filter((line) =>
+      line.startsWith('Background Fetch of'),
+    );
+    expect(started.some((line) => line.includes(shortcode))).toBe(backgroundFetch);
+    if (backgroundFetch) expect(started).toContain(`Background Fetch of ${shortcode}.mp4 (${bytes} bytes)`);
+  }
+});
 
 test('a download started before a reload still completes its file', async () => {
   test.setTimeout(120_000);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { removeOpfsFile, writeOpfsFiles } from '../test/opfs_seed';
-import { downloadPost, tab } from './app_steps';
+import { downloadPost, lookUpPost, tab } from './app_steps';
 import { seedHistory } from './history_seed';
 import { expect, test } from './persistent';
 
@@ -257,8 +257,10 @@ test('a record key of 2^53 is kept aside, and the next download does not freeze 
     ),
   );
   await page.goto('/');
-  await downloadPost(page, 'DemoVideo1');
+  await lookUpPost(page, 'DemoVideo1');
   await expect(message(page)).toContainText('The history file was damaged: 1 entry was recovered.');
+  await page.getByRole('main').getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(page.getByRole('main').getByRole('button', { name: 'Downloaded', exact: true })).toBeVisible();
   expect(await page.evaluate(() => 6 * 7)).toBe(42);
   await tab(page, 'History').click();
   await accounts(page).getByRole('button', { name: 'tovik.demo' }).click();

@@ -16,6 +16,12 @@ export const settings = {
   historyLockName: 'tovik-history',
   /** How long a window that takes the app over waits for the other one to let go of the history file. */
   windowHandOverMs: 10_000,
+  /**
+   * A file of at least this size (or of no stated size) is downloaded through Background Fetch,
+   * which outlives the worker's time limit but takes seconds to start; a smaller one is streamed by
+   * the worker at once (100 MB take under 270 s down to about 3 Mbit/s).
+   */
+  backgroundFetchFromBytes: 100 * 1024 * 1024,
   /** A download the service worker streams itself stops here, before the browser ends the worker. */
   streamedDownloadLimitMs: 270_000,
   /** A Background Fetch whose transfer has not moved for this long is ended as failed. */

@@ -17,7 +17,13 @@ import { locator, setupLocator } from '../../src/utils/locator';
 const lines: string[] = [];
 const messages: ProgressMessage[] = [];
 const params = new URLSearchParams(location.search);
-const web = webPlatform({ useBackgroundFetch: params.get('backgroundFetch') !== 'off' });
+// "on": every file through Background Fetch; "off": none; a number: the size from which one does.
+const backgroundFetch = params.get('backgroundFetch') ?? 'on';
+const web = webPlatform(
+  backgroundFetch === 'off'
+    ? { useBackgroundFetch: false }
+    : { backgroundFetchFromBytes: backgroundFetch === 'on' ? 0 : Number(backgroundFetch) },
+);
 const fileSystem = web.files;
 installPlatform({ ...web, log: { log: (line) => lines.push(line) } });
 

@@ -16,6 +16,11 @@ export class DBDao {
     return AppDatabase.instance.database;
   }
 
+  /** Opens the history file ahead of its first use; a failure is told by that use. */
+  async open(): Promise<void> {
+    await this._db.catch(() => undefined);
+  }
+
   async insertCFD(content: ContentForDownload): Promise<number> {
     return this._write((db) => db.add(this.postStore, content.toMap()));
   }

@@ -12,8 +12,12 @@ export type DownloadRequest =
       source: string;
       /** The name of the registered callback, or null for none. */
       callback: string | null;
-      /** The page starts a Background Fetch after the answer, and the worker only watches. */
-      backgroundFetch: boolean;
+      /**
+       * An answer of at least this many bytes (or of no stated length) is left to a Background Fetch,
+       * which the page starts after the answer while the worker only watches; null: the worker
+       * streams every answer itself.
+       */
+      backgroundFetchFrom: number | null;
     }
   /** The Background Fetch has started: report its progress. */
   | { kind: 'watch'; taskId: string }
@@ -21,7 +25,8 @@ export type DownloadRequest =
   | { kind: 'stream'; taskId: string };
 
 export type EnqueueAnswer =
-  | { taskId: string; downloadTotal: number }
+  /** `backgroundFetch`: the page is to start the Background Fetch of `downloadTotal` bytes (0: unknown). */
+  | { taskId: string; downloadTotal: number; backgroundFetch: boolean }
   /** `storageFull`: the worker had no room to keep the task. */
   | { refused: string; storageFull?: true };
 

@@ -1,5 +1,5 @@
 // The download port on the web: the service worker downloads; the page only enqueues, and starts
-// the Background Fetch where the browser has one, since a worker may not start it.
+// the Background Fetch where the worker leaves a large file to one, since a worker may not start it.
 import { settings } from '../settings';
 import type { WithBackgroundFetch } from './background_fetch';
 import type { DownloadRequest, EnqueueAnswer } from './download_protocol';
@@ -10,6 +10,8 @@ export interface WebDownloadOptions {
   scriptUrl?: string;
   /** Off: the worker streams every download itself, e.g. to measure that path. */
   useBackgroundFetch?: boolean;
+  /** The size from which a file goes through Background Fetch; `settings.backgroundFetchFromBytes` by default. */
+  backgroundFetchFromBytes?: number;
 }
 
 export class WebDownloadService implements DownloadService {
@@ -41,27 +43,27 @@ export class WebDownloadService implements DownloadService {
     const worker = registration.active;
     if (!worker) throw new Error('the download worker is not active');
     const fetches = (registration as ServiceWorkerRegistration & WithBackgroundFetch).backgroundFetch;
-    const background = this.options.useBackgroundFetch !== false && fetches !== undefined;
     const source = new URL(`${settings.relayPath}?url=${encodeURIComponent(task.url)}`, location.href).href;
     const answer = await ask(worker, {
       kind: 'enqueue',
       task,
       source,
       callback: this.callback,
-      backgroundFetch: background,
+      backgroundFetchFrom: this.backgroundFetchFrom(fetches !== undefined),
     });
     if ('refused' in answer) {
       if (answer.storageFull) throw new DOMException(answer.refused, 'QuotaExceededError');
       log(`download refused: ${answer.refused}`);
       return undefined;
     }
-    const { taskId, downloadTotal } = answer;
-    if (fetches && background) {
+    const { taskId, downloadTotal, backgroundFetch } = answer;
+    if (fetches && backgroundFetch) {
       try {
         await fetches.fetch(taskId, source, {
           title: task.fileName,
           ...(downloadTotal > 0 ? { downloadTotal } : {}),
         });
+        log(`Background Fetch of ${task.fileName} (${downloadTotal || 'unknown'} bytes)`);
         worker.postMessage({ kind: 'watch', taskId } satisfies DownloadRequest);
       } catch (error) {
         log(`Background Fetch unavailable, the worker fetches itself: ${String(error)}`);
@@ -69,6 +71,17 @@ export class WebDownloadService implements DownloadService {
       }
     }
     return taskId;
+  }
+
+  /**
+   * Background Fetch takes seconds to start, so only a file that a streamed fetch might not finish
+   * within the worker's time goes through it; every file does from a page that is being hidden or
+   * closed, since the browser may then end the worker early.
+   */
+  private backgroundFetchFrom(available: boolean): number | null {
+    if (!available || this.options.useBackgroundFetch === false) return null;
+    if (typeof document === 'object' && document.visibilityState === 'hidden') return 0;
+    return this.options.backgroundFetchFromBytes ?? settings.backgroundFetchFromBytes;
   }
 }
 

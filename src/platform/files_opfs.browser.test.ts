@@ -65,6 +65,16 @@ describe.each([
     await root.removeEntry('external', { recursive: true });
     expect(await answers()).toEqual([false, false, false]);
 
+    // Made again behind the adapter's back, after it kept the folder: a download's write and move land.
+    await fs.createFolder('/external/Tovik');
+    await root.removeEntry('external', { recursive: true });
+    const made = await root.getDirectoryHandle('external', { create: true });
+    await made.getDirectoryHandle('Tovik', { create: true });
+    await fs.writeStream('/external/Tovik/~C.jpg', new Blob([bytes('c')]).stream());
+    await fs.rename('/external/Tovik/~C.jpg', '/external/Tovik/C.jpg');
+    expect(await fs.read('/external/Tovik/C.jpg')).toEqual(bytes('c'));
+    await root.removeEntry('external', { recursive: true });
+
     await fs.createFolder('/external');
     await fs.write('/external/file', bytes('f'));
     expect(await fs.exists('/external/file/A.jpg')).toBe(false);

@@ -79,7 +79,10 @@ export class OpfsWritableFileSystem implements FileSystem {
     const asBlobs = new TransformStream<Uint8Array, Blob>({
       transform: (chunk, controller) => controller.enqueue(new Blob([chunk.slice()])),
     });
-    await body.pipeThrough(asBlobs).pipeTo(await (await opfsFile(path, true)).createWritable());
+    const writable = await this.inParent(path, (folder, name) =>
+      folder.getFileHandle(name, { create: true }).then((file) => file.createWritable()),
+    );
+    await body.pipeThrough(asBlobs).pipeTo(writable);
   }
 
   async delete(path: string): Promise<void> {
@@ -95,14 +98,37 @@ export class OpfsWritableFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     await this.release(from);
     await this.release(to);
-    const handle = await opfsFile(from);
+    const handle = await this.inParent(from, (folder, name) => folder.getFileHandle(name));
     if (!isMovable(handle)) throw new Error('This browser cannot move files');
-    const [folder, name] = await opfsParent(to);
-    await handle.move(folder, name);
+    await this.inParent(to, (folder, name) => handle.move(folder, name));
   }
 
   async createFolder(path: string): Promise<void> {
-    await opfsFolder(path, true);
+    // A kept handle does not prove the folder is still there: it is walked to, and kept afresh.
+    const folder = await opfsFolder(path, true);
+    this.folders.set(path, Promise.resolve(folder));
+  }
+
+  /**
+   * `job` in the path's folder, through its kept handle: a download's few steps in one folder walk
+   * its path once. A folder removed since is walked to again, once.
+   */
+  private async inParent<T>(
+    path: string,
+    job: (folder: FileSystemDirectoryHandle, name: string) => Promise<T>,
+  ): Promise<T> {
+    const [directory, name] = splitPath(path);
+    const kept = await this.folderAt(directory).catch(() => undefined);
+    if (kept) {
+      try {
+        return await job(kept, name);
+      } catch (error) {
+        if (!isNamed(error, 'NotFoundError')) throw error;
+        if (this.folders.get(directory) !== undefined) this.folders.delete(directory);
+      }
+    }
+    const [folder] = await opfsParent(path);
+    return job(folder, name);
   }
 
   async size(path: string): Promise<number> {

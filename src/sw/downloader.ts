@@ -31,42 +31,121 @@ function report(record: TaskRecord, status: number, progress: number): void {
   void notifyProgress(record, status, progress).catch(() => undefined);
 }
 
+/**
+ * Asks for the file at once and learns its size from that answer: a file below the request's
+ * Background Fetch size is streamed from it; a larger one (or one of no stated size) is left to the
+ * page's Background Fetch, and this answer is dropped after its headers.
+ */
 export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue' }>, reply: MessagePort) {
   const refusal = refusalOf(request);
   if (refusal !== undefined) {
     reply.postMessage({ refused: refusal } satisfies EnqueueAnswer);
     return;
   }
-  const { task, source, callback, backgroundFetch } = request;
+  const { task, source, callback, backgroundFetchFrom } = request;
   const record: TaskRecord = {
     ...task,
     taskId: crypto.randomUUID(),
     source,
     callback,
-    state: backgroundFetch ? 'waiting' : 'streaming',
+    state: 'streaming',
     since: Date.now(),
   };
-  if (!backgroundFetch) running.add(record.taskId);
-  await sweep().catch((error: unknown) => log(`sweep failed: ${String(error)}`));
-  let downloadTotal = 0;
+  running.add(record.taskId);
+  const abort = new AbortController();
+  const answer = fetchFor(record, abort);
+  // Kept, and its file opened, while the answer is on its way; the file gets the bytes only once
+  // the page has its answer, so that every report comes after it.
+  const saved = saveTask(record);
+  // A task that cannot be kept (for want of space too) is not transferred on.
+  saved.catch((error: unknown) => abort.abort(error));
+  const handOver = deferred<Response>();
+  const stored = store(record, handOver.promise, wholeScale, saved);
+  stored.catch(() => undefined);
+  const response = await answer.catch(() => undefined);
+  const backgroundFetch = response !== undefined && leftToBackgroundFetch(response, backgroundFetchFrom);
+  if (backgroundFetch) {
+    abort.abort();
+    record.state = 'waiting';
+    // Its file, begun, is removed.
+    handOver.reject(new Error('left to a Background Fetch'));
+    await stored.catch(() => undefined);
+  }
   try {
-    downloadTotal = backgroundFetch ? await lengthOf(source) : 0;
-    await saveTask(record);
+    // The page starts a Background Fetch only on this answer: the task it names must be kept.
+    if (backgroundFetch) await saved.then(() => saveTask(record));
   } catch (error) {
+    running.delete(record.taskId);
     // The page waits for an answer: a task the worker cannot keep is refused, not left unanswered.
     log(`download of ${task.fileName} not taken: ${String(error)}`);
-    running.delete(record.taskId);
-    const answer: EnqueueAnswer = {
+    await removeTask(record.taskId).catch(() => undefined);
+    const refused: EnqueueAnswer = {
       refused: String(error),
       ...(isStorageFull(error) && { storageFull: true }),
     };
-    reply.postMessage(answer);
+    reply.postMessage(refused);
+    await sweepAfter();
     return;
   }
-  // The id is answered before the transfer starts, so the page knows it before any report.
-  reply.postMessage({ taskId: record.taskId, downloadTotal } satisfies EnqueueAnswer);
+  // The id is answered before the transfer goes on, so the page knows it before any report.
+  reply.postMessage({
+    taskId: record.taskId,
+    downloadTotal: response ? lengthOf(response) : 0,
+    backgroundFetch,
+  } satisfies EnqueueAnswer);
   report(record, enqueued, 0);
-  if (!backgroundFetch) await stream(record);
+  // Running until now, so that the sweep left it alone while its state was 'streaming'.
+  if (backgroundFetch) running.delete(record.taskId);
+  else {
+    handOver.resolve(answer);
+    // A record that could not be kept ends the transfer as its failure (for want of space too).
+    await stream(record, stored);
+  }
+  await sweepAfter();
+}
+
+/** Done once the transfer is on its way: it reads every task's record, none of which it waits for. */
+function sweepAfter(): Promise<void> {
+  return sweep().catch((error: unknown) => log(`sweep failed: ${String(error)}`));
+}
+
+function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T | Promise<T>) => void;
+  reject: (reason: unknown) => void;
+} {
+  let resolve: (value: T | Promise<T>) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((resolveWith, rejectWith) => {
+    resolve = resolveWith;
+    reject = rejectWith;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The relay's answer for the task, within the time a worker's event may last. */
+function fetchFor(record: TaskRecord, abort = new AbortController()): Promise<Response> {
+  // Once the transfer is over, the late abort changes nothing.
+  setTimeout(
+    () => abort.abort(new DOMException('the download took too long', 'TimeoutError')),
+    settings.streamedDownloadLimitMs,
+  );
+  const answer = fetch(record.source, {
+    credentials: 'omit',
+    // Nothing to reuse or keep: the bytes go to the file, and never wait on another request's cache entry.
+    cache: 'no-store',
+    signal: abort.signal,
+  });
+  // Awaited by whoever uses it; one dropped after its headers fails unseen.
+  answer.catch(() => undefined);
+  return answer;
+}
+
+function leftToBackgroundFetch(response: Response, from: number | null): boolean {
+  // A refusal of the relay fails the same way either path would, at once.
+  if (from === null || !response.ok) return false;
+  const length = lengthOf(response);
+  return length === 0 || length >= from;
 }
 
 function refusalOf({ task, source }: Extract<DownloadRequest, { kind: 'enqueue' }>): string | undefined {
@@ -83,17 +162,9 @@ function refusalOf({ task, source }: Extract<DownloadRequest, { kind: 'enqueue' 
   return undefined;
 }
 
-/** The answer's length, for the Background Fetch's total; 0 when the answer does not say. */
-async function lengthOf(source: string): Promise<number> {
-  const abort = new AbortController();
-  try {
-    const response = await fetch(source, { signal: abort.signal, credentials: 'omit' });
-    return response.ok ? Number(response.headers.get('content-length') ?? 0) || 0 : 0;
-  } catch {
-    return 0;
-  } finally {
-    abort.abort();
-  }
+/** The answer's length; 0 when it does not say. */
+function lengthOf(response: Response): number {
+  return Number(response.headers.get('content-length') ?? 0) || 0;
 }
 
 export async function streamTask(taskId: string): Promise<void> {
@@ -105,20 +176,16 @@ export async function streamTask(taskId: string): Promise<void> {
     running.delete(taskId);
     return;
   }
-  await stream(record);
+  await stream(record, store(record, fetchFor(record), wholeScale));
 }
 
 /**
  * Inside the enqueue message's lifetime. A browser ends a worker's event after some minutes and
  * runs nothing of it afterwards, so the transfer stops itself before that and is reported failed.
  */
-async function stream(record: TaskRecord): Promise<void> {
+async function stream(record: TaskRecord, stored: Promise<void>): Promise<void> {
   try {
-    const response = await fetch(record.source, {
-      credentials: 'omit',
-      signal: AbortSignal.timeout(settings.streamedDownloadLimitMs),
-    });
-    await store(record, response, wholeScale);
+    await stored;
   } catch (error) {
     await fail(record, failed, error);
   } finally {
@@ -126,13 +193,24 @@ async function stream(record: TaskRecord): Promise<void> {
   }
 }
 
-async function store(record: TaskRecord, response: Response, scale: Scale): Promise<void> {
-  if (!response.ok || !response.body) throw new Error(`the relay answered ${response.status}`);
-  const total = Number(response.headers.get('content-length') ?? 0) || 0;
-  await writeWhole(response.body, record.savedDir, record.fileName, (written) =>
-    report(record, runningStatus, onScale(scale, written, total)),
-  );
-  await saveTask({ ...record, state: 'done', since: Date.now() });
+/** `saved`: the task's first record, written while the bytes come; it must be kept before 'done'. */
+async function store(
+  record: TaskRecord,
+  answer: Promise<Response>,
+  scale: Scale,
+  saved: Promise<void> = Promise.resolve(),
+): Promise<void> {
+  let total = 0;
+  const body = answer.then((response) => {
+    if (!response.ok || !response.body) throw new Error(`the relay answered ${response.status}`);
+    total = lengthOf(response);
+    return response.body;
+  });
+  // The file is being moved into place meanwhile: a failed move removes the record again.
+  await writeWhole(body, record.savedDir, record.fileName, {
+    onBytes: (written) => report(record, runningStatus, onScale(scale, written, total)),
+    whileMoving: () => saved.then(() => saveTask({ ...record, state: 'done', since: Date.now() })),
+  });
   report(record, complete, 100);
 }
 
@@ -214,7 +292,7 @@ export async function fetchSucceeded(registration: BackgroundFetchRegistration):
     try {
       const [entry] = await registration.matchAll();
       if (!entry) throw new Error('the Background Fetch holds no answer');
-      await store(record, await entry.responseReady, copyScale);
+      await store(record, entry.responseReady, copyScale);
     } catch (error) {
       await fail(record, failed, error);
     }

@@ -8,14 +8,21 @@ const writeBlockBytes = 4 * 1024 * 1024;
 
 export const temporaryName = (fileName: string) => `~${fileName}`;
 
+export interface WriteSteps {
+  /** The bytes written so far, after each chunk. */
+  onBytes: (written: number) => void;
+  /** Runs beside the move into place, which it must not outlast being needed for. */
+  whileMoving?: () => Promise<void>;
+}
+
+/** `body`: the file is opened at once, and written once the body comes. */
 export async function writeWhole(
-  body: ReadableStream<Uint8Array<ArrayBuffer>>,
+  body: Promise<ReadableStream<Uint8Array<ArrayBuffer>>>,
   savedDir: string,
   fileName: string,
-  onBytes: (written: number) => void,
+  { onBytes, whileMoving }: WriteSteps,
 ): Promise<void> {
   const fs = workerPlatform().files;
-  await fs.createFolder(savedDir);
   let written = 0;
   // Each write crosses to the browser's file process: a few large ones, not one per network chunk.
   let pending: Uint8Array<ArrayBuffer>[] = [];
@@ -32,7 +39,14 @@ export async function writeWhole(
     pending = [];
     pendingBytes = 0;
   };
-  const counted = body.pipeThrough(
+  const incoming = new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>();
+  // A body that never comes, or breaks off, fails the write with its own error.
+  const piped = body.then(
+    (stream) => stream.pipeTo(incoming.writable),
+    (error: unknown) => incoming.writable.abort(error),
+  );
+  piped.catch(() => undefined);
+  const counted = incoming.readable.pipeThrough(
     new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
       transform(chunk, controller) {
         written += chunk.byteLength;
@@ -46,12 +60,22 @@ export async function writeWhole(
   );
   const temporary = joinPath(savedDir, temporaryName(fileName));
   try {
+    await fs.createFolder(savedDir);
     await fs.writeStream(temporary, counted);
-    await fs.rename(temporary, joinPath(savedDir, fileName));
+    await both(fs.rename(temporary, joinPath(savedDir, fileName)), whileMoving?.());
   } catch (error) {
+    // Not read at all when the folder failed: the answer is dropped.
+    await counted.cancel(error).catch(() => undefined);
     await removeTemporary(savedDir, fileName);
     throw error;
   }
+}
+
+/** Both to their ends, then the first failure. */
+async function both(first: Promise<void>, second: Promise<void> | undefined): Promise<void> {
+  const [one, two] = await Promise.allSettled([first, second]);
+  if (one.status === 'rejected') throw one.reason;
+  if (two.status === 'rejected') throw two.reason;
 }
 
 export async function removeTemporary(savedDir: string, fileName: string): Promise<void> {

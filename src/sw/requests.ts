@@ -12,7 +12,7 @@ export function isDownloadRequest(data: unknown): data is DownloadRequest {
   return (
     typeof data.source === 'string' &&
     (data.callback === null || typeof data.callback === 'string') &&
-    typeof data.backgroundFetch === 'boolean' &&
+    (data.backgroundFetchFrom === null || typeof data.backgroundFetchFrom === 'number') &&
     typeof task.url === 'string' &&
     typeof task.savedDir === 'string' &&
     typeof task.fileName === 'string' &&

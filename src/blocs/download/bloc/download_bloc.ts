@@ -27,6 +27,8 @@ export class DownloadBloc extends Bloc<DownloadEvent, DownloadState> {
 
   constructor() {
     super(new InitialDownloadState());
+    // The press looks the item up there first: the file is opened while the panel is on view.
+    void this.dao.open();
   }
 
   protected override equals(a: DownloadState, b: DownloadState): boolean {
