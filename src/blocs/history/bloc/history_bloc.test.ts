@@ -126,12 +126,40 @@ describe('HistoryBloc', () => {
     expect(await dao.getCFDCountOfUser('anna')).toBe(3);
   });
 
-  it('keeps a record whose file could not be checked: only a file known to be gone drops it', async () => {
+  it('checks the files from one listing of each folder, not one question per file', async () => {
     await downloaded('anna', 'A1', 'A2');
-    platform.fs.fail('exists', new Error('busy'), '/external/Tovik/A1.jpg');
+    await dao.insertCFD(
+      new ContentForDownload({ username: 'anna', shortcode: 'C1', path: '/camera/C1.jpg' }),
+    );
+    await dao.insertCFD(
+      new ContentForDownload({ username: 'anna', shortcode: 'C2', path: '/camera/C2.jpg' }),
+    );
+    platform.fs.put('/camera/C2.jpg', 'jpeg');
+    await platform.fs.delete('/external/Tovik/A2.jpg');
+    platform.fs.calls.length = 0;
     bloc.add(new UserSelectedEvent('anna'));
-    expect((await handled(1)).items.map((i) => i.shortcode)).toEqual(['A1', 'A2']);
-    expect(platform.log.lines.some((line) => line.startsWith('CFD DELETED: '))).toBe(false);
+    expect((await handled(1)).items.map((i) => i.shortcode)).toEqual(['A1', 'C2']);
+    const checks = platform.fs.calls.filter(([operation]) => operation === 'list' || operation === 'exists');
+    expect(checks.sort()).toEqual([
+      ['list', '/camera'],
+      ['list', '/external/Tovik'],
+    ]);
+  });
+
+  it('asks file by file where a folder cannot be listed, and keeps a record whose file could not be checked', async () => {
+    await downloaded('anna', 'A1', 'A2', 'A3');
+    await platform.fs.delete('/external/Tovik/A2.jpg');
+    platform.fs.fail('list', new Error('busy'));
+    platform.fs.fail('exists', new Error('busy'), '/external/Tovik/A1.jpg');
+    platform.log.clear();
+    bloc.add(new UserSelectedEvent('anna'));
+    expect((await handled(1)).items.map((i) => i.shortcode)).toEqual(['A1', 'A3']);
+    expect(platform.log.lines.filter((line) => !line.startsWith('CFD DELETED: '))).toEqual([
+      'user isteği atıldı',
+      'file not checked: /external/Tovik/A1.jpg: Error: busy',
+      'Dao Message: A2 deleted',
+      '2',
+    ]);
     expect(await dao.getCFDCountOfUser('anna')).toBe(2);
   });
 

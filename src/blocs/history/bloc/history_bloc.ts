@@ -4,6 +4,7 @@ import { assertNever } from '../../../core/assert_never';
 import { DBDao } from '../../../data/downloaded_post_dao';
 import type { ContentForDownload } from '../../../models/content_for_download';
 import type { User } from '../../../models/user';
+import { splitPath } from '../../../platform/files';
 import { log } from '../../../platform/log';
 import { platform } from '../../../platform/platform';
 import { Bloc } from '../../bloc';
@@ -66,9 +67,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     const items: ContentForDownload[] = [];
     this.items = items;
     const list = await this._dao.getCFDListWithFilter('username', username);
-    // Asked all at once: one at a time, each answer waits on the file system's round trip, and an
-    // account of 2,000 items took seconds to open. The records are still taken in order.
-    const found = await Promise.all(list.map((item) => fileIsThere(item.path)));
+    const found = await filesThere(list.map((item) => item.path));
     for (const [index, item] of list.entries()) {
       if (found[index]) {
         items.push(item);
@@ -81,9 +80,47 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   }
 }
 
+/**
+ * Whether a file is at each path, answered from one listing of each folder: a question per file
+ * waits on the file system's round trip each, and an account of 10,000 items waited for all of them
+ * before its first tile. The files of a folder that cannot be listed are asked after one by one.
+ */
+async function filesThere(paths: readonly (string | undefined)[]): Promise<boolean[]> {
+  const listings = new Map<string, Promise<ReadonlySet<string> | undefined>>();
+  const listed = (folder: string) => {
+    let listing = listings.get(folder);
+    if (!listing) {
+      listing = platform()
+        .files.list(folder)
+        .then(
+          (names) => new Set(names),
+          () => undefined,
+        );
+      listings.set(folder, listing);
+    }
+    return listing;
+  };
+  return Promise.all(
+    paths.map(async (path) => {
+      if (path === undefined) return false;
+      const place = placeOf(path);
+      const names = place && (await listed(place[0]));
+      return names ? names.has(place[1]) : fileIsThere(path);
+    }),
+  );
+}
+
+/** The folder and the name of a file's path; none for a path that names no file. */
+function placeOf(path: string): [folder: string, name: string] | undefined {
+  try {
+    return splitPath(path);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A check that fails keeps the record: only a file known to be gone drops it from the history. */
-async function fileIsThere(path: string | undefined): Promise<boolean> {
-  if (path === undefined) return false;
+async function fileIsThere(path: string): Promise<boolean> {
   try {
     return await platform().files.exists(path);
   } catch (error) {
