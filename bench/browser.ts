@@ -11,7 +11,7 @@ export const phoneViewport = { width: 400, height: 800 };
 
 export async function withFreshProfile<T>(
   work: (page: Page, context: BrowserContext) => Promise<T>,
-  options: { baseURL?: string } = {},
+  options: { baseURL?: string; bypassCSP?: boolean } = {},
 ): Promise<T> {
   const profile = await mkdtemp(join(tmpdir(), 'tovik-bench-profile-'));
   try {

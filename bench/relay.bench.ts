@@ -8,8 +8,10 @@ import { createStandin } from '../server/standin/standin.ts';
 import { mediaUrl } from '../server/standin/wire.ts';
 import { relayPath } from '../test/standin_app.ts';
 import { serveApp } from '../test/serve_app.ts';
+import { median } from './row';
+import type { BenchRow } from './row';
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const timeLimitMs = 300_000;
 
 // Seconds to read the whole answer; the bytes are counted and dropped.
 function timeDownload(url: string, expectedBytes: number): Promise<number> {
@@ -33,7 +35,7 @@ async function listen(fetch: (request: Request) => Response | Promise<Response>)
   });
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   const standin = createStandin({ slowMs: 0 });
   const video = standin.catalogue.media.get('DemoBigVideo1.mp4');
   if (video?.kind !== 'generated') throw new Error('the catalogue has no generated video');
@@ -60,9 +62,14 @@ export async function run(): Promise<void> {
   const mbps = (seconds: number) => video.bytes / 1024 / 1024 / seconds;
   const [s, r] = [mbps(median(straight)), mbps(median(relayed))];
   const ratio = r / s;
-  console.log(
-    `straight from the stand-in: ${s.toFixed(0)} MB/s (${video.bytes / 1024 / 1024} MB, median of ${rounds})`,
-  );
-  console.log(`through the relay:          ${r.toFixed(0)} MB/s`);
-  console.log(`ratio ${ratio.toFixed(2)} (goal at least 0.8) ${ratio >= 0.8 ? 'ok' : 'UNDER'}`);
+  return [
+    {
+      measure: `Relay throughput, ${video.bytes / 1024 / 1024} MB from the stand-in`,
+      baseline: `straight from the stand-in: ${s.toFixed(0)} MB/s`,
+      figure: `${r.toFixed(0)} MB/s, ${ratio.toFixed(2)} ×`,
+      goal: '≥ 0.8 ×',
+      met: ratio >= 0.8,
+      note: `median of ${rounds} interleaved downloads each, after 2 warm-up rounds`,
+    },
+  ];
 }

@@ -3,18 +3,21 @@
 // rows are virtualised, so the bound does not grow with the posts) and the 95th percentile of the
 // frame times while the list moved, against the same scroll of a page holding only the tab's header
 // (goal: at most 1.2 times).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+import { phoneViewport, withFreshProfile } from './browser';
 import { serveBuiltApp } from './built_app.ts';
+import { ms, times } from './row';
+import type { BenchRow } from './row';
+
+export const timeLimitMs = 600_000;
 
 const here = dirname(fileURLToPath(import.meta.url));
 // The page's side is plain JavaScript: the functions tsx compiles carry helpers the page lacks.
 const pageScript = join(here, 'search_scroll_page.js');
-const viewport = { width: 400, height: 800 };
+const viewport = phoneViewport;
 const step = 60;
 const elementBound = 500;
 const goal = 1.2;
@@ -40,75 +43,73 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 };
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   const server = await serveBuiltApp();
   const origin = new URL(server.url).origin;
-  const profile = await mkdtemp(join(tmpdir(), 'tovik-scroll-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumOrThrow(),
-    headless: true,
-    viewport,
-    // The bench's own measuring script goes into the app's page, whose policy runs no inline script.
-    bypassCSP: true,
-  });
   const plain = await chromium.launch({ executablePath: chromiumOrThrow(), headless: true });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
-    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
-    const field = page.getByRole('textbox', { name: '#tag or @username' });
-    await field.fill('@big.demo');
-    await field.press('Enter');
-    const ad = page.getByRole('dialog', { name: 'Advertisement' });
-    if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('Big Demo').waitFor();
-    const firstPage = await page.evaluate(() => document.getElementsByTagName('*').length);
-    await page.addScriptTag({ path: pageScript });
-    const { html, css } = await page.evaluate(() => window.benchHeaderOnly());
+    // The bench's own measuring script goes into the app's page, whose policy runs no inline script.
+    return await withFreshProfile(
+      async (page) => {
+        await page.goto(server.url);
+        await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
+        const field = page.getByRole('textbox', { name: '#tag or @username' });
+        await field.fill('@big.demo');
+        await field.press('Enter');
+        const ad = page.getByRole('dialog', { name: 'Advertisement' });
+        if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
+        await page.getByText('Big Demo').waitFor();
+        const firstPage = await page.evaluate(() => document.getElementsByTagName('*').length);
+        await page.addScriptTag({ path: pageScript });
+        const { html, css } = await page.evaluate(() => window.benchHeaderOnly());
 
-    const app = await page.evaluate((step) => window.benchScrollThrough({ step, until: Infinity }), step);
-    if (!app.lastTile?.endsWith('BigDemo1000')) throw new Error(`the scroll ended at ${app.lastTile}`);
+        const app = await page.evaluate((step) => window.benchScrollThrough({ step, until: Infinity }), step);
+        if (!app.lastTile?.endsWith('BigDemo1000')) throw new Error(`the scroll ended at ${app.lastTile}`);
 
-    const baselinePage = await (await plain.newContext({ viewport })).newPage();
-    // The app's origin, for its fonts and pictures, without its service worker.
-    await baselinePage.goto(`${origin}/baseline.txt`);
-    await baselinePage.setContent(
-      `<!doctype html><html><head><style>${css}</style></head><body>${html}</body></html>`,
-    );
-    await baselinePage.evaluate((height) => {
-      const rows = document.querySelector<HTMLElement>(
-        '[role="region"][aria-label="Results"]',
-      )?.firstElementChild;
-      if (rows instanceof HTMLElement) rows.style.height = `${height}px`;
-    }, app.distance + viewport.height);
-    await baselinePage.addScriptTag({ path: pageScript });
-    const baseline = await baselinePage.evaluate((args) => window.benchScrollThrough(args), {
-      step,
-      until: app.distance,
-    });
+        const baselinePage = await (await plain.newContext({ viewport })).newPage();
+        // The app's origin, for its fonts and pictures, without its service worker.
+        await baselinePage.goto(`${origin}/baseline.txt`);
+        await baselinePage.setContent(
+          `<!doctype html><html><head><style>${css}</style></head><body>${html}</body></html>`,
+        );
+        await baselinePage.evaluate((height) => {
+          const rows = document.querySelector<HTMLElement>(
+            '[role="region"][aria-label="Results"]',
+          )?.firstElementChild;
+          if (rows instanceof HTMLElement) rows.style.height = `${height}px`;
+        }, app.distance + viewport.height);
+        await baselinePage.addScriptTag({ path: pageScript });
+        const baseline = await baselinePage.evaluate((args) => window.benchScrollThrough(args), {
+          step,
+          until: app.distance,
+        });
 
-    const appP95 = percentile(app.frames, 95);
-    const baseP95 = percentile(baseline.frames, 95);
-    const ratio = appP95 / baseP95;
-    const grows = app.lastTenth > app.middleTenth * 1.1;
-    console.log(
-      `elements: at most ${app.maxElements} while scrolling 1,000 posts (${firstPage} with the first 12; ` +
-        `bound ${elementBound}) ${app.maxElements <= elementBound ? 'ok' : 'OVER BOUND'}; ` +
-        `at most ${app.middleTenth} in the middle tenth of the way and ${app.lastTenth} in the last: ` +
-        `${grows ? 'GROWS with the posts' : 'does not grow with the posts'}`,
-    );
-    console.log(
-      `frame time p95: ${appP95.toFixed(1)} ms over ${app.frames.length} frames, ${(app.distance / 1000).toFixed(0)}k px; ` +
-        `header-only page ${baseP95.toFixed(1)} ms over ${baseline.frames.length} frames; ` +
-        `ratio ${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'meets' : 'misses'}`,
-    );
-    console.log(
-      `frame time p99: ${percentile(app.frames, 99).toFixed(1)} ms against ${percentile(baseline.frames, 99).toFixed(1)} ms`,
+        const appP95 = percentile(app.frames, 95);
+        const baseP95 = percentile(baseline.frames, 95);
+        const ratio = appP95 / baseP95;
+        const grows = app.lastTenth > app.middleTenth * 1.1;
+        return [
+          {
+            measure: 'Search tab, @big.demo scrolled through 1,000 posts: elements held',
+            baseline: `${firstPage} with the first 12 posts`,
+            figure: `at most ${app.maxElements}; ${app.middleTenth} in the middle tenth, ${app.lastTenth} in the last`,
+            goal: `≤ ${elementBound}, not growing with the posts`,
+            met: app.maxElements <= elementBound && !grows,
+          },
+          {
+            measure: 'Search tab scroll, frame time p95',
+            baseline: `header-only page: ${ms(baseP95)} over ${baseline.frames.length} frames`,
+            figure: `${ms(appP95)} over ${app.frames.length} frames, ${times(ratio)}`,
+            goal: `≤ ${goal} ×`,
+            met: ratio <= goal,
+            note: `${(app.distance / 1000).toFixed(0)}k px at ${step} px a frame; p99 ${ms(percentile(app.frames, 99))} against ${ms(percentile(baseline.frames, 99))}`,
+          },
+        ];
+      },
+      { bypassCSP: true },
     );
   } finally {
     await plain.close();
-    await context.close();
     server.stop();
-    await rm(profile, { recursive: true, force: true });
   }
 }

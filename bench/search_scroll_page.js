@@ -5,10 +5,9 @@ window.benchScrollThrough = function ({ step, until }) {
   if (!list) throw new Error('no results list');
   const frames = [];
   let maxElements = 0;
-  // The most elements seen in the middle and in the last tenth of the way, both far from the
-  // header: equal when the page does not grow with the posts scrolled through.
-  let middleTenth = 0;
-  let lastTenth = 0;
+  // Element counts along the way, placed once the way's full length is known: the list grows as
+  // its pages load, so a share of the length so far would never fall in the middle.
+  const samples = [];
   let frame = 0;
   let last = performance.now();
   let lastTop = list.scrollTop;
@@ -21,13 +20,22 @@ window.benchScrollThrough = function ({ step, until }) {
       if (frame++ % 10 === 0) {
         const count = document.getElementsByTagName('*').length;
         maxElements = Math.max(maxElements, count);
-        const way = list.scrollTop / Math.max(1, Math.min(max, until));
-        if (way >= 0.45 && way <= 0.55) middleTenth = Math.max(middleTenth, count);
-        if (way >= 0.9) lastTenth = Math.max(lastTenth, count);
+        samples.push([list.scrollTop, count]);
       }
       const atEnd = list.scrollTop >= Math.min(max, until) - 1;
       if (atEnd && (list.scrollTop >= until - 1 || !list.querySelector('[role="progressbar"]'))) {
         const tiles = list.querySelectorAll('button[aria-label]');
+        // The most elements seen in the middle and in the last tenth of the way, both far from the
+        // header: equal when the page does not grow with the posts scrolled through.
+        const most = (from, to) =>
+          Math.max(
+            0,
+            ...samples
+              .filter(([top]) => top >= from * list.scrollTop && top <= to * list.scrollTop)
+              .map(([, count]) => count),
+          );
+        const middleTenth = most(0.45, 0.55);
+        const lastTenth = most(0.9, 1);
         resolve({
           frames,
           maxElements,
