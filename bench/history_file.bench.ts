@@ -39,12 +39,15 @@ export async function run(): Promise<BenchRow[]> {
     ];
 
     const inserts = benchLines(1_000);
+    // Made before the clock starts, as the baseline's lines are: the app hands the store values
+    // built in memory, not lines to parse.
+    const values = inserts.map(valueOf);
     const insert = await compare(
       async () => {
         await rm(real, { force: true });
         const db = await DatabaseFile.open(fs, '/documents/app.db');
         const t = performance.now();
-        for (const line of inserts) await db.add('downloadedPosts', valueOf(line));
+        for (const value of values) await db.add('downloadedPosts', value);
         const took = performance.now() - t;
         // The baseline appends these very lines: the comparison holds only if the store wrote them.
         if ((await readFile(real, 'utf8')) !== [header, ...inserts].join('\n') + '\n')

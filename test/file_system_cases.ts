@@ -1,5 +1,6 @@
-// The file-system port's own behaviour, run against every browser adapter (and IndexedDB in Node):
-// each fallback must do what the fastest one does, with the private file system's error names.
+// The file-system port's own behaviour, run against every adapter: in the browser, and IndexedDB and
+// Node's file system in Node. Each fallback must do what the fastest one does, with the private file
+// system's error names (Node's own codes on Node).
 import { describe, expect, it } from 'vitest';
 import type { FileSystem } from '../src/platform/files';
 
@@ -17,7 +18,26 @@ function streamOf(chunks: string[], failing = false): ReadableStream<Uint8Array>
   });
 }
 
-export function fileSystemCases(name: string, makeFs: () => Promise<FileSystem>): void {
+/** How an adapter's failures are told apart; the private file system's error names unless given. */
+export interface FailureKinds {
+  missing: object;
+  /** A folder asked for where a file is. */
+  notAFolder: object;
+  /** A file asked for where a folder is. */
+  notAFile: object;
+}
+
+const privateFileSystemFailures: FailureKinds = {
+  missing: { name: 'NotFoundError' },
+  notAFolder: { name: 'TypeMismatchError' },
+  notAFile: { name: 'TypeMismatchError' },
+};
+
+export function fileSystemCases(
+  name: string,
+  makeFs: () => Promise<FileSystem>,
+  failures = privateFileSystemFailures,
+): void {
   describe(`the file-system port on ${name}`, () => {
     it('appends, reads, moves and deletes, and appends to a moved file', async () => {
       const fs = await makeFs();
@@ -43,8 +63,8 @@ export function fileSystemCases(name: string, makeFs: () => Promise<FileSystem>)
       await fs.delete('/documents/b');
       await fs.delete('/documents/b');
       expect(await fs.exists('/documents/b')).toBe(false);
-      await expect(fs.append('/missing/c', bytes('x'))).rejects.toMatchObject({ name: 'NotFoundError' });
-      await expect(fs.read('/documents/b')).rejects.toMatchObject({ name: 'NotFoundError' });
+      await expect(fs.append('/missing/c', bytes('x'))).rejects.toMatchObject(failures.missing);
+      await expect(fs.read('/documents/b')).rejects.toMatchObject(failures.missing);
     });
 
     it('appends more than a megabyte at once, and appends nothing as an empty file', async () => {
@@ -76,9 +96,7 @@ export function fileSystemCases(name: string, makeFs: () => Promise<FileSystem>)
       expect(text(await fs.read('/external/Tovik/A.mp4'))).toBe('new video bytes');
       await expect(fs.writeStream('/external/Tovik/A.mp4', streamOf(['cut'], true))).rejects.toThrow();
       expect(text(await fs.read('/external/Tovik/A.mp4'))).toBe('new video bytes');
-      await expect(fs.writeStream('/missing/A.mp4', streamOf(['x']))).rejects.toMatchObject({
-        name: 'NotFoundError',
-      });
+      await expect(fs.writeStream('/missing/A.mp4', streamOf(['x']))).rejects.toMatchObject(failures.missing);
     });
 
     it('lists the names of a folder, files and folders, not deeper', async () => {
@@ -91,18 +109,16 @@ export function fileSystemCases(name: string, makeFs: () => Promise<FileSystem>)
       expect(await fs.list('/download-tasks')).toEqual(['a.json', 'b.json', 'inner']);
       await fs.delete('/download-tasks/a.json');
       expect(await fs.list('/download-tasks')).toEqual(['b.json', 'inner']);
-      await expect(fs.list('/none')).rejects.toMatchObject({ name: 'NotFoundError' });
+      await expect(fs.list('/none')).rejects.toMatchObject(failures.missing);
     });
 
     it('refuses a folder where a file is, and a file where a folder is', async () => {
       const fs = await makeFs();
       await fs.createFolder('/external');
       await fs.write('/external/file', bytes('f'));
-      await expect(fs.createFolder('/external/file/inner')).rejects.toMatchObject({
-        name: 'TypeMismatchError',
-      });
+      await expect(fs.createFolder('/external/file/inner')).rejects.toMatchObject(failures.notAFolder);
       expect(await fs.exists('/external/file/A.jpg')).toBe(false);
-      await expect(fs.read('/external')).rejects.toMatchObject({ name: 'TypeMismatchError' });
+      await expect(fs.read('/external')).rejects.toMatchObject(failures.notAFile);
     });
   });
 }

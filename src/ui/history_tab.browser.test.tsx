@@ -99,8 +99,9 @@ it('opens 2,000 items with object URLs only for the tiles in view, and comes bac
   const drawn = tiles().elements().length;
   expect(drawn).toBeLessThan(60);
   await vi.waitFor(() => expect(live.size).toBe(drawn));
-  expect(log.lines).toContain('buraya Geldi');
-  expect(log.lines).toContain('2000');
+  // The first screen drawn before the rest is checked writes nothing: the grid of the state does, once.
+  await vi.waitFor(() => expect(log.lines).toContain('2000'));
+  expect(log.lines.filter((line) => line === 'buraya Geldi')).toHaveLength(1);
   // Delivered states redraw the contents without building the page again.
   expect(events.filter((event) => event instanceof GetUsersEvent)).toHaveLength(1);
 

@@ -3,7 +3,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import { assertNever } from '../core/assert_never';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
@@ -71,6 +80,10 @@ function UserContents({
   bloc: HistoryBloc;
   banner: ReactNode;
 }) {
+  const firstItems = useFirstItems(bloc);
+  // Picked from "Select Account": the first screen's tiles come before the rest of the files are
+  // checked. A grid already shown stays as it is until its new list, so its scroll position stays.
+  const preview = state.items.length === 0 ? firstItems : undefined;
   if (users.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
@@ -107,13 +120,13 @@ function UserContents({
         ))}
       </Box>
       <Divider />
-      {state.items.length === 0 ? (
+      {state.items.length === 0 && !preview?.length ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Typography sx={{ mt: 2 }}>Select Account</Typography>
           <Centred>{banner}</Centred>
         </Box>
       ) : (
-        <ItemGrid state={state} bloc={bloc} />
+        <ItemGrid state={state} items={preview ?? state.items} bloc={bloc} />
       )}
     </Box>
   );
@@ -153,14 +166,49 @@ function AccountTile({ user, onTap }: { user: User; onTap: () => void }) {
   );
 }
 
-function ItemGrid({ state, bloc }: { state: UserSelectedState; bloc: HistoryBloc }) {
+function useFirstItems(bloc: HistoryBloc): readonly ContentForDownload[] | undefined {
+  const subscribe = useCallback((onChange: () => void) => bloc.watchFirstItems(onChange), [bloc]);
+  const snapshot = useCallback(() => bloc.firstItems, [bloc]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** `items`: the state's, or the first items of a load still going on, which are not logged. */
+function ItemGrid({
+  state,
+  items,
+  bloc,
+}: {
+  state: UserSelectedState;
+  items: readonly ContentForDownload[];
+  bloc: HistoryBloc;
+}) {
   const show = useMessage();
   const stack = usePageStack();
-  const { items } = state;
+  const logged = items === state.items;
+  // The first items' photos are counted while they open; when the last is open, the controller
+  // goes on with the rest, whose listing would have held them up.
+  const opening = useRef(0);
+  const firstScreen = useMemo(
+    () =>
+      logged
+        ? undefined
+        : () => {
+            opening.current += 1;
+            let counted = true;
+            return () => {
+              if (!counted) return;
+              counted = false;
+              opening.current -= 1;
+              if (opening.current === 0) bloc.firstItemsOpened();
+            };
+          },
+    [logged, bloc],
+  );
   useEffect(() => {
+    if (!logged) return;
     log('buraya Geldi');
     log(String(items.length));
-  }, [state, items]);
+  }, [state, items, logged]);
 
   const open = async (item: ContentForDownload) => {
     const username = item.username ?? '';
@@ -174,15 +222,17 @@ function ItemGrid({ state, bloc }: { state: UserSelectedState; bloc: HistoryBloc
   };
 
   return (
-    <SquareGrid
-      count={items.length}
-      columns={3}
-      spacing={2}
-      storageKey={gridKey}
-      label="Downloads"
-      itemKey={(index) => items[index].id ?? index}
-      renderItem={(index) => <GridTile item={items[index]} onTap={() => void open(items[index])} />}
-    />
+    <FirstScreenOpening value={firstScreen}>
+      <SquareGrid
+        count={items.length}
+        columns={3}
+        spacing={2}
+        storageKey={gridKey}
+        label="Downloads"
+        itemKey={(index) => items[index].id ?? index}
+        renderItem={(index) => <GridTile item={items[index]} onTap={() => void open(items[index])} />}
+      />
+    </FirstScreenOpening>
   );
 }
 
@@ -205,9 +255,39 @@ function GridTile({ item, onTap }: { item: ContentForDownload; onTap: () => void
   );
 }
 
+/** While the first items are shown: counts a photo that opens, answers the end of its opening (once). */
+const FirstScreenOpening = createContext<(() => () => void) | undefined>(undefined);
+
 /** Mounted only while its tile is in view, so the object URL lives no longer than that. */
 function LocalPhoto({ path }: { path: string | undefined }) {
   const url = useLocalFileUrl(path);
+  const opening = useContext(FirstScreenOpening);
+  const opened = useRef<() => void>(undefined);
+  useEffect(() => {
+    if (!opening) return undefined;
+    opened.current = opening();
+    return opened.current;
+  }, [opening]);
+  useEffect(() => {
+    if (url === undefined) return undefined;
+    if (url === null) {
+      opened.current?.();
+      return undefined;
+    }
+    // Open once its bytes are read and decoded: that read too would wait behind a listing.
+    let live = true;
+    const image = new Image();
+    image.src = url;
+    void image
+      .decode()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) opened.current?.();
+      });
+    return () => {
+      live = false;
+    };
+  }, [url]);
   return url ? <CoverImage src={url} /> : null;
 }
 

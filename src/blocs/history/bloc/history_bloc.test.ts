@@ -126,12 +126,77 @@ describe('HistoryBloc', () => {
     expect(await dao.getCFDCountOfUser('anna')).toBe(3);
   });
 
-  it('keeps a record whose file could not be checked: only a file known to be gone drops it', async () => {
+  it('checks the files from one listing of each folder, not one question per file', async () => {
     await downloaded('anna', 'A1', 'A2');
-    platform.fs.fail('exists', new Error('busy'), '/external/Tovik/A1.jpg');
+    await dao.insertCFD(
+      new ContentForDownload({ username: 'anna', shortcode: 'C1', path: '/camera/C1.jpg' }),
+    );
+    await dao.insertCFD(
+      new ContentForDownload({ username: 'anna', shortcode: 'C2', path: '/camera/C2.jpg' }),
+    );
+    platform.fs.put('/camera/C2.jpg', 'jpeg');
+    await platform.fs.delete('/external/Tovik/A2.jpg');
+    platform.fs.calls.length = 0;
     bloc.add(new UserSelectedEvent('anna'));
-    expect((await handled(1)).items.map((i) => i.shortcode)).toEqual(['A1', 'A2']);
-    expect(platform.log.lines.some((line) => line.startsWith('CFD DELETED: '))).toBe(false);
+    expect((await handled(1)).items.map((i) => i.shortcode)).toEqual(['A1', 'C2']);
+    const checks = platform.fs.calls.filter(([operation]) => operation === 'list' || operation === 'exists');
+    expect(checks.sort()).toEqual([
+      ['list', '/camera'],
+      ['list', '/external/Tovik'],
+    ]);
+  });
+
+  it.each([
+    ['the tab tells that their files are open', true],
+    ['no tab tells', false],
+  ])('shows the first screen of a long history before listing the rest: %s', async (_, tabTells) => {
+    const shortcodes = Array.from({ length: 320 }, (_, i) => `L${i + 1}`);
+    await downloaded('anna', ...shortcodes);
+    const gone = ['L2', 'L30', 'L31', 'L320'];
+    for (const shortcode of gone) await platform.fs.delete(`/external/Tovik/${shortcode}.jpg`);
+    platform.log.clear();
+    platform.fs.calls.length = 0;
+    const shown: (string | undefined)[][] = [];
+    bloc.watchFirstItems(() => {
+      shown.push([...(bloc.firstItems ?? [])].map((i) => i.shortcode));
+      // Nothing of the rest is asked for before the first screen is shown.
+      expect(platform.fs.calls.filter(([operation]) => operation === 'list')).toEqual([]);
+      expect(states).toEqual([]);
+      if (tabTells) bloc.firstItemsOpened();
+    });
+    bloc.add(new UserSelectedEvent('anna'));
+    const kept = shortcodes.filter((shortcode) => !gone.includes(shortcode));
+    expect((await handled(1)).items.map((i) => i.shortcode)).toEqual(kept);
+    expect(shown).toEqual([kept.slice(0, 28)]);
+    expect(bloc.firstItems).toBeUndefined();
+    const checks = platform.fs.calls.filter(([operation]) => operation === 'list' || operation === 'exists');
+    expect(checks).toEqual([
+      ...shortcodes.slice(0, 30).map((s) => ['exists', `/external/Tovik/${s}.jpg`]),
+      ['list', '/external/Tovik'],
+    ]);
+    // In the order of the records, as a load of a short history writes them.
+    const lines = platform.log.lines.filter((line) => !line.startsWith('Dao Message'));
+    expect(lines.map((line) => /^CFD DELETED: .*shortcode: (\w+),/.exec(line)?.[1] ?? line)).toEqual([
+      'user isteği atıldı',
+      ...gone,
+      '316',
+    ]);
+  });
+
+  it('asks file by file where a folder cannot be listed, and keeps a record whose file could not be checked', async () => {
+    await downloaded('anna', 'A1', 'A2', 'A3');
+    await platform.fs.delete('/external/Tovik/A2.jpg');
+    platform.fs.fail('list', new Error('busy'));
+    platform.fs.fail('exists', new Error('busy'), '/external/Tovik/A1.jpg');
+    platform.log.clear();
+    bloc.add(new UserSelectedEvent('anna'));
+    expect((await handled(1)).items.map((i) => i.shortcode)).toEqual(['A1', 'A3']);
+    expect(platform.log.lines.filter((line) => !line.startsWith('CFD DELETED: '))).toEqual([
+      'user isteği atıldı',
+      'file not checked: /external/Tovik/A1.jpg: Error: busy',
+      'Dao Message: A2 deleted',
+      '2',
+    ]);
     expect(await dao.getCFDCountOfUser('anna')).toBe(2);
   });
 

@@ -4,6 +4,7 @@ import { assertNever } from '../../../core/assert_never';
 import { DBDao } from '../../../data/downloaded_post_dao';
 import type { ContentForDownload } from '../../../models/content_for_download';
 import type { User } from '../../../models/user';
+import { splitPath } from '../../../platform/files';
 import { log } from '../../../platform/log';
 import { platform } from '../../../platform/platform';
 import { Bloc } from '../../bloc';
@@ -19,6 +20,9 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   /** Read directly by the History tab, also while a load is filling it. */
   users: User[] = [];
   items: ContentForDownload[] = [];
+  private _firstItems: readonly ContentForDownload[] | undefined;
+  private readonly _firstItemsWatchers = new Set<() => void>();
+  private _onFirstItemsOpened: (() => void) | undefined;
 
   constructor() {
     super(new InitialHistoryState());
@@ -61,14 +65,73 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     }
   }
 
-  /** An item whose file was removed from the device is dropped from the history. */
+  /**
+   * The first items of the account being loaded, final and in order, while the files of the rest
+   * are still checked: what the first screen of the grid shows. Undefined outside such a load.
+   */
+  get firstItems(): readonly ContentForDownload[] | undefined {
+    return this._firstItems;
+  }
+
+  /** Calls `watcher` when `firstItems` is set or dropped by a load that fails; answers the end. */
+  watchFirstItems(watcher: () => void): () => void {
+    this._firstItemsWatchers.add(watcher);
+    return () => this._firstItemsWatchers.delete(watcher);
+  }
+
+  /**
+   * The tab has opened the files of the first items' tiles, so the listing of the rest, which the
+   * file system answers before anything asked after it, no longer holds them up.
+   */
+  firstItemsOpened(): void {
+    this._onFirstItemsOpened?.();
+  }
+
+  /**
+   * An item whose file was removed from the device is dropped from the history. The first screen's
+   * files are asked after one by one, which takes a few round trips, and the rest from a listing of
+   * each folder, which takes longer on a long history: so the first tiles need not wait for it.
+   */
   private async loadItems(username: string): Promise<void> {
     const items: ContentForDownload[] = [];
     this.items = items;
     const list = await this._dao.getCFDListWithFilter('username', username);
-    // Asked all at once: one at a time, each answer waits on the file system's round trip, and an
-    // account of 2,000 items took seconds to open. The records are still taken in order.
-    const found = await Promise.all(list.map((item) => fileIsThere(item.path)));
+    const paths = list.map((item) => item.path);
+    if (list.length <= longHistory) {
+      this.keepFound(list, await filesThere(paths), items);
+    } else {
+      this.keepFound(
+        list.slice(0, firstScreenItems),
+        await Promise.all(paths.slice(0, firstScreenItems).map(fileIsThere)),
+        items,
+      );
+      try {
+        await this.showFirstItems([...items]);
+        // Listed only now: the file system answers in turn, and the first tiles would wait for it.
+        const rest = list.slice(firstScreenItems);
+        this.keepFound(rest, await filesThere(paths.slice(firstScreenItems)), items);
+      } catch (error) {
+        this.setFirstItems(undefined);
+        throw error;
+      }
+      // Dropped unseen: the state that follows at once shows every item.
+      this._firstItems = undefined;
+    }
+    log(String(items.length));
+  }
+
+  /** Until the tab has opened the first tiles' files, or has not said so in time. */
+  private async showFirstItems(items: readonly ContentForDownload[]): Promise<void> {
+    const opened = new Promise<void>((resolve) => {
+      this._onFirstItemsOpened = resolve;
+      setTimeout(resolve, firstItemsWaitMs);
+    });
+    this.setFirstItems(items);
+    await opened;
+    this._onFirstItemsOpened = undefined;
+  }
+
+  private keepFound(list: ContentForDownload[], found: boolean[], items: ContentForDownload[]): void {
     for (const [index, item] of list.entries()) {
       if (found[index]) {
         items.push(item);
@@ -77,7 +140,57 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
         this._dao.deleteCFD(item).catch(unseen);
       }
     }
-    log(String(items.length));
+  }
+
+  private setFirstItems(items: readonly ContentForDownload[] | undefined): void {
+    if (items === this._firstItems) return;
+    this._firstItems = items;
+    for (const watcher of this._firstItemsWatchers) watcher();
+  }
+}
+
+/** Enough tiles for the first screen of a tall phone, three to a row. */
+const firstScreenItems = 30;
+/** Where a folder's listing starts to take long (about 30 µs a name in Chromium's private file system). */
+const longHistory = 300;
+/** How long the rest waits for the tab to open the first tiles' files, where no tab tells. */
+const firstItemsWaitMs = 300;
+
+/**
+ * Whether a file is at each path, answered from one listing of each folder: a question per file
+ * waits on the file system's round trip each, and an account of 10,000 items waited for all of them
+ * before its first tile. The files of a folder that cannot be listed are asked after one by one.
+ */
+async function filesThere(paths: readonly (string | undefined)[]): Promise<boolean[]> {
+  const listings = new Map<string, Promise<ReadonlySet<string> | undefined>>();
+  const listed = (folder: string) => {
+    let listing = listings.get(folder);
+    if (!listing) {
+      listing = platform()
+        .files.list(folder)
+        .then(
+          (names) => new Set(names),
+          () => undefined,
+        );
+      listings.set(folder, listing);
+    }
+    return listing;
+  };
+  return Promise.all(
+    paths.map(async (path) => {
+      const place = path === undefined ? undefined : placeOf(path);
+      const names = place && (await listed(place[0]));
+      return names ? names.has(place[1]) : fileIsThere(path);
+    }),
+  );
+}
+
+/** The folder and the name of a file's path; none for a path that names no file. */
+function placeOf(path: string): [folder: string, name: string] | undefined {
+  try {
+    return splitPath(path);
+  } catch {
+    return undefined;
   }
 }
 
