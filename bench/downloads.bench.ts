@@ -1,132 +1,153 @@
-// DemoBigVideo1 (50 MB) through the service worker into the private file system, against curl
-// writing the same relay address to disk from the same server. Goal: throughput ratio ≥ 0.7.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+// Press Download → " Downloaded" in the built app, each round in a fresh browser profile (its
+// first download), against a bare fetch of the same relay address whose bytes are piped into a file
+// of the private file system through the same writable-stream API, in the same page right after.
+// DemoPhoto1: at most 2 × + 2 frames. DemoBigVideo1 (50 MB): at least 0.7 of the bare throughput.
+import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+import type { Page } from 'playwright';
+import { bigVideoBytes, buildCatalogue } from '../server/standin/catalogue';
+import { mediaUrl } from '../server/standin/wire';
+import { closeAd, openControlled, withFreshProfile } from './browser';
+import { serveBuiltApp } from './built_app';
+import { atMostRow, frameMs, median, ms, times } from './row';
+import type { BenchRow } from './row';
 
-const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-const bytes = 50 * 1024 * 1024;
-const goal = 0.7;
+export const timeLimitMs = 1_200_000;
 
-export async function run(): Promise<void> {
-  const built = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
-    cwd: repo,
-    env: { ...process.env, TOVIK_HARNESS: '1' },
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('the harness build failed');
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    cwd: repo,
-    env: { ...process.env, PORT: String(port), TOVIK_SERVICE: 'standin', TOVIK_DIST_DIR: 'dist-harness' },
-    stdio: 'ignore',
-  });
-  try {
-    await untilUp(base);
-    const address = await videoAddress(base);
-    const figures: Record<string, number[]> = {
-      curl: [],
-      'worker, Background Fetch': [],
-      'worker, streamed': [],
-    };
-    for (let round = 0; round < 2; round++) {
-      figures.curl.push(await curl(address));
-      figures['worker, Background Fetch'].push(await worker(base, 'on'));
-      figures['worker, streamed'].push(await worker(base, 'off'));
-    }
-    const best = (ms: number[]) => Math.min(...ms);
-    const rate = (ms: number) => `${(bytes / 1e6 / (ms / 1000)).toFixed(0)} MB/s`;
-    for (const [name, ms] of Object.entries(figures)) {
-      const ratio = best(figures.curl) / best(ms);
-      const verdict =
-        name === 'curl'
-          ? ''
-          : ` ratio ${ratio.toFixed(2)} (goal ≥ ${goal}: ${ratio >= goal ? 'meets' : 'misses'})`;
-      console.log(
-        `${name}: best ${best(ms).toFixed(0)} ms of ${ms.map((m) => m.toFixed(0)).join(', ')}, ${rate(best(ms))};${verdict}`,
-      );
-    }
-  } finally {
-    server.kill();
-    await new Promise((resolve) => server.once('exit', resolve));
-  }
+const rounds = 5;
+
+interface Subject {
+  shortcode: string;
+  /** The relay address of the medium the Download button saves. */
+  address: string;
+  bytes: number;
+  /** Where the app keeps it, as folder names of the private file system. */
+  saved: string[];
 }
 
-async function worker(base: string, backgroundFetch: 'on' | 'off'): Promise<number> {
-  const profile = await mkdtemp(join(tmpdir(), 'tovik-download-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumOrThrow(),
-    headless: true,
-  });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${base}/e2e/harness/harness.html?backgroundFetch=${backgroundFetch}`);
-    await page.waitForFunction(() => window.harness !== undefined);
-    const { ms, status, size } = await page.evaluate(async () => {
-      const started = performance.now();
-      const { taskId, path } = await window.harness.start('DemoBigVideo1');
-      const status = await window.harness.finished(taskId ?? '', 240_000);
-      const ms = performance.now() - started;
-      return { ms, status, size: await window.harness.size(path ?? '') };
-    });
-    if (status !== 3 || size !== bytes)
-      throw new Error(`the worker's download ended ${status}, ${size} bytes`);
-    return ms;
-  } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-  }
-}
-
-async function curl(address: string): Promise<number> {
-  const folder = await mkdtemp(join(tmpdir(), 'tovik-curl-bench-'));
-  try {
-    const file = join(folder, 'video.mp4');
-    const started = performance.now();
-    const done = spawnSync('curl', ['-sS', '--fail', '-o', file, address]);
-    const ms = performance.now() - started;
-    if (done.status !== 0 || (await stat(file)).size !== bytes)
-      throw new Error(`curl failed: ${String(done.stderr)}`);
-    return ms;
-  } finally {
-    await rm(folder, { recursive: true, force: true });
-  }
-}
-
-async function videoAddress(base: string): Promise<string> {
-  const page = `https://instagram.com/p/DemoBigVideo1/?__a=1`;
-  const answer = (await (await fetch(`${base}/relay?url=${encodeURIComponent(page)}`)).json()) as {
-    graphql: { shortcode_media: { video_url: string } };
+function subjects(): { photo: Subject; video: Subject } {
+  const posts = buildCatalogue().posts;
+  const photo = posts.get('DemoPhoto1');
+  const video = posts.get('DemoBigVideo1')?.video;
+  if (!photo || !video) throw new Error('the catalogue lacks DemoPhoto1 or DemoBigVideo1');
+  const relayed = (url: string) => `/relay?url=${encodeURIComponent(url)}`;
+  const photoFile = fileURLToPath(new URL('../server/standin/media/DemoPhoto1.jpg', import.meta.url));
+  return {
+    photo: {
+      shortcode: 'DemoPhoto1',
+      address: relayed(mediaUrl(photo.image)),
+      bytes: statSync(photoFile).size,
+      saved: ['external', 'Tovik', 'DemoPhoto1.jpg'],
+    },
+    video: {
+      shortcode: 'DemoBigVideo1',
+      address: relayed(mediaUrl(video)),
+      bytes: bigVideoBytes,
+      saved: ['external', 'Tovik', 'DemoBigVideo1.mp4'],
+    },
   };
-  return `${base}/relay?url=${encodeURIComponent(answer.graphql.shortcode_media.video_url)}`;
 }
 
-async function untilUp(base: string): Promise<void> {
-  for (let tries = 0; tries < 200; tries++) {
-    try {
-      if ((await fetch(base)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the bench server did not start');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
+/** Looks the post up, then times the press of Download until its button reads " Downloaded". */
+async function appDownload(page: Page, subject: Subject): Promise<number> {
+  await page
+    .getByRole('textbox', { name: 'Post URL' })
+    .fill(`https://www.instagram.com/p/${subject.shortcode}/`);
+  await page.getByRole('button', { name: 'Search post' }).click();
+  await page.waitForTimeout(150);
+  await closeAd(page);
+  await page.getByRole('main').getByRole('button', { name: 'Download', exact: true }).waitFor();
+  const took = await page.evaluate(async () => {
+    // No named functions in here: the bundler would wrap them in a helper this page lacks.
+    const button = [...document.querySelectorAll<HTMLElement>('main button')].find(
+      (candidate) => candidate.textContent?.trim() === 'Download',
+    );
+    if (!button) throw new Error('no Download button');
+    const done = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const now = [...document.querySelectorAll<HTMLElement>('main button')];
+        if (!now.some((candidate) => candidate.textContent?.trim() === 'Downloaded')) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
+    const started = performance.now();
+    button.click();
+    await done;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - started;
   });
+  const size = await fileSize(page, subject.saved);
+  if (size !== subject.bytes) throw new Error(`the app saved ${size} bytes of ${subject.bytes}`);
+  return took;
+}
+
+/** A bare fetch of the address, its body piped into a file of the private file system. */
+async function bareDownload(page: Page, subject: Subject): Promise<number> {
+  const took = await page.evaluate(async (address) => {
+    const started = performance.now();
+    const response = await fetch(address, { cache: 'no-store' });
+    if (!response.ok || !response.body) throw new Error(`the relay answered ${response.status}`);
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('bench-bare-download', { create: true });
+    await response.body.pipeTo(await file.createWritable());
+    return performance.now() - started;
+  }, subject.address);
+  const size = await fileSize(page, ['bench-bare-download']);
+  if (size !== subject.bytes) throw new Error(`the bare download wrote ${size} bytes of ${subject.bytes}`);
+  return took;
+}
+
+function fileSize(page: Page, names: string[]): Promise<number> {
+  return page.evaluate(async (names) => {
+    let folder = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+    return (await (await folder.getFileHandle(names[names.length - 1])).getFile()).size;
+  }, names);
+}
+
+async function measure(url: string, subject: Subject): Promise<{ app: number; bare: number }> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    await withFreshProfile(async (page) => {
+      await openControlled(page, url);
+      app.push(await appDownload(page, subject));
+      bare.push(await bareDownload(page, subject));
+    });
+    console.log(`${subject.shortcode} round ${round + 1}: app ${ms(app[round])}, bare ${ms(bare[round])}`);
+  }
+  return { app: median(app), bare: median(bare) };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const { photo, video } = subjects();
+  const app = await serveBuiltApp();
+  try {
+    const photoTimes = await measure(app.url, photo);
+    const videoTimes = await measure(app.url, video);
+    const rate = (took: number) => `${(video.bytes / 1e6 / (took / 1000)).toFixed(0)} MB/s`;
+    const ratio = videoTimes.bare / videoTimes.app;
+    const how = `median of ${rounds} rounds, each in a fresh profile: the app's first download, then the bare one in the same page`;
+    return [
+      atMostRow(
+        'Press Download → " Downloaded", DemoPhoto1, fresh profile',
+        { ms: photoTimes.app },
+        { what: 'bare fetch of the relay address + write to OPFS, same page', ms: photoTimes.bare },
+        { factor: 2, extraMs: 2 * frameMs, extraText: '2 frames' },
+        how,
+      ),
+      {
+        measure: 'DemoBigVideo1 (50 MB) into storage, fresh profile',
+        baseline: `the same bare fetch + write: ${rate(videoTimes.bare)} (${ms(videoTimes.bare)})`,
+        figure: `${rate(videoTimes.app)} (${ms(videoTimes.app)}), ${times(ratio)}`,
+        goal: '≥ 0.7 ×',
+        met: ratio >= 0.7,
+        note: how,
+      },
+    ];
+  } finally {
+    app.stop();
+  }
 }

@@ -1,14 +1,19 @@
 // The history file's keeper against doing the same file work by hand, on Node's file system.
-import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { byKey, DatabaseFile } from '../src/data/db_file';
 import { NodeFileSystem } from '../src/platform/files_node';
-import { benchLines, ratioLine, valueOf } from './history_lines';
+import { benchLines, valueOf } from './history_lines';
+import { atMostRow, median } from './row';
+import type { BenchRow } from './row';
+
+export const timeLimitMs = 300_000;
 
 const header = '{"version":1,"format":1}';
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   const root = await mkdtemp(join(tmpdir(), 'tovik-bench-'));
   const fs = new NodeFileSystem(root);
   await fs.createFolder('/documents');
@@ -24,7 +29,14 @@ export async function run(): Promise<void> {
         for (const line of text.split('\n')) if (line !== '') JSON.parse(line);
       },
     );
-    console.log(ratioLine('open of 10,000 records vs read and parse', open, 1.5));
+    const rows = [
+      atMostRow(
+        'History store in Node: open of 10,000 records',
+        { ms: open[0] },
+        { what: 'readFile + JSON.parse of each line', ms: open[1] },
+        { factor: 1.5 },
+      ),
+    ];
 
     const inserts = benchLines(1_000);
     const insert = await compare(
@@ -33,16 +45,27 @@ export async function run(): Promise<void> {
         const db = await DatabaseFile.open(fs, '/documents/app.db');
         const t = performance.now();
         for (const line of inserts) await db.add('downloadedPosts', valueOf(line));
-        return performance.now() - t;
+        const took = performance.now() - t;
+        // The baseline appends these very lines: the comparison holds only if the store wrote them.
+        if ((await readFile(real, 'utf8')) !== [header, ...inserts].join('\n') + '\n')
+          throw new Error('the store wrote other lines than the baseline appends');
+        return took;
       },
       async () => {
         await writeFile(real, header + '\n');
         const t = performance.now();
-        for (const line of inserts) await appendFile(real, line + '\n');
+        for (const line of inserts) appendFileSync(real, line + '\n');
         return performance.now() - t;
       },
     );
-    console.log(ratioLine('1,000 inserts vs 1,000 plain appends', insert, 1.5));
+    rows.push(
+      atMostRow(
+        'History store in Node: 1,000 inserts',
+        { ms: insert[0] },
+        { what: '1,000 appendFileSync of the same lines', ms: insert[1] },
+        { factor: 1.5 },
+      ),
+    );
 
     // Just under the compaction threshold: the next deletion rewrites 10,000 records. The baseline
     // writes the same records from memory: each made a line, the file written once.
@@ -71,7 +94,16 @@ export async function run(): Promise<void> {
         return performance.now() - t;
       },
     );
-    console.log(ratioLine('compaction of 10,000 records vs writing that file once', compaction, 1.5));
+    rows.push(
+      atMostRow(
+        'History store in Node: compaction of 10,000 records',
+        { ms: compaction[0] },
+        { what: 'the same records made lines, the file written once', ms: compaction[1] },
+        { factor: 1.5 },
+        'History store rows: median of 7 alternating rounds each',
+      ),
+    );
+    return rows;
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -96,9 +128,4 @@ async function compare(
     times[1].push(await timed(baseline));
   }
   return [median(times[0]), median(times[1])];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }

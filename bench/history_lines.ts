@@ -31,9 +31,3 @@ export function valueOf(line: string): JsonValue {
   if (!isJsonMap(record)) throw new Error(`not a record line: ${line}`);
   return record.value ?? null;
 }
-
-export function ratioLine(what: string, [subject, baseline]: [number, number], goal: number): string {
-  const ratio = subject / baseline;
-  const verdict = ratio <= goal ? 'meets' : 'misses';
-  return `${what}: ${subject.toFixed(1)} ms vs ${baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${goal}: ${verdict})`;
-}

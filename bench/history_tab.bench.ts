@@ -1,4 +1,4 @@
-// The History tab on an account of 2,000 downloaded photos against one of 20: from the tap on the
+// The History tab on an account of 10,000 downloaded photos against one of 20: from the tap on the
 // tab, through the tap on the account, to the first row of tiles drawn from their files. The built
 // app in Chromium with a persistent profile per history (an incognito one keeps OPFS in memory).
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -10,9 +10,12 @@ import type { BrowserContext, Page } from 'playwright';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
 import { historyFileText, writeOpfsFiles } from '../test/opfs_seed';
 import { serveBuiltApp } from './built_app';
-import { ratioLine } from './history_lines';
+import { atMostRow, median } from './row';
+import type { BenchRow } from './row';
 
-const sizes = [20, 2_000] as const;
+export const timeLimitMs = 900_000;
+
+const sizes = [20, 10_000] as const;
 const rounds = 7;
 const goal = 2;
 const account = 'bench.account';
@@ -62,9 +65,7 @@ async function openTab(page: Page): Promise<number> {
   return (await page.evaluate(() => performance.now())) - started;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   const app = await serveBuiltApp();
   const photo = (
     await readFile(fileURLToPath(new URL('../server/standin/media/DemoPhoto1.jpg', import.meta.url)))
@@ -72,7 +73,7 @@ export async function run(): Promise<void> {
   const profiles: string[] = [];
   const contexts: BrowserContext[] = [];
   try {
-    const pages = new Map<number, Page>();
+    const pages: { count: number; page: Page }[] = [];
     for (const count of sizes) {
       const profile = await mkdtemp(join(tmpdir(), 'tovik-history-bench-'));
       profiles.push(profile);
@@ -86,15 +87,23 @@ export async function run(): Promise<void> {
       const page = context.pages()[0] ?? (await context.newPage());
       await seed(page, count, photo);
       await openTab(page); // warm-up: caches, the compiled script
-      pages.set(count, page);
+      pages.push({ count, page });
     }
     const times = new Map<number, number[]>(sizes.map((count) => [count, []]));
     // Interleaved, so a slow moment of a shared machine falls on both sizes alike.
     for (let round = 0; round < rounds; round++) {
-      for (const count of sizes) times.get(count)?.push(await openTab(pages.get(count) as Page));
+      for (const { count, page } of pages) times.get(count)?.push(await openTab(page));
     }
     const [small, large] = sizes.map((count) => median(times.get(count) ?? []));
-    console.log(ratioLine('History tab, first tiles: 2,000 items vs 20 (median of 7)', [large, small], goal));
+    return [
+      atMostRow(
+        'History tab, first row of tiles: 10,000 items',
+        { ms: large },
+        { what: 'the same with 20 items', ms: small },
+        { factor: goal },
+        `tap on the tab, tap on the account, first three tiles decoded; median of ${rounds} interleaved openings of a freshly loaded app, one persistent profile per history`,
+      ),
+    ];
   } finally {
     for (const context of contexts) await context.close();
     app.stop();

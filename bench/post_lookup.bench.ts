@@ -1,104 +1,105 @@
-// From pressing search to the post panel's picture drawn, for DemoPhoto1 over the stand-in, against
-// a plain fetch and JSON.parse of the same answer in the same page. Goal: at most 1.5 × plus one frame.
-// Builds the app, serves it on a free loopback port, and stops both after.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+// From pressing search to the post panel's picture drawn, for 11 different photo posts of the
+// stand-in, each new to the page (none of its answer or picture fetched before), against a bare
+// fetch + JSON.parse of another new post's answer and then a fetch + decode of its picture, in the
+// same page. Goal: at most 1.5 × plus one frame.
+import type { Page } from 'playwright';
+import { PostKind } from '../src/models/post_kind';
+import { buildCatalogue } from '../server/standin/catalogue';
+import { mediaUrl } from '../server/standin/wire';
+import { closeAd, openControlled, withFreshProfile } from './browser';
 import { serveBuiltApp } from './built_app';
+import { atMostRow, frameMs, median } from './row';
+import type { BenchRow } from './row';
 
-const rounds = 25;
-const frameMs = 1000 / 60;
-const postAddress = 'https://www.instagram.com/p/DemoPhoto1/';
-// What the app's post request asks of the relay for that address.
-const answerPath = `/relay?url=${encodeURIComponent('https://instagram.com/p/DemoPhoto1/?__a=1')}`;
+export const timeLimitMs = 300_000;
 
-/** Presses search and answers the time until a frame has shown the loaded picture. */
-function lookUp(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+const rounds = 11;
+const relayed = (url: string) => `/relay?url=${encodeURIComponent(url)}`;
+
+/** Photo posts with a picture of their own: one warm-up pair, then a pair per round. */
+function newPhotos(): { shortcode: string; picture: string }[] {
+  const photos = [...buildCatalogue().posts.values()]
+    .filter((post) => post.kind === PostKind.image && post.image.label === post.shortcode)
+    .map((post) => ({ shortcode: post.shortcode, picture: mediaUrl(post.image) }));
+  if (photos.length < 2 * (rounds + 1))
+    throw new Error(`only ${photos.length} photos with their own picture`);
+  return photos;
+}
+
+/** Presses search and answers the time until a frame has shown the decoded picture. */
+async function lookUp(page: Page, shortcode: string): Promise<number> {
+  await page.getByRole('textbox', { name: 'Post URL' }).fill(`https://www.instagram.com/p/${shortcode}/`);
+  const ms = await page.evaluate(async (alt) => {
     // No function declarations in here: the bundler would wrap them in a helper this page lacks.
     const search = document.querySelector<HTMLElement>('[aria-label="Search post"]');
     if (!search) throw new Error('no search button');
-    // The panel of the round before goes first, so the picture found is the new one.
-    const before = document.querySelector('img[alt="Picture of DemoPhoto1"]');
-    // Found as soon as it is put in, and drawn at the first frame after it has loaded.
-    const loaded = new Promise<void>((resolve) => {
+    const selector = `img[alt="${alt}"]`;
+    const shown = new Promise<void>((resolve, reject) => {
       const observer = new MutationObserver(() => {
-        const picture = document.querySelector<HTMLImageElement>('img[alt="Picture of DemoPhoto1"]');
-        if (picture === null || picture === before) return;
+        const picture = document.querySelector<HTMLImageElement>(selector);
+        if (picture === null) return;
         observer.disconnect();
-        if (picture.complete && picture.naturalWidth > 0) resolve();
-        else picture.addEventListener('load', () => resolve(), { once: true });
+        picture.decode().then(resolve, reject);
       });
-      observer.observe(document.body, { childList: true, subtree: true });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
     });
     const started = performance.now();
     search.click();
-    await loaded;
+    await shown;
     await new Promise((resolve) => requestAnimationFrame(resolve));
     return performance.now() - started;
-  });
+  }, `Picture of ${shortcode}`);
+  await closeAd(page);
+  return ms;
 }
 
-function plainRead(page: Page, path: string): Promise<number> {
-  return page.evaluate(async (address) => {
-    const started = performance.now();
-    const answer = await (await fetch(address)).text();
-    JSON.parse(answer);
-    return performance.now() - started;
-  }, path);
+function bareRead(page: Page, answer: string, picture: string): Promise<number> {
+  return page.evaluate(
+    async ({ answer, picture }) => {
+      const started = performance.now();
+      JSON.parse(await (await fetch(answer)).text());
+      const image = new Image();
+      image.src = picture;
+      await image.decode();
+      return performance.now() - started;
+    },
+    { answer, picture },
+  );
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
+  const photos = newPhotos();
   const app = await serveBuiltApp();
-  const origin = app.url.slice(0, -1);
-  const profile = mkdtempSync(join(tmpdir(), 'tovik-bench-'));
   try {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumOrThrow(),
-      viewport: { width: 400, height: 800 },
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${origin}/`);
-      await page.getByRole('textbox', { name: 'Post URL' }).fill(postAddress);
-      // Warm up both paths; the full-screen ad that comes up at a press is closed after it.
-      await page.waitForTimeout(700);
-      await lookUp(page);
-      await page
-        .getByRole('dialog', { name: 'Advertisement' })
-        .getByRole('button', { name: 'Close' })
-        .click();
-      await plainRead(page, answerPath);
-
-      const app: number[] = [];
-      const plain: number[] = [];
-      for (let round = 0; round < rounds; round += 1) {
-        plain.push(await plainRead(page, answerPath));
-        app.push(await lookUp(page));
-        const ad = page.getByRole('dialog', { name: 'Advertisement' });
-        if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
+    const [appMs, bareMs] = await withFreshProfile(async (page) => {
+      await openControlled(page, app.url);
+      const appTimes: number[] = [];
+      const bareTimes: number[] = [];
+      for (let round = 0; round <= rounds; round++) {
+        const [mine, bare] = [photos[2 * round], photos[2 * round + 1]];
+        const bareMs = await bareRead(
+          page,
+          relayed(`https://instagram.com/p/${bare.shortcode}/?__a=1`),
+          relayed(bare.picture),
+        );
+        const appMs = await lookUp(page, mine.shortcode);
+        // Round 0 warms both paths up: the compiled script, the relay's connections.
+        if (round === 0) continue;
+        bareTimes.push(bareMs);
+        appTimes.push(appMs);
       }
-      const appMs = median(app);
-      const plainMs = median(plain);
-      const goalMs = 1.5 * plainMs + frameMs;
-      console.log(
-        `search to picture drawn: median ${appMs.toFixed(1)} ms; plain fetch + JSON.parse: ` +
-          `${plainMs.toFixed(1)} ms (${rounds} rounds)`,
-      );
-      console.log(
-        `ratio ${(appMs / plainMs).toFixed(2)} ×; beyond one frame ${((appMs - frameMs) / plainMs).toFixed(2)} × ` +
-          `(goal: at most 1.5 × plus one frame = ${goalMs.toFixed(1)} ms) ${appMs <= goalMs ? 'ok' : 'OVER GOAL'}`,
-      );
-    } finally {
-      await context.close();
-    }
+      return [median(appTimes), median(bareTimes)];
+    });
+    return [
+      atMostRow(
+        'Press search → picture drawn, 11 different new posts',
+        { ms: appMs },
+        { what: 'bare fetch + parse, then fetch + decode of the picture', ms: bareMs },
+        { factor: 1.5, extraMs: frameMs, extraText: '1 frame' },
+        `medians of ${rounds} rounds after a warm-up, each round a new post for each side, in one page controlled by the service worker`,
+      ),
+    ];
   } finally {
     app.stop();
-    rmSync(profile, { recursive: true, force: true });
   }
 }

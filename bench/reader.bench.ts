@@ -4,6 +4,10 @@ import { performance } from 'node:perf_hooks';
 import { fixtureText } from '../test/fixtures';
 import { Hashtag } from '../src/models/insta_tag';
 import { objectAt } from '../src/models/json_reading';
+import { atMostRow, median } from './row';
+import type { BenchRow } from './row';
+
+export const timeLimitMs = 120_000;
 
 const text = fixtureText('tag-page2-1.json');
 let sink: unknown;
@@ -22,9 +26,7 @@ function timePerCall(work: () => void, calls: number): number {
   return (performance.now() - start) / calls;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   const calls = 200;
   for (let i = 0; i < 5; i++) {
     timePerCall(parseOnly, calls);
@@ -37,10 +39,14 @@ export async function run(): Promise<void> {
     parse.push(timePerCall(parseOnly, calls));
     read.push(timePerCall(parseAndRead, calls));
   }
-  const [p, r] = [median(parse), median(read)];
-  const ratio = r / p;
-  console.log(`JSON.parse alone:        ${(p * 1000).toFixed(1)} µs per answer (${text.length} characters)`);
-  console.log(`JSON.parse + the reader: ${(r * 1000).toFixed(1)} µs per answer`);
-  console.log(`ratio ${ratio.toFixed(2)} (goal at most 1.5) ${ratio <= 1.5 ? 'ok' : 'OVER'}`);
-  if (sink === undefined) console.log('');
+  if (sink === undefined) throw new Error('nothing was read');
+  return [
+    atMostRow(
+      'JSON.parse + the model reader, 63 KB hashtag page',
+      { ms: median(read) },
+      { what: 'JSON.parse alone', ms: median(parse) },
+      { factor: 1.5 },
+      'median of 31 interleaved rounds of 200 calls each, per call',
+    ),
+  ];
 }
