@@ -1,49 +1,128 @@
-// Lighthouse on the built app, mobile settings, against the budgets: performance 95, accessibility
-// 100, best practices 95. Builds the app, serves it on a free loopback port, and stops it after.
+// The first screen of the built app: Lighthouse's mobile scores (median of 5 runs, each in a fresh
+// Chromium profile), and the JavaScript a first visit fetches before the Download tab is usable.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
+import { withFreshProfile } from './browser';
 import { serveBuiltApp } from './built_app';
+import { median, ms } from './row';
+import type { BenchRow } from './row';
 
-const budgets = { performance: 95, accessibility: 100, 'best-practices': 95 } as const;
+export const timeLimitMs = 480_000;
 
-export async function run(): Promise<void> {
-  const app = await serveBuiltApp();
-  const url = app.url;
+const runs = 5;
+const goals = { performance: 98, accessibility: 100, 'best-practices': 100 } as const;
+type Category = keyof typeof goals;
+const categories: readonly Category[] = ['performance', 'accessibility', 'best-practices'];
+type Metric = 'first-contentful-paint' | 'largest-contentful-paint' | 'total-blocking-time';
+const budgetBytes = 120 * 1024;
+const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
+
+interface Scores {
+  score: Record<Category, number>;
+  metricMs: Record<Metric, number>;
+}
+
+async function lighthouseOnce(url: string): Promise<Scores> {
   const runAsRoot = process.getuid?.() === 0;
-  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumOrThrow(),
+    chromeFlags: ['--headless=new', ...(runAsRoot ? ['--no-sandbox'] : [])],
+  });
   try {
-    chrome = await chromeLauncher.launch({
-      chromePath: chromiumOrThrow(),
-      chromeFlags: ['--headless=new', ...(runAsRoot ? ['--no-sandbox'] : [])],
-    });
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: Object.keys(budgets),
+      onlyCategories: [...categories],
     });
     if (!result) throw new Error('Lighthouse gave no result');
-    let failed = false;
-    for (const [id, budget] of Object.entries(budgets)) {
-      const score = Math.round((result.lhr.categories[id]?.score ?? 0) * 100);
-      const ok = score >= budget;
-      failed ||= !ok;
-      console.log(
-        `${id}: ${score} (budget ${budget}, ratio ${(score / budget).toFixed(2)}) ${ok ? 'ok' : 'UNDER BUDGET'}`,
-      );
-    }
-    for (const metric of [
-      'first-contentful-paint',
-      'largest-contentful-paint',
-      'total-blocking-time',
-      'cumulative-layout-shift',
-    ]) {
-      console.log(`  ${metric}: ${result.lhr.audits[metric]?.displayValue ?? '?'}`);
-    }
-    if (failed) process.exitCode = 1;
+    const { lhr } = result;
+    const failing = categories.flatMap((id) =>
+      Object.values(lhr.audits)
+        .filter((audit) => audit.score !== null && audit.score < 1 && id !== 'performance')
+        .filter((audit) => lhr.categories[id]?.auditRefs.some((ref) => ref.id === audit.id && ref.weight > 0))
+        .map((audit) => `${id}: ${audit.id}`),
+    );
+    if (failing.length > 0) console.log(`  below full marks: ${failing.join(', ')}`);
+    const score = (id: Category) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const metric = (id: Metric) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      score: {
+        performance: score('performance'),
+        accessibility: score('accessibility'),
+        'best-practices': score('best-practices'),
+      },
+      metricMs: {
+        'first-contentful-paint': metric('first-contentful-paint'),
+        'largest-contentful-paint': metric('largest-contentful-paint'),
+        'total-blocking-time': metric('total-blocking-time'),
+      },
+    };
   } finally {
-    chrome?.kill();
+    chrome.kill();
+  }
+}
+
+/**
+ * The gzipped size of every script a first visit has fetched by the time the Download tab's
+ * field answers to typing (the app, not a static shell, holds it), read from the built files.
+ */
+async function scriptBeforeUsable(url: string): Promise<{ bytes: number; names: string[] }> {
+  const names = await withFreshProfile(async (page) => {
+    await page.goto(url);
+    await page.getByRole('textbox', { name: 'Post URL' }).waitFor();
+    // The static shell's field looks the same; the app's render replaces the whole shell.
+    await page.locator('[data-shell]').waitFor({ state: 'detached' });
+    return page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+  });
+  const bytes = names
+    .map((name) => gzipSync(readFileSync(join(distDir, name.replace(/^\//, '')))).length)
+    .reduce((sum, size) => sum + size, 0);
+  return { bytes, names };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const app = await serveBuiltApp();
+  try {
+    const script = await scriptBeforeUsable(app.url);
+    console.log(`scripts before the first screen is usable: ${script.names.join(', ')}`);
+    const all: Scores[] = [];
+    for (let round = 0; round < runs; round++) {
+      const scores = await lighthouseOnce(app.url);
+      console.log(`run ${round + 1}: ${JSON.stringify(scores)}`);
+      all.push(scores);
+    }
+    const score = (id: Category) => median(all.map((scores) => scores.score[id]));
+    const metric = (id: Metric) => ms(median(all.map((scores) => scores.metricMs[id])));
+    return [
+      {
+        measure: `Lighthouse mobile (median of ${runs})`,
+        baseline: '—',
+        figure: `performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+        goal: 'performance ≥ 98, accessibility 100, best practices 100',
+        met: categories.every((id) => score(id) >= goals[id]),
+        note: `medians of ${runs} runs, each a first visit in a fresh profile, simulated mobile throttling: first contentful paint ${metric('first-contentful-paint')}, largest contentful paint ${metric('largest-contentful-paint')}, total blocking time ${metric('total-blocking-time')}`,
+      },
+      {
+        measure: 'JavaScript before the first screen is usable, gzipped',
+        baseline: '—',
+        figure: `${(script.bytes / 1024).toFixed(1)} KB in ${script.names.length} files`,
+        goal: `≤ ${budgetBytes / 1024} KB`,
+        met: script.bytes <= budgetBytes,
+        note: "every script a first visit fetched until the Download tab's field was the app's own, gzipped from the build",
+      },
+    ];
+  } finally {
     app.stop();
   }
 }
