@@ -1,6 +1,6 @@
 // The Download tab: an address field, and the post lookup's state below it.
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { assertNever } from '../core/assert_never';
 import { ContentBloc } from '../blocs/content/bloc/content_bloc';
 import { FetchContentWithURL } from '../blocs/content/bloc/content_event';
@@ -9,12 +9,13 @@ import { useBlocListener, useBlocState } from './widgets/bloc_react';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
-import { LoadedPost } from './post/loaded_post';
+import { preloadPicture } from './post/picture_preload';
 import { useSharedText } from './shared_text';
 import { CentredThinRing } from './widgets/thin_ring';
 import { useInterstitial } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
 import { useMessage } from './widgets/message_bar';
+import { onDemand } from './widgets/on_demand';
 import { usePageStorage } from './widgets/page_storage';
 import { failureText } from './widgets/failure_text';
 import { PromptView } from './widgets/prompt_view';
@@ -22,6 +23,10 @@ import { keptFieldText, putKeyboardAway, SearchField } from './widgets/search_fi
 
 export const searchTextFieldKey = 'searchTextFieldKey';
 const MESSAGE_SECONDS = 3;
+
+// The post panel, its players and menus: fetched while the first lookup's answer is on the way.
+const loadedPost = onDemand(async () => (await import('./post/loaded_post')).LoadedPost);
+const LoadedPost = loadedPost.Component;
 
 function messageFor(state: ContentState): string | undefined {
   switch (state.kind) {
@@ -50,6 +55,7 @@ export function DownloadPage() {
   const field = useRef<HTMLInputElement>(null);
 
   useBlocListener(bloc, (next) => {
+    if (next.kind === 'ContentLoaded') preloadPicture(next.instaContent);
     log(next.kind);
     const message = messageFor(next);
     if (message !== undefined) show(message, MESSAGE_SECONDS);
@@ -64,6 +70,7 @@ export function DownloadPage() {
     }
     // The ad is shown over the tab; the lookup does not wait for it to close.
     if (await interstitial.isReady()) interstitial.show();
+    void loadedPost.preload();
     bloc.add(new FetchContentWithURL(url));
     storage.set(searchTextFieldKey, url);
   };
@@ -116,7 +123,11 @@ export function DownloadPage() {
 function ContentArea({ state }: { state: ContentState }) {
   switch (state.kind) {
     case 'ContentLoaded':
-      return <LoadedPost post={state.instaContent} unitId={settings.adUnits.downloadPost} />;
+      return (
+        <Suspense fallback={<CentredThinRing />}>
+          <LoadedPost post={state.instaContent} unitId={settings.adUnits.downloadPost} />
+        </Suspense>
+      );
     case 'ContentLoading':
       return <CentredThinRing />;
     case 'ContentInitial':

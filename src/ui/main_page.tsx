@@ -10,24 +10,27 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { ContentBloc } from '../blocs/content/bloc/content_bloc';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { SearchBloc } from '../blocs/search/bloc/search_bloc';
 import { DownloadPage } from './download_tab';
 import { HistoryNotices } from './history_notices';
-import { HistoryPage } from './history_tab';
-import { HowToDownloadDialog, HowToSearchDialog } from './how_to_dialogs';
 import { OpenedDownloads } from './opened_download';
-import { SearchPage } from './search_tab';
 import { SharedTextHolder, SharedTextProvider, takeSharedText } from './shared_text';
 import { BlocProvider } from './widgets/bloc_provider';
 import { MessageBar } from './widgets/message_bar';
+import { onDemand } from './widgets/on_demand';
 import { PageStorage } from './widgets/page_storage';
 import type { PageStorageBucket } from './widgets/page_storage';
 
 type Help = 'download' | 'search';
+
+// The first screen is the Download tab: the other tabs and the dialogs come when asked for.
+const SearchPage = onDemand(async () => (await import('./search_tab')).SearchPage).Component;
+const HistoryPage = onDemand(async () => (await import('./history_tab')).HistoryPage).Component;
+const HowToDialogs = onDemand(async () => (await import('./how_to_dialogs')).HowToDialogs).Component;
 
 interface Tab {
   title: string;
@@ -60,6 +63,8 @@ export function MainPage() {
   const [shared] = useState(() => new SharedTextHolder(takeSharedText()));
   const [index, setIndex] = useState(shared.tab === 'search' ? 1 : 0);
   const [help, setHelp] = useState<Help | null>(null);
+  // Once opened, the dialogs stay drawn, so that closing one plays its way out.
+  const [helpAsked, setHelpAsked] = useState(false);
   const [storage] = useState<PageStorageBucket>(() => new Map());
   const [blocs] = useState(() => [new ContentBloc(), new SearchBloc(), new HistoryBloc()] as const);
   useEffect(() => () => blocs.forEach((bloc) => bloc.close()), [blocs]);
@@ -81,7 +86,10 @@ export function MainPage() {
                 edge="end"
                 disableRipple
                 aria-label={tabHelp.label}
-                onClick={() => setHelp(tabHelp.kind)}
+                onClick={() => {
+                  setHelpAsked(true);
+                  setHelp(tabHelp.kind);
+                }}
                 sx={{ color: CURRENT }}
               >
                 <HelpOutlineIcon sx={{ fontSize: 24 }} />
@@ -94,7 +102,9 @@ export function MainPage() {
             <BlocProvider blocs={blocs}>
               <SharedTextProvider holder={shared}>
                 {/* A new key per tab: the page shown before is torn down and the chosen one built anew. */}
-                <Page key={index} />
+                <Suspense fallback={null}>
+                  <Page key={index} />
+                </Suspense>
               </SharedTextProvider>
             </BlocProvider>
           </PageStorage>
@@ -121,8 +131,11 @@ export function MainPage() {
           ))}
         </BottomNavigation>
       </Box>
-      <HowToDownloadDialog open={help === 'download'} onClose={closeHelp} />
-      <HowToSearchDialog open={help === 'search'} onClose={closeHelp} />
+      {helpAsked && (
+        <Suspense fallback={null}>
+          <HowToDialogs open={help} onClose={closeHelp} />
+        </Suspense>
+      )}
     </MessageBar>
   );
 }
