@@ -1,5 +1,4 @@
 // The Download tab: an address field, and the post lookup's state below it.
-import Box from '@mui/material/Box';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { assertNever } from '../core/assert_never';
 import { ContentBloc } from '../blocs/content/bloc/content_bloc';
@@ -11,7 +10,6 @@ import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { preloadPicture } from './post/picture_preload';
 import { useSharedText } from './shared_text';
-import { CentredThinRing } from './widgets/thin_ring';
 import { useInterstitial } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
 import { useMessage } from './widgets/message_bar';
@@ -27,6 +25,16 @@ const MESSAGE_SECONDS = 3;
 // The post panel, its players and menus: fetched while the first lookup's answer is on the way.
 const loadedPost = onDemand(async () => (await import('./post/loaded_post')).LoadedPost);
 const LoadedPost = loadedPost.Component;
+// The ring of a lookup under way: MUI's, which comes with the first lookup too.
+const ring = onDemand(async () => (await import('./widgets/thin_ring')).CentredThinRing);
+
+function LookupRing() {
+  return (
+    <Suspense fallback={null}>
+      <ring.Component />
+    </Suspense>
+  );
+}
 
 function messageFor(state: ContentState): string | undefined {
   switch (state.kind) {
@@ -70,6 +78,7 @@ export function DownloadPage() {
     }
     // The ad is shown over the tab; the lookup does not wait for it to close.
     if (await interstitial.isReady()) interstitial.show();
+    void ring.preload();
     void loadedPost.preload();
     bloc.add(new FetchContentWithURL(url));
     storage.set(searchTextFieldKey, url);
@@ -100,7 +109,7 @@ export function DownloadPage() {
   };
 
   return (
-    <Box onClick={putKeyboardAway} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div onClick={putKeyboardAway} className="fs-tab">
       <SearchField
         field={field}
         hint="Paste URL"
@@ -112,11 +121,10 @@ export function DownloadPage() {
         onClear={() => requestAnimationFrame(() => setText(''))}
         onPaste={paste}
         onSearch={() => void lookup(text)}
-        card={{ boxShadow: 2, m: 1, px: 1.5 }}
-        buttons={{ p: 0.5 }}
+        card="download"
       />
       <ContentArea state={state} />
-    </Box>
+    </div>
   );
 }
 
@@ -124,12 +132,12 @@ function ContentArea({ state }: { state: ContentState }) {
   switch (state.kind) {
     case 'ContentLoaded':
       return (
-        <Suspense fallback={<CentredThinRing />}>
+        <Suspense fallback={<LookupRing />}>
           <LoadedPost post={state.instaContent} unitId={settings.adUnits.downloadPost} />
         </Suspense>
       );
     case 'ContentLoading':
-      return <CentredThinRing />;
+      return <LookupRing />;
     case 'ContentInitial':
     case 'ContentTypoError':
     case 'ContentNetworkError':

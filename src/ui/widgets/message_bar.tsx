@@ -1,7 +1,10 @@
 // Owns a page's bottom message bar: one message at a time, each for its own number of seconds.
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { onDemand } from './on_demand';
+
+// MUI's snackbar comes with the first message.
+const Snackbar = onDemand(async () => (await import('@mui/material/Snackbar')).default).Component;
 
 export type ShowMessage = (message: ReactNode, seconds: number) => void;
 
@@ -32,20 +35,22 @@ export function MessageBar({ bottom = 0, children }: { bottom?: number; children
       {children}
       {shown && (
         // A new key is a new bar: the message on display is removed at once, not faded out.
-        <Snackbar
-          key={shown.key}
-          open
-          message={shown.message}
-          sx={{
-            // Within the page's column at every window width, not centred on a wide window.
-            position: 'absolute',
-            left: { xs: 8, sm: 8 },
-            right: { xs: 8, sm: 8 },
-            bottom: { xs: bottom + 8, sm: bottom + 8 },
-            transform: { sm: 'none' },
-            '& .MuiSnackbarContent-root': { flexGrow: 1 },
-          }}
-        />
+        <Suspense key={shown.key} fallback={null}>
+          <Snackbar
+            key={shown.key}
+            open
+            message={shown.message}
+            sx={{
+              // Within the page's column at every window width, not centred on a wide window.
+              position: 'absolute',
+              left: { xs: 8, sm: 8 },
+              right: { xs: 8, sm: 8 },
+              bottom: { xs: bottom + 8, sm: bottom + 8 },
+              transform: { sm: 'none' },
+              '& .MuiSnackbarContent-root': { flexGrow: 1 },
+            }}
+          />
+        </Suspense>
       )}
     </MessageContext.Provider>
   );

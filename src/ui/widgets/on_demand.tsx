@@ -1,5 +1,6 @@
 // Parts of the app whose code is a chunk of its own: fetched at first use (or ahead, when a use is
-// near), and drawn at once where the chunk is here already. The service worker precaches every
+// near), drawn in the app's MUI theme (which comes with them), and at once where the chunk is here
+// already. The service worker precaches every
 // chunk, so offline they come from its cache as the rest of the app does.
 import { createElement, lazy, useState } from 'react';
 import type { ComponentType } from 'react';
@@ -17,8 +18,8 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchChunk = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
+    (loading ??= Promise.all([load(), import('./themed')]).then(
+      ([component, { themed }]) => (loaded = themed(component)),
       (error: unknown) => {
         // A failed fetch is tried again at the next use.
         loading = undefined;
