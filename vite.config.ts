@@ -1,22 +1,21 @@
-import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * The first screen paints from index.html alone: its styles (src/ui/first_screen.css and, in the
- * build, the fonts' faces) are inlined in place of `<!-- first-screen-css -->`, and the two font
- * files of its text are preloaded. The stylesheet files stay in the build for the precache.
+ * The first screen paints from the built index.html alone: the entry's stylesheet (the fonts'
+ * faces and src/ui/first_screen.css) is inlined in place of its link, and the two font files of
+ * its text are preloaded. The stylesheet file stays in the build for the precache.
  */
 function firstScreen(): Plugin {
-  const css = () => readFileSync(new URL('./src/ui/first_screen.css', import.meta.url), 'utf8');
   return {
     name: 'tovik-first-screen',
+    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        let page = html.replace('<!-- first-screen-css -->', () => `<style>\n${css()}</style>`);
+        let page = html;
         const bundle = context.bundle;
         if (!bundle) return page;
         for (const file of Object.values(bundle)) {

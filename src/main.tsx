@@ -2,7 +2,7 @@
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-import { startTransition, Suspense, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { log } from './platform/log';
@@ -68,9 +68,7 @@ export async function startApp(steps: StartSteps, container: HTMLElement): Promi
     log(`download service failed to start: ${String(error)}`);
     root.render(
       <AppFrame>
-        <Suspense fallback={null}>
-          <StartFailurePage reason={error instanceof Error ? error.message : String(error)} />
-        </Suspense>
+        <StartFailurePage reason={error instanceof Error ? error.message : String(error)} />
       </AppFrame>,
     );
     return;
@@ -102,9 +100,7 @@ function holdWindow(root: Root): Promise<void> {
 function showOtherWindow(root: Root, onUseHere: () => void): void {
   root.render(
     <AppFrame>
-      <Suspense fallback={null}>
-        <OtherWindowPage onUseHere={onUseHere} />
-      </Suspense>
+      <OtherWindowPage onUseHere={onUseHere} />
     </AppFrame>,
   );
 }

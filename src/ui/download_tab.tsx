@@ -1,5 +1,5 @@
 // The Download tab: an address field, and the post lookup's state below it.
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { assertNever } from '../core/assert_never';
 import { ContentBloc } from '../blocs/content/bloc/content_bloc';
 import { FetchContentWithURL } from '../blocs/content/bloc/content_event';
@@ -22,19 +22,16 @@ import { keptFieldText, putKeyboardAway, SearchField } from './widgets/search_fi
 export const searchTextFieldKey = 'searchTextFieldKey';
 const MESSAGE_SECONDS = 3;
 
-// The post panel, its players and menus: fetched while the first lookup's answer is on the way.
-const loadedPost = onDemand(async () => (await import('./post/loaded_post')).LoadedPost);
-const LoadedPost = loadedPost.Component;
 // The ring of a lookup under way: MUI's, which comes with the first lookup too.
 const ring = onDemand(async () => (await import('./widgets/thin_ring')).CentredThinRing);
+const LookupRing = ring.Component;
 
-function LookupRing() {
-  return (
-    <Suspense fallback={null}>
-      <ring.Component />
-    </Suspense>
-  );
-}
+// The post panel, its players and menus: fetched while the first lookup's answer is on the way.
+const loadedPost = onDemand(
+  async () => (await import('./post/loaded_post')).LoadedPost,
+  () => <LookupRing />,
+);
+const LoadedPost = loadedPost.Component;
 
 function messageFor(state: ContentState): string | undefined {
   switch (state.kind) {
@@ -131,11 +128,7 @@ export function DownloadPage() {
 function ContentArea({ state }: { state: ContentState }) {
   switch (state.kind) {
     case 'ContentLoaded':
-      return (
-        <Suspense fallback={<LookupRing />}>
-          <LoadedPost post={state.instaContent} unitId={settings.adUnits.downloadPost} />
-        </Suspense>
-      );
+      return <LoadedPost post={state.instaContent} unitId={settings.adUnits.downloadPost} />;
     case 'ContentLoading':
       return <LookupRing />;
     case 'ContentInitial':

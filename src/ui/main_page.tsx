@@ -1,5 +1,6 @@
 // Owns the three long-lived controllers and the page-state store that the tab pages share.
-import { Suspense, useEffect, useState } from 'react';
+import './first_screen.css';
+import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { ContentBloc } from '../blocs/content/bloc/content_bloc';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
@@ -88,9 +89,7 @@ export function MainPage() {
             <BlocProvider blocs={blocs}>
               <SharedTextProvider holder={shared}>
                 {/* A new key per tab: the page shown before is torn down and the chosen one built anew. */}
-                <Suspense fallback={null}>
-                  <Page key={index} />
-                </Suspense>
+                <Page key={index} />
               </SharedTextProvider>
             </BlocProvider>
           </PageStorage>
@@ -110,11 +109,7 @@ export function MainPage() {
           ))}
         </nav>
       </div>
-      {helpAsked && (
-        <Suspense fallback={null}>
-          <HowToDialogs open={help} onClose={closeHelp} />
-        </Suspense>
-      )}
+      {helpAsked && <HowToDialogs open={help} onClose={closeHelp} />}
     </MessageBar>
   );
 }

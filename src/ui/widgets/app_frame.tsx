@@ -1,4 +1,5 @@
 // The app's look around every page: on a wide screen, a phone-width column (first_screen.css).
+import '../first_screen.css';
 import type { ReactNode } from 'react';
 
 export function AppFrame({ children }: { children: ReactNode }) {

@@ -1,4 +1,5 @@
 // The icons of the first screen as plain SVG (Material's own shapes), so that it draws without MUI.
+import '../first_screen.css';
 
 const paths = {
   download: 'M19 9h-4V3H9v6H5l7 7zM5 18v2h14v-2z',

@@ -1,5 +1,5 @@
 // Owns a page's bottom message bar: one message at a time, each for its own number of seconds.
-import { createContext, Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { onDemand } from './on_demand';
 
@@ -35,22 +35,20 @@ export function MessageBar({ bottom = 0, children }: { bottom?: number; children
       {children}
       {shown && (
         // A new key is a new bar: the message on display is removed at once, not faded out.
-        <Suspense key={shown.key} fallback={null}>
-          <Snackbar
-            key={shown.key}
-            open
-            message={shown.message}
-            sx={{
-              // Within the page's column at every window width, not centred on a wide window.
-              position: 'absolute',
-              left: { xs: 8, sm: 8 },
-              right: { xs: 8, sm: 8 },
-              bottom: { xs: bottom + 8, sm: bottom + 8 },
-              transform: { sm: 'none' },
-              '& .MuiSnackbarContent-root': { flexGrow: 1 },
-            }}
-          />
-        </Suspense>
+        <Snackbar
+          key={shown.key}
+          open
+          message={shown.message}
+          sx={{
+            // Within the page's column at every window width, not centred on a wide window.
+            position: 'absolute',
+            left: { xs: 8, sm: 8 },
+            right: { xs: 8, sm: 8 },
+            bottom: { xs: bottom + 8, sm: bottom + 8 },
+            transform: { sm: 'none' },
+            '& .MuiSnackbarContent-root': { flexGrow: 1 },
+          }}
+        />
       )}
     </MessageContext.Provider>
   );

@@ -1,12 +1,14 @@
 // Parts of the app whose code is a chunk of its own: fetched at first use (or ahead, when a use is
 // near), drawn in the app's MUI theme (which comes with them), and at once where the chunk is here
-// already. The service worker precaches every
-// chunk, so offline they come from its cache as the rest of the app does.
-import { createElement, lazy, useState } from 'react';
-import type { ComponentType } from 'react';
+// already. No Suspense: React holds a suspended tree back (up to 300 ms) with its elements already
+// made, and what a <video> reports in that time is lost; a plain state change draws the part as
+// soon as its chunk is here.
+import { createElement, useEffect, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { log } from '../../platform/log';
 
 export interface OnDemand<P extends object> {
-  /** Draws the part; it suspends only while its chunk is still on the way. */
+  /** Draws the part, or what `whileLoading` gives (else nothing) while its chunk is on the way. */
   Component: ComponentType<P>;
   /** Starts fetching the chunk; resolves once it is here or has failed (a use then tries again). */
   preload: () => Promise<void>;
@@ -14,7 +16,10 @@ export interface OnDemand<P extends object> {
 
 const noop = (): void => undefined;
 
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
+export function onDemand<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  whileLoading: () => ReactNode = () => null,
+): OnDemand<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchChunk = (): Promise<ComponentType<P>> =>
@@ -26,11 +31,22 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
         throw error;
       },
     ));
-  const Lazy = lazy(async () => ({ default: await fetchChunk() }));
   function Component(props: P) {
-    // Chosen once per view: a view that started lazy stays lazy, and keeps its state.
-    const [type] = useState<ComponentType<P>>(() => loaded ?? Lazy);
-    return createElement(type, props);
+    const [type, setType] = useState<ComponentType<P> | undefined>(() => loaded);
+    useEffect(() => {
+      if (type !== undefined) return undefined;
+      let mounted = true;
+      fetchChunk().then(
+        (found) => {
+          if (mounted) setType(() => found);
+        },
+        (error: unknown) => log(`a part of the app did not load: ${String(error)}`),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [type]);
+    return type === undefined ? whileLoading() : createElement(type, props);
   }
   return { Component, preload: () => fetchChunk().then(noop, noop) };
 }

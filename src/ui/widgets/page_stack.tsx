@@ -1,15 +1,6 @@
 // Owns the pages pushed over the main page: each is one entry of the browser's history, so the
 // system back action closes the top page, while the pages below stay mounted with their state.
-import {
-  createContext,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { MessageBar } from './message_bar';
 import { onDemand } from './on_demand';
@@ -115,9 +106,7 @@ function StackedPage({ covered, children }: { covered: boolean; children: ReactN
       }}
     >
       <MessageBar>
-        <Suspense fallback={null}>
-          <PageTheme>{children}</PageTheme>
-        </Suspense>
+        <PageTheme>{children}</PageTheme>
       </MessageBar>
     </div>
   );

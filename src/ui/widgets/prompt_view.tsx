@@ -1,3 +1,4 @@
+import '../first_screen.css';
 import { AdBanner } from './ad_slots';
 
 /**

@@ -2,6 +2,7 @@
 // empties it (and, in the Download tab, a Paste button before it), and a magnifier that starts the
 // tab's lookup (as the keyboard's action key does). Part of the first screen: plain elements styled
 // by first_screen.css, its sizes fractions of the window's height.
+import '../first_screen.css';
 import type { ChangeEvent, CSSProperties, MouseEvent, RefObject } from 'react';
 import { Icon } from './first_screen_icons';
 import type { PageStorageBucket } from './page_storage';
