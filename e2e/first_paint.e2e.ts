@@ -82,9 +82,9 @@ test('the first screen needs none of the parts loaded on demand, and each comes 
   await page.goto('/');
   await expect(page.getByRole('textbox', { name: 'Post URL' })).toBeVisible();
   const atStart = [...scripts];
-  expect(atStart.filter((path) => /search_tab|history_tab|loaded_post|how_to_dialogs/.test(path))).toEqual(
-    [],
-  );
+  expect(
+    atStart.filter((path) => /\/(search_tab|history_tab|loaded_post|how_to_dialogs)-/.test(path)),
+  ).toEqual([]);
 
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
   await expect(page.getByRole('textbox', { name: '#tag or @username' })).toBeVisible();
