@@ -27,6 +27,8 @@ interface Scores {
   metricMs: Record<Metric, number>;
 }
 
+class RunFailed extends Error {}
+
 async function lighthouseOnce(url: string): Promise<Scores> {
   const runAsRoot = process.getuid?.() === 0;
   const chrome = await chromeLauncher.launch({
@@ -42,6 +44,9 @@ async function lighthouseOnce(url: string): Promise<Scores> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    // A run Lighthouse could not finish (e.g. NO_FCP on a busy machine) scores nothing: it is told
+    // and run again rather than counted.
+    if (lhr.runtimeError) throw new RunFailed(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
     const failing = categories.flatMap((id) =>
       Object.values(lhr.audits)
         .filter((audit) => audit.score !== null && audit.score < 1 && id !== 'performance')
@@ -97,10 +102,16 @@ export async function run(): Promise<BenchRow[]> {
     const script = await scriptBeforeUsable(app.url);
     console.log(`scripts before the first screen is usable: ${script.names.join(', ')}`);
     const all: Scores[] = [];
-    for (let round = 0; round < runs; round++) {
-      const scores = await lighthouseOnce(app.url);
-      console.log(`run ${round + 1}: ${JSON.stringify(scores)}`);
-      all.push(scores);
+    for (let tries = 0; all.length < runs; tries++) {
+      if (tries === runs + 2) throw new Error('Lighthouse failed to finish three runs');
+      try {
+        const scores = await lighthouseOnce(app.url);
+        console.log(`run ${all.length + 1}: ${JSON.stringify(scores)}`);
+        all.push(scores);
+      } catch (error) {
+        if (!(error instanceof RunFailed)) throw error;
+        console.log(`a run did not finish, run again: ${error.message}`);
+      }
     }
     const score = (id: Category) => median(all.map((scores) => scores.score[id]));
     const metric = (id: Metric) => ms(median(all.map((scores) => scores.metricMs[id])));

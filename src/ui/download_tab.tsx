@@ -50,6 +50,11 @@ function messageFor(state: ContentState): string | undefined {
 
 export function DownloadPage() {
   const bloc = useBloc(ContentBloc);
+  // Heard before the tab's redraw is queued (listeners are called in the order they began): the
+  // picture's request starts ahead of the panel's drawing, not after it.
+  useBlocListener(bloc, (next) => {
+    if (next.kind === 'ContentLoaded') preloadPicture(next.instaContent);
+  });
   const state = useBlocState(bloc);
   const storage = usePageStorage();
   const show = useMessage();
@@ -60,7 +65,6 @@ export function DownloadPage() {
   const field = useRef<HTMLInputElement>(null);
 
   useBlocListener(bloc, (next) => {
-    if (next.kind === 'ContentLoaded') preloadPicture(next.instaContent);
     log(next.kind);
     const message = messageFor(next);
     if (message !== undefined) show(message, MESSAGE_SECONDS);
