@@ -1,6 +1,39 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The first screen paints from the built index.html alone: the entry's stylesheet (the fonts'
+ * faces and src/ui/first_screen.css) is inlined in place of its link, and the two font files of
+ * its text are preloaded. The stylesheet file stays in the build for the precache.
+ */
+function firstScreen(): Plugin {
+  return {
+    name: 'tovik-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        let page = html;
+        const bundle = context.bundle;
+        if (!bundle) return page;
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+          const { source } = file;
+          if (typeof source !== 'string') continue;
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${file.fileName}"[^>]*>`);
+          if (!link.test(page)) continue;
+          page = page.replace(link, () => `<style>${source}</style>`);
+        }
+        const fonts = Object.keys(bundle)
+          .filter((name) => /roboto-latin-(400|500)-normal-[^/]*\.woff2$/.test(name))
+          .map((name) => `<link rel="preload" href="/${name}" as="font" type="font/woff2" crossorigin>`);
+        return page.replace('<style>', () => `${fonts.join('\n    ')}\n    <style>`);
+      },
+    },
+  };
+}
 
 // The end-to-end tests' build: the app plus a harness page, in an out dir of its own, so the
 // production build never holds the harness.
@@ -9,6 +42,7 @@ const harness = process.env.TOVIK_HARNESS === '1';
 export default defineConfig({
   plugins: [
     react(),
+    firstScreen(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

@@ -1,23 +1,35 @@
-// Lighthouse on the built app with its mobile settings, median of 5 runs of each category, and the
-// JavaScript a fresh profile fetches before the first screen is usable, gzipped: the scripts whose
-// requests started before React had attached the Search post button's handlers.
+// The first screen of the built app: Lighthouse's mobile scores (median of 5 runs, each in a fresh
+// Chromium profile), and the JavaScript a first visit fetches before the Download tab is usable.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { gzipSync } from 'node:zlib';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
 import { withFreshProfile } from './browser';
 import { serveBuiltApp } from './built_app';
-import { median } from './row';
+import { median, ms } from './row';
 import type { BenchRow } from './row';
 
-export const timeLimitMs = 600_000;
+export const timeLimitMs = 480_000;
 
 const runs = 5;
 const goals = { performance: 98, accessibility: 100, 'best-practices': 100 } as const;
-const scriptBudgetKb = 120;
-const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time'] as const;
+type Category = keyof typeof goals;
+const categories: readonly Category[] = ['performance', 'accessibility', 'best-practices'];
+type Metric = 'first-contentful-paint' | 'largest-contentful-paint' | 'total-blocking-time';
+const budgetBytes = 120 * 1024;
+const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-async function lighthouseRun(url: string): Promise<{ scores: Record<string, number>; metrics: string }> {
+interface Scores {
+  score: Record<Category, number>;
+  metricMs: Record<Metric, number>;
+}
+
+class RunFailed extends Error {}
+
+async function lighthouseOnce(url: string): Promise<Scores> {
   const runAsRoot = process.getuid?.() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumOrThrow(),
@@ -28,84 +40,99 @@ async function lighthouseRun(url: string): Promise<{ scores: Record<string, numb
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: Object.keys(goals),
+      onlyCategories: [...categories],
     });
     if (!result) throw new Error('Lighthouse gave no result');
-    const scores: Record<string, number> = {};
-    for (const id of Object.keys(goals))
-      scores[id] = Math.round((result.lhr.categories[id]?.score ?? 0) * 100);
-    const shown = metrics.map((id) => `${id} ${result.lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
-    return { scores, metrics: shown };
+    const { lhr } = result;
+    // A run Lighthouse could not finish (e.g. NO_FCP on a busy machine) scores nothing: it is told
+    // and run again rather than counted.
+    if (lhr.runtimeError) throw new RunFailed(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+    const failing = categories.flatMap((id) =>
+      Object.values(lhr.audits)
+        .filter((audit) => audit.score !== null && audit.score < 1 && id !== 'performance')
+        .filter((audit) => lhr.categories[id]?.auditRefs.some((ref) => ref.id === audit.id && ref.weight > 0))
+        .map((audit) => `${id}: ${audit.id}`),
+    );
+    if (failing.length > 0) console.log(`  below full marks: ${failing.join(', ')}`);
+    const score = (id: Category) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const metric = (id: Metric) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      score: {
+        performance: score('performance'),
+        accessibility: score('accessibility'),
+        'best-practices': score('best-practices'),
+      },
+      metricMs: {
+        'first-contentful-paint': metric('first-contentful-paint'),
+        'largest-contentful-paint': metric('largest-contentful-paint'),
+        'total-blocking-time': metric('total-blocking-time'),
+      },
+    };
   } finally {
     chrome.kill();
   }
 }
 
-/** Gzipped bytes of every script the page asked for before its first screen took a press. */
-async function scriptBeforeUsable(url: string): Promise<{ bytes: number; files: string[] }> {
-  const addresses = await withFreshProfile(async (page) => {
+/**
+ * The gzipped size of every script a first visit has fetched by the time the Download tab's
+ * field answers to typing (the app, not a static shell, holds it), read from the built files.
+ */
+async function scriptBeforeUsable(url: string): Promise<{ bytes: number; names: string[] }> {
+  const names = await withFreshProfile(async (page) => {
     await page.goto(url);
-    await page.waitForFunction(
-      () => {
-        const button = document.querySelector('button[aria-label="Search post"]');
-        return button !== null && Object.keys(button).some((key) => key.startsWith('__reactProps$'));
-      },
-      undefined,
-      { polling: 'raf' },
-    );
-    return page.evaluate(() => {
-      const usable = performance.now();
-      return performance
+    await page.getByRole('textbox', { name: 'Post URL' }).waitFor();
+    // The static shell's field looks the same; the app's render replaces the whole shell.
+    await page.locator('[data-shell]').waitFor({ state: 'detached' });
+    return page.evaluate(() =>
+      performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= usable && /\.m?js(\?|$)/.test(entry.name))
-        .map((entry) => entry.name);
-    });
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
   });
-  let bytes = 0;
-  const files: string[] = [];
-  for (const address of addresses) {
-    const size = gzipSync(Buffer.from(await (await fetch(address)).arrayBuffer())).length;
-    bytes += size;
-    files.push(`${new URL(address).pathname} ${(size / 1024).toFixed(1)} KB`);
-  }
-  return { bytes, files };
+  const bytes = names
+    .map((name) => gzipSync(readFileSync(join(distDir, name.replace(/^\//, '')))).length)
+    .reduce((sum, size) => sum + size, 0);
+  return { bytes, names };
 }
 
 export async function run(): Promise<BenchRow[]> {
   const app = await serveBuiltApp();
   try {
     const script = await scriptBeforeUsable(app.url);
-    const results: Awaited<ReturnType<typeof lighthouseRun>>[] = [];
-    for (let round = 0; round < runs; round++) {
-      results.push(await lighthouseRun(app.url));
-      console.log(
-        `Lighthouse run ${round + 1}: ${JSON.stringify(results[round].scores)}; ${results[round].metrics}`,
-      );
+    console.log(`scripts before the first screen is usable: ${script.names.join(', ')}`);
+    const all: Scores[] = [];
+    for (let tries = 0; all.length < runs; tries++) {
+      if (tries === runs + 2) throw new Error('Lighthouse failed to finish three runs');
+      try {
+        const scores = await lighthouseOnce(app.url);
+        console.log(`run ${all.length + 1}: ${JSON.stringify(scores)}`);
+        all.push(scores);
+      } catch (error) {
+        if (!(error instanceof RunFailed)) throw error;
+        console.log(`a run did not finish, run again: ${error.message}`);
+      }
     }
-    const rows: BenchRow[] = Object.entries(goals).map(([id, goal]) => {
-      const scores = results.map((result) => result.scores[id]);
-      const score = median(scores);
-      return {
-        measure: `Lighthouse mobile ${id} (median of ${runs})`,
+    const score = (id: Category) => median(all.map((scores) => scores.score[id]));
+    const metric = (id: Metric) => ms(median(all.map((scores) => scores.metricMs[id])));
+    return [
+      {
+        measure: `Lighthouse mobile (median of ${runs})`,
         baseline: '—',
-        figure: `${score} (runs: ${scores.join(', ')})`,
-        goal: `≥ ${goal}`,
-        met: score >= goal,
-        ...(id === 'performance'
-          ? { note: `the median run: ${results.find((result) => result.scores[id] === score)?.metrics}` }
-          : {}),
-      };
-    });
-    const kb = script.bytes / 1024;
-    rows.push({
-      measure: 'JavaScript before the first screen is usable, gzipped',
-      baseline: '—',
-      figure: `${kb.toFixed(1)} KB`,
-      goal: `≤ ${scriptBudgetKb} KB`,
-      met: kb <= scriptBudgetKb,
-      note: `scripts requested in a fresh profile before React attached the Search post button: ${script.files.join(', ')}`,
-    });
-    return rows;
+        figure: `performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+        goal: 'performance ≥ 98, accessibility 100, best practices 100',
+        met: categories.every((id) => score(id) >= goals[id]),
+        note: `medians of ${runs} runs, each a first visit in a fresh profile, simulated mobile throttling: first contentful paint ${metric('first-contentful-paint')}, largest contentful paint ${metric('largest-contentful-paint')}, total blocking time ${metric('total-blocking-time')}`,
+      },
+      {
+        measure: 'JavaScript before the first screen is usable, gzipped',
+        baseline: '—',
+        figure: `${(script.bytes / 1024).toFixed(1)} KB in ${script.names.length} files`,
+        goal: `≤ ${budgetBytes / 1024} KB`,
+        met: script.bytes <= budgetBytes,
+        note: "every script a first visit fetched until the Download tab's field was the app's own, gzipped from the build",
+      },
+    ];
   } finally {
     app.stop();
   }

@@ -125,7 +125,7 @@ test("held sideways, the prompts' banner covers neither the field nor the bottom
       await tab(page, name).click();
       const input = page.getByRole('textbox', { name: label });
       await expect(input).toBeVisible();
-      const card = input.locator('xpath=ancestor::div[contains(@class, "MuiPaper-root")][1]');
+      const card = input.locator('xpath=ancestor::div[contains(@class, "fs-card")][1]');
       const uncovered = async () => {
         const room = { top: (await drawn(card)).bottom, bottom: (await drawn(nav)).top };
         const { top, bottom } = await drawn(banner);

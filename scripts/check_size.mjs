@@ -1,28 +1,43 @@
-// The size budget of the app's initial JavaScript: what index.html loads before the first page,
-// the entry script and the chunks it preloads, gzipped. Run after `npm run build`.
-import { readFileSync } from 'node:fs';
+// The size budget of the JavaScript before the first screen is usable: what index.html loads, the
+// entry script and the chunks it preloads, gzipped. Every other script of the build (the parts
+// loaded on demand, the workers) is listed after it, outside the budget. Run after `npm run build`.
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_BYTES = 250 * 1024;
+const BUDGET_BYTES = 120 * 1024;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 
-const scripts = [
-  ...html.matchAll(/<script[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g),
-  ...html.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
-].map((match) => match[1]);
-if (scripts.length === 0) throw new Error('dist/index.html loads no module script: is the build there?');
+const initial = new Set(
+  [
+    ...html.matchAll(/<script[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
+  ].map((match) => match[1].replace(/^\//, '')),
+);
+if (initial.size === 0) throw new Error('dist/index.html loads no module script: is the build there?');
+
+const gzipped = (file) => gzipSync(readFileSync(join(dist, file))).length;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 let total = 0;
-for (const src of new Set(scripts)) {
-  const size = gzipSync(readFileSync(join(dist, src.replace(/^\//, '')))).length;
+for (const file of initial) {
+  const size = gzipped(file);
   total += size;
-  console.log(`${src}: ${(size / 1024).toFixed(1)} KB gzipped`);
+  console.log(`${file}: ${kb(size)} gzipped`);
 }
 const verdict = total <= BUDGET_BYTES ? 'within' : 'over';
 console.log(
-  `initial JavaScript: ${(total / 1024).toFixed(1)} KB gzipped, ${verdict} the ${BUDGET_BYTES / 1024} KB budget`,
+  `JavaScript before the first screen is usable: ${kb(total)} gzipped, ${verdict} the ${BUDGET_BYTES / 1024} KB budget`,
 );
+
+const rest = readdirSync(join(dist, 'assets'))
+  .map((name) => `assets/${name}`)
+  .filter((file) => file.endsWith('.js') && !initial.has(file))
+  .map((file) => ({ file, size: gzipped(file) }))
+  .sort((a, b) => b.size - a.size);
+console.log(`\nloaded later (on demand, workers), outside the budget:`);
+for (const { file, size } of rest) console.log(`  ${file}: ${kb(size)} gzipped`);
+console.log(`  sw.js: ${kb(gzipped('sw.js'))} gzipped`);
 if (total > BUDGET_BYTES) process.exit(1);

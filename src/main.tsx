@@ -2,7 +2,7 @@
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { log } from './platform/log';
@@ -10,13 +10,17 @@ import { installPlatform, platform } from './platform/platform';
 import { webPlatform } from './platform/web_platform';
 import { settings } from './settings';
 import { MainPage } from './ui/main_page';
-import { OtherWindowPage, StartFailurePage } from './ui/start_pages';
 import { DownloadManager } from './utils/download_manager';
 import { locator, setupLocator } from './utils/locator';
 import { AppFrame } from './ui/widgets/app_frame';
+import { onDemand } from './ui/widgets/on_demand';
 import { PageStackProvider } from './ui/widgets/page_stack';
 import { PageStorage } from './ui/widgets/page_storage';
 import type { PageStorageBucket } from './ui/widgets/page_storage';
+
+// Shown only where the app cannot run here; their code comes when they do.
+const StartFailurePage = onDemand(async () => (await import('./ui/start_pages')).StartFailurePage).Component;
+const OtherWindowPage = onDemand(async () => (await import('./ui/start_pages')).OtherWindowPage).Component;
 
 /** The steps of start-up and teardown that belong to the download service. */
 export interface StartSteps {
@@ -74,7 +78,9 @@ export async function startApp(steps: StartSteps, container: HTMLElement): Promi
   platform()
     .ads.initialize(settings.adAppId)
     .catch((error: unknown) => log(`ad network failed to start: ${String(error)}`));
-  root.render(<MyApp onDispose={steps.unbindDownloads} />);
+  // Drawn in slices that leave the page free between them; index.html's static shell, which
+  // looks the same, stays until the whole first screen is ready to take its place.
+  startTransition(() => root.render(<MyApp onDispose={steps.unbindDownloads} />));
 
   window.addEventListener('pagehide', (event) => {
     // A page kept for the back-forward cache may come back; only one that goes for good ends.

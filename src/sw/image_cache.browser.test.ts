@@ -81,4 +81,28 @@ describe('ImageCache', () => {
     await answer('a');
     expect(names()).toEqual(['a', 'a']);
   });
+
+  it('hands the picture over as its bytes arrive, and keeps it once they all have', async () => {
+    let finish = () => undefined as void;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('first half, '));
+        finish = () => {
+          controller.enqueue(new TextEncoder().encode('second half'));
+          controller.close();
+        };
+      },
+    });
+    const cache = new ImageCache(cacheName, { maxEntries: 10, maxAgeSeconds: 60 }, () =>
+      Promise.resolve(new Response(body, { status: 200 })),
+    );
+    const work: Promise<unknown>[] = [];
+    // Answered while the fetch is still on its way: the cache's copy does not hold the page back.
+    const response = await cache.answer(new Request(address('slow')), (job) => work.push(job));
+    finish();
+    expect(await response.text()).toBe('first half, second half');
+    await Promise.all(work);
+    const kept = await (await caches.open(cacheName)).match(address('slow'));
+    expect(await kept?.text()).toBe('first half, second half');
+  });
 });

@@ -44,11 +44,17 @@ export class ImageCache {
       if (cached) return cached;
       throw error;
     }
-    // Only whole answers: a refusal of the relay is tried again next time.
+    // Only whole answers: a refusal of the relay is tried again next time. The page has the
+    // picture as its bytes arrive; the copy for the cache is written beside it, not before it.
     if (response.status === 200) {
-      await cache.put(request, response.clone());
-      await this.expiration.updateTimestamp(request.url);
-      waitUntil(this.expiration.expireEntries());
+      const copy = response.clone();
+      waitUntil(
+        (async () => {
+          await cache.put(request, copy);
+          await this.expiration.updateTimestamp(request.url);
+          await this.expiration.expireEntries();
+        })(),
+      );
     }
     return response;
   }

@@ -1,5 +1,4 @@
 // The Download tab: an address field, and the post lookup's state below it.
-import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import { assertNever } from '../core/assert_never';
 import { ContentBloc } from '../blocs/content/bloc/content_bloc';
@@ -9,12 +8,12 @@ import { useBlocListener, useBlocState } from './widgets/bloc_react';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
-import { LoadedPost } from './post/loaded_post';
+import { preloadPicture } from './post/picture_preload';
 import { useSharedText } from './shared_text';
-import { CentredThinRing } from './widgets/thin_ring';
 import { useInterstitial } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
 import { useMessage } from './widgets/message_bar';
+import { onDemand } from './widgets/on_demand';
 import { usePageStorage } from './widgets/page_storage';
 import { failureText } from './widgets/failure_text';
 import { PromptView } from './widgets/prompt_view';
@@ -22,6 +21,17 @@ import { keptFieldText, putKeyboardAway, SearchField } from './widgets/search_fi
 
 export const searchTextFieldKey = 'searchTextFieldKey';
 const MESSAGE_SECONDS = 3;
+
+// The ring of a lookup under way: MUI's, which comes with the first lookup too.
+const ring = onDemand(async () => (await import('./widgets/thin_ring')).CentredThinRing);
+const LookupRing = ring.Component;
+
+// The post panel, its players and menus: fetched while the first lookup's answer is on the way.
+const loadedPost = onDemand(
+  async () => (await import('./post/loaded_post')).LoadedPost,
+  () => <LookupRing />,
+);
+const LoadedPost = loadedPost.Component;
 
 function messageFor(state: ContentState): string | undefined {
   switch (state.kind) {
@@ -40,6 +50,11 @@ function messageFor(state: ContentState): string | undefined {
 
 export function DownloadPage() {
   const bloc = useBloc(ContentBloc);
+  // Heard before the tab's redraw is queued (listeners are called in the order they began): the
+  // picture's request starts ahead of the panel's drawing, not after it.
+  useBlocListener(bloc, (next) => {
+    if (next.kind === 'ContentLoaded') preloadPicture(next.instaContent);
+  });
   const state = useBlocState(bloc);
   const storage = usePageStorage();
   const show = useMessage();
@@ -64,6 +79,8 @@ export function DownloadPage() {
     }
     // The ad is shown over the tab; the lookup does not wait for it to close.
     if (await interstitial.isReady()) interstitial.show();
+    void ring.preload();
+    void loadedPost.preload();
     bloc.add(new FetchContentWithURL(url));
     storage.set(searchTextFieldKey, url);
   };
@@ -93,7 +110,7 @@ export function DownloadPage() {
   };
 
   return (
-    <Box onClick={putKeyboardAway} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div onClick={putKeyboardAway} className="fs-tab">
       <SearchField
         field={field}
         hint="Paste URL"
@@ -105,11 +122,10 @@ export function DownloadPage() {
         onClear={() => requestAnimationFrame(() => setText(''))}
         onPaste={paste}
         onSearch={() => void lookup(text)}
-        card={{ boxShadow: 2, m: 1, px: 1.5 }}
-        buttons={{ p: 0.5 }}
+        card="download"
       />
       <ContentArea state={state} />
-    </Box>
+    </div>
   );
 }
 
@@ -118,7 +134,7 @@ function ContentArea({ state }: { state: ContentState }) {
     case 'ContentLoaded':
       return <LoadedPost post={state.instaContent} unitId={settings.adUnits.downloadPost} />;
     case 'ContentLoading':
-      return <CentredThinRing />;
+      return <LookupRing />;
     case 'ContentInitial':
     case 'ContentTypoError':
     case 'ContentNetworkError':

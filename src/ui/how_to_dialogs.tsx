@@ -98,3 +98,13 @@ function HelpText({ children }: { children: string }) {
     </Typography>
   );
 }
+
+/** Both dialogs of the main page, `open` naming the one on view. */
+export function HowToDialogs({ open, onClose }: { open: 'download' | 'search' | null; onClose: () => void }) {
+  return (
+    <>
+      <HowToDownloadDialog open={open === 'download'} onClose={onClose} />
+      <HowToSearchDialog open={open === 'search'} onClose={onClose} />
+    </>
+  );
+}

@@ -2,10 +2,8 @@
 import { useEffect, useRef } from 'react';
 import type { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { UserSelectedEvent } from '../blocs/history/bloc/history_event';
-import { canOpen, downloadAt } from '../blocs/history/history_items';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
-import { ShowContent } from './history_show_content';
 import { useMessage } from './widgets/message_bar';
 import { usePageStack } from './widgets/page_stack';
 
@@ -23,6 +21,11 @@ export function OpenedDownloads({ history, showHistory }: { history: HistoryBloc
 
   useEffect(() => {
     const open = async (path: string) => {
+      // The history's records and viewer are fetched only when a notification is tapped.
+      const [{ canOpen, downloadAt }, { ShowContent }] = await Promise.all([
+        import('../blocs/history/history_items'),
+        import('./history_show_content'),
+      ]);
       const item = await downloadAt(path);
       const { stack, show, showHistory } = latest.current;
       if (item === undefined || !(await canOpen(item))) {

@@ -1,6 +1,7 @@
 // The Search tab: an account or a hashtag, looked up by "@name" or "#tag", and its posts page by page.
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { assertNever } from '../core/assert_never';
 import { useBlocListener } from './widgets/bloc_react';
 import { SearchBloc } from '../blocs/search/bloc/search_bloc';
@@ -21,12 +22,13 @@ import { keptFieldText, putKeyboardAway, SearchField } from './widgets/search_fi
 const TEXT_KEY = 'searchUsernameOrTagKey';
 
 /** The bar's card: its place and shadow follow the screen height H. */
-function barCard(H: number) {
+function barCard(H: number): CSSProperties {
   return {
-    mx: `${0.03 * H}px`,
-    mt: `${0.005 * H}px`,
-    mb: '4px',
-    pl: 2,
+    marginLeft: 0.03 * H,
+    marginRight: 0.03 * H,
+    marginTop: 0.005 * H,
+    marginBottom: 4,
+    paddingLeft: 16,
     boxShadow: `0 ${0.004 * H}px ${0.008 * H}px rgba(0, 0, 0, 0.3)`,
   };
 }
@@ -124,7 +126,7 @@ export function SearchPage() {
         onClear={clear}
         onSearch={() => void _search()}
         card={barCard(H)}
-        buttons={{ color: '#000000' }}
+        searchColor="#000000"
       />
       <SearchBody bloc={bloc} list={list} failureText={messageFor} />
     </Box>

@@ -21,6 +21,8 @@ export function ItemMedia({ item, fill = false }: { item: PostItem; fill?: boole
       component="img"
       src={picture}
       alt={alt}
+      // Decoded off the main thread; a preloaded picture (picture_preload.ts) is ready by then.
+      decoding="async"
       // A post's own picture keeps its size (no wider than the card); an album page fills its box.
       sx={{
         display: 'block',

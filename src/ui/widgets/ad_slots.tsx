@@ -1,5 +1,4 @@
 // Ad slots: the screens place these; the installed ad network fills them.
-import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import { AdSizes } from '../../platform/ads';
 import type { AdSize, InterstitialAd } from '../../platform/ads';
@@ -14,7 +13,7 @@ export function AdBanner({ unitId, size }: { unitId: string; size: AdSize }) {
     return platform().ads.showBanner(element, unitId, size);
   }, [unitId, size]);
   const { width, height } = AdSizes[size];
-  return <Box ref={slot} sx={{ width, height, flex: 'none' }} />;
+  return <div ref={slot} style={{ width, height, flex: 'none' }} />;
 }
 
 /**

@@ -1,7 +1,10 @@
 // Owns a page's bottom message bar: one message at a time, each for its own number of seconds.
-import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { onDemand } from './on_demand';
+
+// MUI's snackbar comes with the first message.
+const Snackbar = onDemand(async () => (await import('@mui/material/Snackbar')).default).Component;
 
 export type ShowMessage = (message: ReactNode, seconds: number) => void;
 

@@ -1,9 +1,15 @@
 // Owns the pages pushed over the main page: each is one entry of the browser's history, so the
 // system back action closes the top page, while the pages below stay mounted with their state.
-import Box from '@mui/material/Box';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { MessageBar } from './message_bar';
+import { onDemand } from './on_demand';
+
+// A pushed page is drawn with MUI, in the app's theme: it comes from a part loaded on demand, so
+// the theme is here by then.
+const PageTheme = onDemand(() =>
+  Promise.resolve(({ children }: { children: ReactNode }) => <>{children}</>),
+).Component;
 
 export interface PageStack {
   /** Covers the current page with a full page; resolves when that page has been closed. */
@@ -70,9 +76,9 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
 
   return (
     <PageStackContext.Provider value={stack}>
-      <Box inert={pushed.length > 0} sx={{ height: '100%' }}>
+      <div inert={pushed.length > 0} style={{ height: '100%' }}>
         {children}
-      </Box>
+      </div>
       {pushed.map((entry, index) => (
         <StackedPage key={entry.id} covered={index < pushed.length - 1}>
           {entry.page}
@@ -86,21 +92,23 @@ function StackedPage({ covered, children }: { covered: boolean; children: ReactN
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => frame.current?.focus(), []);
   return (
-    <Box
+    <div
       ref={frame}
       tabIndex={-1}
       inert={covered}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: 'background.default',
+        backgroundColor: '#ffffff',
         outline: 'none',
       }}
     >
-      <MessageBar>{children}</MessageBar>
-    </Box>
+      <MessageBar>
+        <PageTheme>{children}</PageTheme>
+      </MessageBar>
+    </div>
   );
 }
 

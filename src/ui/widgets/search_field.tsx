@@ -1,15 +1,11 @@
 // The search bar of the Download and Search tabs: a one-line field in a white card, a cross that
-// empties it (and, in the Download tab, a Paste button before it), and a magnifier that starts the tab's lookup (as the keyboard's action key does).
-import ClearIcon from '@mui/icons-material/Clear';
-import ContentPasteIcon from '@mui/icons-material/ContentPaste';
-import SearchIcon from '@mui/icons-material/Search';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Paper from '@mui/material/Paper';
-import type { SxProps, Theme } from '@mui/material/styles';
-import type { ChangeEvent, MouseEvent, RefObject } from 'react';
+// empties it (and, in the Download tab, a Paste button before it), and a magnifier that starts the
+// tab's lookup (as the keyboard's action key does). Part of the first screen: plain elements styled
+// by first_screen.css, its sizes fractions of the window's height.
+import '../first_screen.css';
+import type { ChangeEvent, CSSProperties, MouseEvent, RefObject } from 'react';
+import { Icon } from './first_screen_icons';
 import type { PageStorageBucket } from './page_storage';
-import { useScreenSize } from './screen_size';
 
 /** Either the tab keeps the text and hears every change, or the field keeps it from `initial` on. */
 export type SearchFieldText = { value: string; onChange: (text: string) => void } | { initial: string };
@@ -29,35 +25,15 @@ export interface SearchFieldProps {
   /** A Paste button before the cross, where the tab reads the clipboard itself. */
   onPaste?: () => void;
   onSearch: () => void;
-  /** The tab's card: its place, padding and shadow. */
-  card: SxProps<Theme>;
-  /** The look of both buttons (the cross is black in every tab). */
-  buttons: SxProps<Theme>;
+  /** The tab's card: "download" for the Download tab's, else its place, padding and shadow. */
+  card: 'download' | CSSProperties;
+  /** The magnifier's colour where it is not the icon grey (the Paste button and the cross are black). */
+  searchColor?: string;
 }
 
-type SxList = Extract<SxProps<Theme>, ReadonlyArray<unknown>>;
-
-// Array.isArray narrows a readonly array to any[]; this keeps the list's own item type.
-const isSxList = (sx: SxProps<Theme>): sx is SxList => Array.isArray(sx);
-const asList = (sx: SxProps<Theme>): SxList => (isSxList(sx) ? sx : [sx]);
-
 export function SearchField(props: SearchFieldProps) {
-  const {
-    field,
-    hint,
-    label,
-    keyboard,
-    searchLabel,
-    text,
-    clearShown,
-    onClear,
-    onPaste,
-    onSearch,
-    card,
-    buttons,
-  } = props;
-  const { H } = useScreenSize();
-  const icon = 0.04 * H;
+  const { field, hint, label, keyboard, searchLabel, text, clearShown, onClear, onPaste, onSearch, card } =
+    props;
   const textProps =
     'value' in text
       ? {
@@ -66,63 +42,55 @@ export function SearchField(props: SearchFieldProps) {
         }
       : { defaultValue: text.initial };
   return (
-    <Paper
-      elevation={0}
-      sx={[
-        {
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          borderRadius: `${0.05 * H}px`,
-          bgcolor: '#ffffff',
-        },
-        ...asList(card),
-      ]}
+    <div
+      className={card === 'download' ? 'fs-card fs-card-download' : 'fs-card'}
+      style={card === 'download' ? undefined : card}
     >
-      <InputBase
-        inputRef={field}
-        {...textProps}
-        placeholder={hint}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') onSearch();
+      {/* A tap on the box around the field, beside its buttons, reaches the field. */}
+      <div
+        className="fs-input-box"
+        onClick={(event) => {
+          if (event.target === event.currentTarget) field.current?.focus();
         }}
-        inputProps={{
-          'aria-label': label,
+      >
+        <input
+          ref={field}
+          className="fs-input"
+          type="text"
+          {...textProps}
+          placeholder={hint}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') onSearch();
+          }}
+          aria-label={label}
           // A keyboard kind, not an input type: type="email" or "url" would trim or check the text.
-          inputMode: keyboard,
-          enterKeyHint: 'search',
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-        }}
-        endAdornment={
-          <>
-            {onPaste && (
-              <IconButton
-                aria-label="Paste"
-                onClick={onPaste}
-                sx={[{ color: '#000000' }, ...asList(buttons)]}
-              >
-                <ContentPasteIcon sx={{ fontSize: icon }} />
-              </IconButton>
-            )}
-            {clearShown && (
-              <IconButton
-                aria-label="Clear"
-                onClick={onClear}
-                sx={[{ color: '#000000' }, ...asList(buttons)]}
-              >
-                <ClearIcon sx={{ fontSize: icon }} />
-              </IconButton>
-            )}
-          </>
-        }
-        sx={{ flex: 1, fontSize: 0.02 * H, '& input::placeholder': { color: 'grey.600', opacity: 1 } }}
-      />
-      <IconButton aria-label={searchLabel} onClick={onSearch} sx={buttons}>
-        <SearchIcon sx={{ fontSize: icon }} />
-      </IconButton>
-    </Paper>
+          inputMode={keyboard}
+          enterKeyHint="search"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+        />
+        {onPaste && (
+          <button type="button" className="fs-icon-button fs-black" aria-label="Paste" onClick={onPaste}>
+            <Icon name="paste" />
+          </button>
+        )}
+        {clearShown && (
+          <button type="button" className="fs-icon-button fs-black" aria-label="Clear" onClick={onClear}>
+            <Icon name="clear" />
+          </button>
+        )}
+      </div>
+      <button
+        type="button"
+        className="fs-icon-button"
+        aria-label={searchLabel}
+        onClick={onSearch}
+        style={props.searchColor === undefined ? undefined : { color: props.searchColor }}
+      >
+        <Icon name="search" />
+      </button>
+    </div>
   );
 }
 

@@ -1,0 +1,94 @@
+// The first screen paints from index.html before any script runs, and the app's first render takes
+// its place without moving or recolouring anything.
+import type { Page } from '@playwright/test';
+import { expect, test } from './persistent';
+
+/** Where each thing of the first screen is drawn, and how it looks. */
+function firstScreen(page: Page) {
+  return page.evaluate(() => {
+    const things: Record<string, Element | null> = {
+      title: document.querySelector('h1'),
+      help: document.querySelector('[aria-label="How to download"]'),
+      field: document.querySelector('input[aria-label="Post URL"]'),
+      paste: document.querySelector('[aria-label="Paste"]'),
+      search: document.querySelector('[aria-label="Search post"]'),
+      prompt: [...document.querySelectorAll('p')].find((p) => p.textContent === 'Enter Post URL') ?? null,
+      ad: [...document.querySelectorAll('span')].find((span) => span.textContent === 'Tovik') ?? null,
+      nav: document.querySelector('nav'),
+      ...Object.fromEntries(
+        [...document.querySelectorAll('nav button')].map((button, index) => [`tab ${index}`, button]),
+      ),
+      ...Object.fromEntries(
+        [...document.querySelectorAll('nav button span')].map((label, index) => [`label ${index}`, label]),
+      ),
+    };
+    const round = (value: number) => Math.round(value * 2) / 2;
+    const drawn: Record<string, { box: number[]; look: string[] } | 'missing'> = {};
+    for (const [name, element] of Object.entries(things)) {
+      if (element === null) {
+        drawn[name] = 'missing';
+        continue;
+      }
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      drawn[name] = {
+        box: [box.x, box.y, box.width, box.height].map(round),
+        look: [style.color, style.backgroundColor, style.fontSize, style.fontWeight, style.boxShadow],
+      };
+    }
+    return drawn;
+  });
+}
+
+const sizes = [
+  { width: 400, height: 800 },
+  { width: 844, height: 390 },
+  { width: 1280, height: 800 },
+];
+
+test('the static shell draws the first screen as the app does, at phone, landscape and wide sizes', async ({
+  page,
+}) => {
+  // The shell alone first: with no script, no service worker is there yet to serve one.
+  await page.route('**/*.js', (route) => route.abort());
+  const shell: Awaited<ReturnType<typeof firstScreen>>[] = [];
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await page.goto('/');
+    await expect(page.locator('[data-shell]')).toHaveAttribute('inert');
+    // Hidden from assistive technology: only the app's own field answers to its name.
+    await expect(page.getByRole('textbox', { name: 'Post URL' })).toHaveCount(0);
+    await page.evaluate(() => document.fonts.ready);
+    shell.push(await firstScreen(page));
+  }
+  await page.unroute('**/*.js');
+  for (const [index, size] of sizes.entries()) {
+    await page.setViewportSize(size);
+    await page.goto('/');
+    await expect(page.getByRole('textbox', { name: 'Post URL' })).toBeVisible();
+    await expect(page.locator('[data-shell]')).toHaveCount(0);
+    await page.evaluate(() => document.fonts.ready);
+    expect(shell[index], `${size.width} × ${size.height}`).toEqual(await firstScreen(page));
+  }
+});
+
+test('the first screen needs none of the parts loaded on demand, and each comes when used', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('textbox', { name: 'Post URL' })).toBeVisible();
+  const atStart = [...scripts];
+  expect(
+    atStart.filter((path) => /\/(search_tab|history_tab|loaded_post|how_to_dialogs)-/.test(path)),
+  ).toEqual([]);
+
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByRole('textbox', { name: '#tag or @username' })).toBeVisible();
+  await page.getByRole('button', { name: 'How to search' }).click();
+  await expect(page.getByRole('dialog', { name: 'How to search' })).toBeVisible();
+  expect(scripts.slice(atStart.length).some((path) => path.includes('search_tab'))).toBe(true);
+});

@@ -1,0 +1,19 @@
+// The app's MUI theme around a part that loads on demand: MUI comes with those parts, never with
+// the first screen, which is styled by first_screen.css (which also carries the baseline rules).
+import { ThemeProvider } from '@mui/material/styles';
+import type { ComponentType, ReactNode } from 'react';
+import { theme } from '../theme';
+
+export function Themed({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+export function themed<P extends object>(Part: ComponentType<P>): ComponentType<P> {
+  return function ThemedPart(props: P) {
+    return (
+      <Themed>
+        <Part {...props} />
+      </Themed>
+    );
+  };
+}
