@@ -1,53 +1,10 @@
 // Finds the browsers that the cross-engine run drives: Debian's packages, never a download of our
 // own. A setting names a binary elsewhere.
-import { accessSync, constants, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { systemTools } from '../scripts/system_tools.mjs';
 
-const executable = (path: string) => {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-function onPath(names: readonly string[]): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) if (executable(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
-
-const entries = (dir: string) => {
-  try {
-    return readdirSync(dir);
-  } catch {
-    return [];
-  }
-};
-
-/**
- * WebKitGTK's MiniBrowser lies in the library's private folder, which has the architecture and the
- * API version in its path (/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser): look in every
- * /usr/lib/<arch>/webkit*gtk-* folder, the newest API first.
- */
-function findMiniBrowser(): string | undefined {
-  const found: string[] = [];
-  for (const lib of [
-    '/usr/lib',
-    '/usr/libexec',
-    ...entries('/usr/lib').map((arch) => join('/usr/lib', arch)),
-  ]) {
-    for (const dir of entries(lib)) {
-      const candidate = join(lib, dir, 'MiniBrowser');
-      if (/^webkit(2)?gtk-/.test(dir) && executable(candidate)) found.push(candidate);
-    }
-  }
-  return found.sort().at(-1);
-}
+const found = (name: string) => systemTools.find((tool) => tool.name === name)?.find();
 
 export interface Binaries {
   chromium?: string;
@@ -56,12 +13,12 @@ export interface Binaries {
   miniBrowser?: string;
 }
 
-export function findBrowsers(env: NodeJS.ProcessEnv = process.env): Binaries {
+export function findBrowsers(): Binaries {
   return {
     chromium: findChromium(),
-    firefox: env.TOVIK_FIREFOX || onPath(['firefox-esr', 'firefox']),
-    webkitDriver: env.TOVIK_WEBKIT_DRIVER || onPath(['WebKitWebDriver']),
-    miniBrowser: env.TOVIK_MINIBROWSER || findMiniBrowser(),
+    firefox: found('firefox'),
+    webkitDriver: found('WebKitWebDriver'),
+    miniBrowser: found('MiniBrowser'),
   };
 }
 

@@ -22,6 +22,7 @@ import type { Screen } from './screen';
 import { StepFailed } from './screen';
 
 export type StepId =
+  | 'firstVisit'
   | 'open'
   | 'lookup'
   | 'download'
@@ -140,6 +141,18 @@ const PASTED = 'https://m.instagram.com/tovik.demo/p/DemoPhoto1/?igsh=x';
 const REFUSED_PASTE = 'Long-press the field and choose Paste';
 
 export const steps: readonly Step[] = [
+  {
+    // The profile is new: the service worker installs and takes the page over while this runs, so
+    // the lookup and the parts of the post panel are the page's first fetches under it.
+    id: 'firstVisit',
+    title: 'first visit: the first lookup shows the post',
+    run: async (screen) => {
+      await screen.driver.open('/');
+      await screen.waitFor({ role: 'textbox', name: 'Post URL' }, 20_000);
+      await lookUp(screen, 'DemoVideo1');
+      await videoPostShown(screen);
+    },
+  },
   {
     id: 'open',
     title: 'open the app',

@@ -23,6 +23,6 @@ export function findChromium() {
 
 export function chromiumOrThrow() {
   const found = findChromium();
-  if (!found) throw new Error('Chromium not found: run `node scripts/ensure_chromium.mjs`');
+  if (!found) throw new Error('Chromium not found: run `node scripts/ensure_tools.mjs`');
   return found;
 }

@@ -1,6 +1,7 @@
 // `npm start` on a fresh clone: install what is missing, build the app, serve it.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { nodeModulesInstalled } from './system_tools.mjs';
 
 function run(cmd, args) {
   const result = spawnSync(cmd, args, { stdio: 'inherit' });
@@ -8,7 +9,7 @@ function run(cmd, args) {
 }
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-if (!existsSync('node_modules/.bin/vite') || !existsSync('node_modules/.bin/tsx')) {
+if (!nodeModulesInstalled()) {
   run(npm, [existsSync('package-lock.json') ? 'ci' : 'install']);
 }
 run('node_modules/.bin/vite', ['build']);

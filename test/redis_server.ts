@@ -4,8 +4,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { createClient } from 'redis';
-
-export const redisServerPath = '/usr/bin/redis-server';
+import { redisServerPath } from '../scripts/system_tools.mjs';
 
 export interface RedisServer {
   url: string;

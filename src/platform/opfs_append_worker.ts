@@ -42,7 +42,10 @@ async function serve(buffer: SharedArrayBuffer): Promise<void> {
   let seen = 0;
   for (;;) {
     watch(slots, channelSlot.asked, seen, watchMs);
-    Atomics.wait(slots, channelSlot.asked, seen);
+    // Idle, the thread waits in its event loop, never in a blocking wait: this worker is one of the
+    // page's clients, and Firefox fails the page's first fetch after a service worker claims it
+    // while a client's thread is blocked.
+    await Atomics.waitAsync(slots, channelSlot.asked, seen).value;
     seen = Atomics.load(slots, channelSlot.asked);
     const pathLength = slots[channelSlot.pathLength];
     // TextDecoder takes no view of shared memory.
