@@ -425,7 +425,7 @@ ${extra}</head><body><main><h1>Instagram</h1></main></body></html>\n`;
       url.pathname + url.search,
       route === 'query-hash' ? 'https://www.instagram.com' : 'https://instagram.com',
     );
-    const response = await standin.fetch(new Request(upstream, { signal: request.signal }));
+    const response = await standin.fetch(new Request(upstream), request.signal);
     if (!(response.headers.get('content-type') ?? '').includes('json')) return response;
     const value: unknown = await response.json();
     return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -31,9 +31,12 @@ const requestHeaders = {
 
 export const systemResolve: Resolve = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
-export function inProcessUpstream(fetch: (request: Request) => Response | Promise<Response>): Upstream {
+export function inProcessUpstream(
+  fetch: (request: Request, signal: AbortSignal) => Response | Promise<Response>,
+): Upstream {
   return async (url, signal) => {
-    const response = await fetch(new Request(url, { headers: requestHeaders, signal }));
+    // The signal itself, not one a Request makes from it: that one is lost with the Request.
+    const response = await fetch(new Request(url, { headers: requestHeaders }), signal);
     return {
       status: response.status,
       location: response.headers.get('location'),

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../src/settings.ts';
 import { standinConfig, standinRelay } from '../../test/standin_app.ts';
@@ -8,6 +10,9 @@ import { defaultRelayLimits } from '../config.ts';
 import { bigVideoBytes, buildCatalogue } from './catalogue.ts';
 import { mediaDir } from './media.ts';
 import { mediaUrl } from './wire.ts';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const get = standinRelay();
 const app = createApp(standinConfig());
@@ -136,13 +141,17 @@ describe('the stand-in service', () => {
     expect((await shortcodeMedia(answer)).shortcode).toBe('DemoSlow');
   });
 
-  it('gives up the slow post when the relay runs out of time', async () => {
+  // A collection while the answer is awaited is what a loaded server does: the time limit must
+  // still reach the stand-in.
+  it('gives up the slow post when the relay runs out of time, also after a collection', async () => {
     const impatient = standinRelay({
       standinSlowMs: 60_000,
-      relay: { ...defaultRelayLimits, headersTimeoutMs: 50 },
+      relay: { ...defaultRelayLimits, headersTimeoutMs: 200 },
     });
-    const answer = await impatient(`${settings.serviceOrigin}/p/DemoSlow/?__a=1`);
-    expect(answer.status).toBe(504);
+    const answer = impatient(`${settings.serviceOrigin}/p/DemoSlow/?__a=1`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    collectGarbage();
+    expect((await answer).status).toBe(504);
   });
 });
 

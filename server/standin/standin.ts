@@ -36,8 +36,11 @@ export interface Standin {
   catalogue: Catalogue;
   /** The origins and media host it answers, as the relay's allowed hosts. */
   hosts: string[];
-  /** Any address of the service. */
-  fetch: (request: Request) => Promise<Response>;
+  /**
+   * Any address of the service. `signal` ends a slow answer: handed over on its own, since a
+   * Request's own signal stops following the one it was made with once the Request is collected.
+   */
+  fetch: (request: Request, signal?: AbortSignal) => Promise<Response>;
   /** Media only, by path: what a stand-alone media server would answer. */
   media: (request: Request) => Response;
 }
@@ -129,7 +132,7 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
     return failed(400, 'unknown query');
   };
 
-  const fetch = async (request: Request): Promise<Response> => {
+  const fetch = async (request: Request, signal = request.signal): Promise<Response> => {
     if (request.method !== 'GET') return failed(405, 'method not allowed');
     const url = new URL(request.url);
     const paged = url.searchParams.get('__a') === '1';
@@ -137,7 +140,7 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
     let match: RegExpExecArray | null;
     if (url.host === mediaHost) return media(request);
     if (url.host === bareHost) {
-      if (paged && (match = /^\/p\/([\w-]+)\/?$/.exec(path))) return post(match[1], request.signal);
+      if (paged && (match = /^\/p\/([\w-]+)\/?$/.exec(path))) return post(match[1], signal);
       if (paged && (match = /^\/([\w.]+)\/?$/.exec(path))) return account(match[1]);
     }
     // A share link answers its redirect on either host, whatever its query.
