@@ -42,16 +42,22 @@ describe.each<[string, () => FileSystem]>([
 
   // Two events of one task overlap: a Background Fetch's success reads the record while its watch
   // replaces it. Unguarded, such a read fails (NotReadableError) and the task is never finished.
+  // The writes are counted, not run until the reads end: each read waits for a write of the disk,
+  // so on a slow one an open-ended writer outlived the test and wrote into the next one's teardown.
   it('reads a record whole while other events write it', async () => {
     await saveTask(task('t1'));
     let writing = true;
     const writer = (async () => {
-      for (let i = 0; writing; i++) await saveTask(task('t1', i));
+      try {
+        for (let i = 0; i < 40; i++) await saveTask(task('t1', i));
+      } finally {
+        writing = false;
+      }
     })();
     const read: Array<TaskRecord | undefined> = [];
-    for (let i = 0; i < 100; i++) read.push(await loadTask('t1'));
-    writing = false;
+    while (writing) read.push(await loadTask('t1'));
     await writer;
+    expect(read.length).toBeGreaterThan(1);
     expect(read.filter((record) => record?.taskId !== 't1')).toEqual([]);
   });
 
