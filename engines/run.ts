@@ -67,50 +67,108 @@ function engines(found: Binaries): { engine?: Engine; name: string; missing?: st
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
 
-/** Every step in order in one browser; a step after a failed one starts from the app's first screen. */
-async function runEngine(engine: Engine, origin: string, opened: Driver[], say: (line: string) => void) {
-  const results = new Map<StepId, Result>();
-  let driver: Driver;
+/** Starts a browser of `engine`; one that comes up only after the time limit is not left running. */
+async function startBrowser(engine: Engine, origin: string): Promise<Driver> {
   const starting = engine.start(origin);
   try {
-    driver = await within(START_MS, `starting ${engine.name}`, starting);
+    return await within(START_MS, `starting ${engine.name}`, starting);
   } catch (error) {
-    // One that comes up after all is not left running.
     void starting.then(
       (late) => late.close(),
       () => undefined,
     );
+    throw error;
+  }
+}
+
+/** Whether the browser still answers a trivial command: a hung one fails every step after it. */
+async function answers(driver: Driver): Promise<boolean> {
+  try {
+    await within(5_000, 'a trivial command', driver.evaluate('1'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Every step in order in one browser; a step after a failed one starts from the app's first screen.
+ * A browser that stops answering altogether is replaced, and the step it hung in is run once more in
+ * the new one, the note saying so: a hang of the driver would otherwise fail every step after it.
+ */
+async function runEngine(engine: Engine, origin: string, opened: Driver[], say: (line: string) => void) {
+  const results = new Map<StepId, Result>();
+  let driver: Driver;
+  try {
+    driver = await startBrowser(engine, origin);
+  } catch (error) {
     for (const step of steps)
       results.set(step.id, { outcome: 'FAIL', note: `no browser: ${reason(error)}`, evidence: [] });
     return { results, version: 'did not start', lines: [] };
   }
   opened.push(driver);
-  const screen = new Screen(driver);
+  const earlierLines: string[] = [];
   let previousPassed = true;
   for (const step of steps) {
-    const from = (await driver.consoleLines()).length;
-    let passed = false;
-    let note = '';
-    try {
-      if (!previousPassed && step.id !== 'open') await within(30_000, 'reopening the app', driver.open('/'));
-      screen.takeMessages();
-      note = (await within(STEP_MS, step.title, step.run(screen))) ?? '';
-      passed = true;
-    } catch (error) {
-      const messages = screen.takeMessages();
-      note =
-        reason(error) +
-        (messages.length > 0 ? `; messages: ${messages.map((m) => `"${m}"`).join(', ')}` : '');
-      if (!(error instanceof StepFailed)) note = `${note} (${error instanceof Error ? error.name : 'error'})`;
+    let attempt = await runStep(driver, step, previousPassed);
+    let replaced = '';
+    if (!attempt.passed && !attempt.stepFailed && !(await answers(driver))) {
+      replaced = `on a new browser: the first stopped answering (${attempt.note})`;
+      earlierLines.push(...(await driver.consoleLines().catch(() => [])));
+      await driver.close();
+      try {
+        driver = await startBrowser(engine, origin);
+        opened.push(driver);
+        attempt = await runStep(driver, step, false);
+      } catch (error) {
+        attempt = {
+          passed: false,
+          stepFailed: false,
+          note: `no new browser: ${reason(error)}`,
+          evidence: [],
+        };
+      }
     }
-    previousPassed = passed;
+    previousPassed = attempt.passed;
     const gap = knownGap(engine.name, step.id);
-    const outcome: Outcome = gap ? (passed ? 'XPASS' : 'xfail') : passed ? 'pass' : 'FAIL';
-    const evidence = passed ? [] : (await driver.consoleLines()).slice(from).slice(-6);
-    results.set(step.id, { outcome, note, evidence });
+    const outcome: Outcome = gap ? (attempt.passed ? 'XPASS' : 'xfail') : attempt.passed ? 'pass' : 'FAIL';
+    const note = [attempt.note, replaced].filter((part) => part !== '').join('; ');
+    results.set(step.id, { outcome, note, evidence: attempt.evidence });
     say(`${engine.name}: ${step.title}: ${outcome}${note ? ` (${note})` : ''}`);
   }
-  return { results, version: driver.version, lines: [...(await driver.consoleLines())] };
+  const lines = [...earlierLines, ...(await driver.consoleLines())];
+  return { results, version: driver.version, lines };
+}
+
+interface Attempt {
+  passed: boolean;
+  /** The step itself found the screen wrong, as opposed to the browser failing to answer. */
+  stepFailed: boolean;
+  note: string;
+  evidence: string[];
+}
+
+async function runStep(
+  driver: Driver,
+  step: (typeof steps)[number],
+  previousPassed: boolean,
+): Promise<Attempt> {
+  const screen = new Screen(driver);
+  const from = (await driver.consoleLines()).length;
+  try {
+    if (!previousPassed && step.id !== 'open') await within(30_000, 'reopening the app', driver.open('/'));
+    screen.takeMessages();
+    const note = (await within(STEP_MS, step.title, step.run(screen))) ?? '';
+    return { passed: true, stepFailed: false, note, evidence: [] };
+  } catch (error) {
+    const messages = screen.takeMessages();
+    let note =
+      reason(error) + (messages.length > 0 ? `; messages: ${messages.map((m) => `"${m}"`).join(', ')}` : '');
+    const stepFailed = error instanceof StepFailed;
+    if (!stepFailed) note = `${note} (${error instanceof Error ? error.name : 'error'})`;
+    const evidence = (await driver.consoleLines().catch(() => [])).slice(from).slice(-6);
+    return { passed: false, stepFailed, note, evidence };
+  }
 }
 
 function table(names: string[], results: Map<string, Map<StepId, Result>>): string {
