@@ -134,7 +134,8 @@ test('the Search tab: empty, its help, an account, a private one, a hashtag, fai
     (route) => route.continue({ url: route.request().url().replace('FlakyDemo11', 'DemoMissing') }),
   );
   await results.getByRole('button', { name: /FlakyDemo11$/ }).click();
-  await expect(message(page)).toBeVisible();
+  // The further page's failure may still be on view beside it, under the pushed page.
+  await expect(message(page).filter({ hasText: 'Post not found' })).toBeVisible();
   await scan('a picked post that failed');
   expect(found).toEqual([]);
 });
