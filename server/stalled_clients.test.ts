@@ -103,6 +103,7 @@ describe('clients that never read their answer', () => {
     expect(sameAddressDone).toBe(false);
     for (const client of clients) client.destroy();
     expect((await sameAddress).status).toBe(200);
-    expect(reported).toEqual([]);
+    // None was ended as idle: the ones answered went away, each told in one line.
+    expect(new Set(reported)).toEqual(new Set(['relay: the client went away; its transfer is ended']));
   });
 });

@@ -3,6 +3,7 @@
 import { createApp } from '../server/app.ts';
 import {
   defaultGatewayConfig,
+  defaultConnectionLimits,
   defaultRelayLimits,
   type GatewayConfig,
   type ServerConfig,
@@ -34,6 +35,7 @@ export function gatewayApp(
     serviceOrigins: [settings.serviceOrigin, settings.serviceWwwOrigin],
     mediaHosts: [],
     relay: defaultRelayLimits,
+    connections: defaultConnectionLimits,
     behindProxy: false,
     standinSlowMs: 0,
     gateway: { ...defaultGatewayConfig, pacing: fastPacing, ...gateway },

@@ -1,8 +1,9 @@
 // The server, in stand-in mode unless told otherwise, listening on 127.0.0.1 for one test.
-import { serve, type ServerType } from '@hono/node-server';
+import type { ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp, type AppOptions } from '../server/app.ts';
 import type { ServerConfig } from '../server/config.ts';
+import { startHttpServer } from '../server/http_server.ts';
 import { standinConfig } from './standin_app.ts';
 
 export interface RunningServer {
@@ -14,10 +15,18 @@ export async function serveApp(
   overrides: Partial<ServerConfig> = {},
   options: AppOptions = {},
 ): Promise<RunningServer> {
-  const app = createApp(standinConfig(overrides), options);
+  const config = standinConfig(overrides);
+  const app = createApp(config, options);
   const server = await new Promise<ServerType>((resolve) => {
-    const started: ServerType = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
-      resolve(started),
+    const started: ServerType = startHttpServer(
+      {
+        fetch: app.fetch,
+        port: 0,
+        hostname: '127.0.0.1',
+        connections: config.connections,
+        behindProxy: config.behindProxy,
+      },
+      () => resolve(started),
     );
   });
   const { port } = server.address() as AddressInfo;

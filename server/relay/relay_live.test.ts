@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { selfSignedCertificate } from '../../test/self_signed.ts';
 import { createApp } from '../app.ts';
-import { defaultRelayLimits, type RelayLimits } from '../config.ts';
+import { defaultConnectionLimits, defaultRelayLimits, type RelayLimits } from '../config.ts';
 import { isPublicAddress } from './address_policy.ts';
 import type { Resolve } from './upstream.ts';
 
@@ -97,6 +97,7 @@ function liveRelay(limits: Partial<RelayLimits> = {}) {
       serviceOrigins: [`https://${upstreamHost}:${port}`, `https://${sneakyHost}:${port}`],
       mediaHosts: [],
       relay: { ...defaultRelayLimits, ...limits },
+      connections: defaultConnectionLimits,
       behindProxy: false,
       standinSlowMs: 0,
     },
