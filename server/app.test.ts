@@ -17,7 +17,7 @@ writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 const app = createApp(standinConfig(), { distDir: dist });
-const get = (path: string) => app.fetch(new Request(`http://127.0.0.1${path}`));
+const get = async (path: string) => app.fetch(new Request(`http://127.0.0.1${path}`));
 const shareLink = `${settings.serviceWwwOrigin}/share/DemoShareReel/`;
 const photo = [...buildCatalogue().media.values()].find((asset) => asset.kind === 'image');
 if (!photo) throw new Error('the catalogue has no photo');

@@ -73,7 +73,7 @@ describe('the relay limiter’s shares', () => {
 
   it('keeps slots for addresses holding none, so a few can never take all', async () => {
     const limiter = new Limiter({ maxActive: 4, maxWaiting: 10, perClient: 4, newcomerSlots: 2 });
-    const { started, ask, release } = line(limiter);
+    const { started, ask } = line(limiter);
     for (const label of ['a#1', 'a#2', 'a#3', 'b#1']) void ask(label, never, 'media');
     await flush();
     // a may have two of the four; b, holding none, takes a third.

@@ -64,6 +64,8 @@ export interface NetworkOptions {
   addressAllowed: AddressPolicy;
   /** Certificates to trust instead of the system's (a test's own upstream). */
   ca?: string;
+  /** The port each of these hosts is reached on, when not the address's own (a local double). */
+  ports?: Readonly<Record<string, number>>;
 }
 
 export const refusedAddress = () => new RelayRefusal(403, 'address not allowed');
@@ -96,7 +98,7 @@ export function checkConnected(request: ClientRequest, url: URL, addressAllowed:
 }
 
 export function networkUpstream(network: NetworkOptions): Upstream {
-  const { addressAllowed, ca } = network;
+  const { addressAllowed, ca, ports } = network;
   const lookup = checkedLookup(network);
   return (url, signal, range) =>
     new Promise((resolvePromise, reject) => {
@@ -111,6 +113,7 @@ export function networkUpstream(network: NetworkOptions): Upstream {
         lookup,
         signal,
         ...(ca === undefined ? {} : { ca }),
+        ...(ports?.[url.host] === undefined ? {} : { port: ports[url.host] }),
       });
       checkConnected(request, url, addressAllowed);
       request.once('error', reject);
