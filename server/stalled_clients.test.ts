@@ -109,6 +109,10 @@ describe('the stall rule', () => {
   it('leaves the wait before the first byte to the headers’ time limit', async () => {
     const answer = await relayed({ idleMs: 60_000, headersTimeoutMs: 300 });
     await new Promise((resolve) => setTimeout(resolve, 600));
-    await expect(answer.arrayBuffer()).rejects.toThrow('upstream timed out');
+    const outcome = await answer.arrayBuffer().then(
+      (bytes) => bytes.byteLength,
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe('upstream timed out');
   });
 });

@@ -1,7 +1,7 @@
 // GET /relay?url=<address>: fetches one address of the service for the app, which the browser may
 // not fetch itself (the service sends no CORS headers), and streams the answer back.
 import type { RelayLimits } from '../config.ts';
-import { relayedType } from './answer_type.ts';
+import { relayedAnswerPolicy, relayedType } from './answer_type.ts';
 import { Limiter, type Release, type SlotKind } from './limiter.ts';
 import { checkTarget, RelayRefusal, type HostMatcher } from './target.ts';
 import type { Upstream, UpstreamAnswer } from './upstream.ts';
@@ -125,7 +125,7 @@ async function transfer(
     const headers = new Headers({
       // The answer is the service's, not ours: never run it as a page or a script of this origin.
       'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; sandbox; frame-ancestors 'none'",
+      'content-security-policy': relayedAnswerPolicy,
       'content-type': type.contentType,
     });
     if (type.attachment) headers.set('content-disposition', 'attachment');
