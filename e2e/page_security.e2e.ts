@@ -4,7 +4,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../server/app';
-import { defaultRelayLimits } from '../server/config';
+import { defaultConnectionLimits, defaultRelayLimits } from '../server/config';
 import { selfSignedCertificate } from '../test/self_signed';
 import { expect, test } from './persistent';
 
@@ -51,6 +51,7 @@ test.describe('a script of the service, fetched through the relay', () => {
         serviceOrigins: [`https://${upstreamHost}:${upstreamPort}`],
         mediaHosts: [],
         relay: defaultRelayLimits,
+        connections: defaultConnectionLimits,
         behindProxy: false,
         standinSlowMs: 0,
       },

@@ -2,8 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { standinConfig } from '../test/standin_app.ts';
+import { settings } from '../src/settings.ts';
+import { relayPath, standinConfig } from '../test/standin_app.ts';
 import { createApp } from './app.ts';
+import { defaultRelayLimits } from './config.ts';
+import { buildCatalogue, failingPosts } from './standin/catalogue.ts';
+import { mediaUrl } from './standin/wire.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'tovik-dist-'));
 mkdirSync(join(dist, 'assets'));
@@ -13,7 +17,11 @@ writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 const app = createApp(standinConfig(), { distDir: dist });
-const get = (path: string) => app.fetch(new Request(`http://127.0.0.1${path}`));
+const get = async (path: string) => app.fetch(new Request(`http://127.0.0.1${path}`));
+const shareLink = `${settings.serviceWwwOrigin}/share/DemoShareReel/`;
+const photo = [...buildCatalogue().media.values()].find((asset) => asset.kind === 'image');
+if (!photo) throw new Error('the catalogue has no photo');
+const photoUrl = mediaUrl(photo);
 
 describe('the built app', () => {
   it('serves the service worker for the whole app, never from a stale cache', async () => {
@@ -77,4 +85,51 @@ describe('the built app', () => {
       ]).toEqual(['nosniff', 'no-referrer', 'DENY']);
     },
   );
+});
+
+describe('every answer of the server', () => {
+  const relayed = (target: string) => get(relayPath(target));
+  const cases: [string, () => Promise<Response>][] = [
+    ['a missing file', () => get('/nope.js')],
+    ['a missing asset', () => get('/assets/gone.js')],
+    ['a refusal of the relay', () => get(`${settings.relayPath}?url=nothing`)],
+    ['a refusal of /link', () => get(`${settings.linkPath}?url=nothing`)],
+    ['/link’s answer', () => get(`${settings.linkPath}?url=${encodeURIComponent(shareLink)}`)],
+  ];
+
+  it.each(cases)('carries nosniff, the page’s policy and a frame refusal: %s', async (_name, ask) => {
+    const answer = await ask();
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each([
+    ['a relayed lookup', `${settings.serviceOrigin}/p/DemoPhoto1/?__a=1`],
+    ['a relayed medium', photoUrl],
+  ])('carries nosniff and the relay’s sandbox: %s', async (_name, target) => {
+    const answer = await relayed(target);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('content-security-policy')).toMatch(/^default-src 'none'; sandbox/);
+  });
+});
+
+describe('the upstream slots', () => {
+  it('are one pool for the relay and /link', async () => {
+    const one = createApp(
+      standinConfig({
+        standinSlowMs: 500,
+        relay: { ...defaultRelayLimits, maxConcurrent: 1, maxQueued: 0, lookupSlots: 0, newcomerSlots: 0 },
+      }),
+      { distDir: dist },
+    );
+    const ask = (path: string) => one.fetch(new Request(`http://127.0.0.1${path}`));
+    const slow = ask(relayPath(`${settings.serviceOrigin}/p/${failingPosts.slow}/?__a=1`));
+    // Well within the slow post's time, so it holds the one slot.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const linked = await ask(`${settings.linkPath}?url=${encodeURIComponent(shareLink)}`);
+    expect([linked.status, await linked.json()]).toEqual([503, { error: 'relay busy' }]);
+    expect((await slow).status).toBe(200);
+  });
 });

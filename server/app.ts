@@ -12,12 +12,12 @@ import { defaultGatewayConfig, type ServerConfig } from './config.ts';
 import { liveGateway } from './gateway/live.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
 import { createLinkResolver } from './relay/link.ts';
-import { createRelay, type RelayOptions } from './relay/relay.ts';
+import { createRelay, relayLimiter, type RelayOptions } from './relay/relay.ts';
 import { hostMatcher } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
 import { isolationHeaders } from './isolation.ts';
-import { pageSecurityHeaders } from './page_security.ts';
+import { pageSecurityHeaders, withSecurityHeaders } from './page_security.ts';
 
 export const defaultDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -41,7 +41,10 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   const relayOptions: RelayOptions = {
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
     hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
+    mediaHosts: hostMatcher(standin ? standin.mediaHosts : config.mediaHosts),
     httpsOnly: !standin,
+    // One pool for the relay and /link, so neither adds slots of its own to the upstream's load.
+    limiter: relayLimiter(config.relay),
     upstream: standin ? inProcessUpstream(standin.fetch) : networkUpstream(network),
     gateway: gateway && ((url, signal) => gateway.answer(url, signal)),
     limits: config.relay,
@@ -51,6 +54,11 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   const resolveLink = createLinkResolver(relayOptions);
 
   const app = new Hono<Env>();
+  // Every answer, a 404 or a refusal as much as a file of the app.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res = withSecurityHeaders(c.res);
+  });
   // A request handed to `fetch` in-process (as tests do) has no socket: those share one name.
   const client = (c: Context<Env>) =>
     clientAddress(

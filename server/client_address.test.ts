@@ -15,6 +15,11 @@ describe('the client address of a relay request', () => {
     ],
     ['the socket, behind a proxy that names no one', '10.0.0.2', undefined, true, '10.0.0.2'],
     ['the socket, behind a proxy that sends an empty entry', '10.0.0.2', '1.2.3.4, ', true, '10.0.0.2'],
+    ['an IPv6 socket’s /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', undefined, false, '2001:db8:1:2::/64'],
+    ['the same /64, however it is written', '2001:DB8:1:2::7', undefined, false, '2001:db8:1:2::/64'],
+    ['a /64 cut short by ::', '2001:db8::1', undefined, false, '2001:db8:0:0::/64'],
+    ['the IPv4 address inside a mapped one', '::ffff:203.0.113.7', undefined, false, '203.0.113.7'],
+    ['the /64 the proxy added', '10.0.0.2', '2001:db8:5:6:1::9', true, '2001:db8:5:6::/64'],
   ])('is %s', (_name, socket, forwardedFor, behindProxy, expected) => {
     expect(clientAddress(socket, forwardedFor, behindProxy)).toBe(expected);
   });

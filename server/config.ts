@@ -19,8 +19,26 @@ export interface RelayLimits {
   maxQueued: number;
   /** A transfer whose client has taken no bytes for this long is ended, and its slot freed. */
   idleMs: number;
-  /** Slots one client address may hold at once; its further requests wait in line. */
+  /**
+   * Slots one client address (an IPv6 /64) may hold at once; its further requests wait in line.
+   * Fewer once more addresses hold or wait than could each have as many.
+   */
   perClient: number;
+  /** Slots only lookups may take: media never hold them. */
+  lookupSlots: number;
+  /** Slots only an address holding none may take. */
+  newcomerSlots: number;
+}
+
+export interface ConnectionLimits {
+  /** Open connections at once; beyond them a new one is closed at once. */
+  max: number;
+  /** Open connections of one address (an IPv6 /64); not counted behind a proxy. */
+  perClient: number;
+  /** Time for a connection's request headers. */
+  headersTimeoutMs: number;
+  /** Time for a whole request. */
+  requestTimeoutMs: number;
 }
 
 export interface ServerConfig {
@@ -32,6 +50,7 @@ export interface ServerConfig {
   /** Host names of the service's media; "*.example.com" stands for every name under example.com. */
   mediaHosts: string[];
   relay: RelayLimits;
+  connections: ConnectionLimits;
   /** A proxy in front of the server names the client in X-Forwarded-For; otherwise it is ignored. */
   behindProxy: boolean;
   /** How long the stand-in's "DemoSlow" post takes to answer. */
@@ -79,6 +98,19 @@ export const defaultRelayLimits: RelayLimits = {
   // A browser opens at most 6 connections to one server, so one user's app stays under its share,
   // and a few addresses can never take all 32 slots.
   perClient: 8,
+  // A lookup is answered in well under a second, so a quarter of the slots serves many of them.
+  lookupSlots: 8,
+  newcomerSlots: 4,
+};
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  // Held below the process's open-file limit at start (see `connectionCap`), so that upstream
+  // sockets and files still open and a new client is still accepted.
+  max: 10_000,
+  // A browser opens at most 6 to one server; some users share an address behind a NAT.
+  perClient: 64,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
 };
 
 export const defaultMediaHosts = ['*.cdninstagram.com', '*.fbcdn.net'];
@@ -100,6 +132,14 @@ export function readConfig(env: Env): ServerConfig {
       maxQueued: integer(env, 'TOVIK_RELAY_QUEUE', defaultRelayLimits.maxQueued, 0),
       idleMs: integer(env, 'TOVIK_RELAY_IDLE_MS', defaultRelayLimits.idleMs, 1),
       perClient: integer(env, 'TOVIK_RELAY_PER_CLIENT', defaultRelayLimits.perClient, 1),
+      lookupSlots: integer(env, 'TOVIK_RELAY_LOOKUP_SLOTS', defaultRelayLimits.lookupSlots, 0),
+      newcomerSlots: integer(env, 'TOVIK_RELAY_NEWCOMER_SLOTS', defaultRelayLimits.newcomerSlots, 0),
+    },
+    connections: {
+      max: integer(env, 'TOVIK_MAX_CONNECTIONS', defaultConnectionLimits.max, 1),
+      perClient: integer(env, 'TOVIK_MAX_CONNECTIONS_PER_CLIENT', defaultConnectionLimits.perClient, 1),
+      headersTimeoutMs: integer(env, 'TOVIK_HEADERS_TIMEOUT_MS', defaultConnectionLimits.headersTimeoutMs, 1),
+      requestTimeoutMs: integer(env, 'TOVIK_REQUEST_TIMEOUT_MS', defaultConnectionLimits.requestTimeoutMs, 1),
     },
     behindProxy: flag(env, 'TOVIK_BEHIND_PROXY'),
     standinSlowMs: integer(env, 'TOVIK_STANDIN_SLOW_MS', 60_000, 0),

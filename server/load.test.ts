@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { relayPath } from '../test/standin_app.ts';
 import { serveApp, type RunningServer } from '../test/serve_app.ts';
-import { defaultRelayLimits } from './config.ts';
+import { defaultConnectionLimits, defaultRelayLimits } from './config.ts';
 import { buildCatalogue, bigVideoBytes } from './standin/catalogue.ts';
 import { mediaDir } from './standin/media.ts';
 import { mediaUrl } from './standin/wire.ts';
@@ -20,7 +20,10 @@ const memoryBoundBytes = 100 * 1024 * 1024;
 let server: RunningServer;
 beforeAll(async () => {
   // Every request comes from 127.0.0.1: it gets all the relay's slots, as many users would.
-  server = await serveApp({ relay: { ...defaultRelayLimits, perClient: defaultRelayLimits.maxConcurrent } });
+  server = await serveApp({
+    relay: { ...defaultRelayLimits, perClient: defaultRelayLimits.maxConcurrent },
+    connections: { ...defaultConnectionLimits, perClient: requests },
+  });
 });
 afterAll(() => server.close());
 

@@ -1,7 +1,7 @@
 // The server's start: `npm start` (after the build) and the end-to-end tests run this file.
-import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { readConfig } from './config.ts';
+import { startHttpServer } from './http_server.ts';
 import type { NetworkOptions } from './relay/upstream.ts';
 
 let config = readConfig(process.env);
@@ -24,9 +24,18 @@ const services = {
   live: 'the live service',
   double: 'the local double of the service',
 };
-const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
-  console.log(`Tovik is at http://${config.host}:${info.port}/ (relaying to ${services[config.mode]})`);
-});
+const server = startHttpServer(
+  {
+    fetch: app.fetch,
+    port: config.port,
+    hostname: config.host,
+    connections: config.connections,
+    behindProxy: config.behindProxy,
+  },
+  (info) => {
+    console.log(`Tovik is at http://${config.host}:${info.port}/ (relaying to ${services[config.mode]})`);
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     server.close();

@@ -24,3 +24,17 @@ export const pageSecurityHeaders = {
   // frame-ancestors, for browsers that know only the older header.
   'X-Frame-Options': 'DENY',
 } as const;
+
+/**
+ * Adds what an answer lacks: `nosniff` on every one, and the page's policy and frame refusal on
+ * every one that has no policy of its own (a relayed answer carries its sandbox).
+ */
+export function withSecurityHeaders(answer: Response): Response {
+  const fitted = answer.headers.has('content-security-policy')
+    ? { 'X-Content-Type-Options': 'nosniff' }
+    : pageSecurityHeaders;
+  // Copied, since the headers of some answers (one of fetch's own) may not change.
+  const headers = new Headers(answer.headers);
+  for (const [name, value] of Object.entries(fitted)) headers.set(name, value);
+  return new Response(answer.body, { status: answer.status, statusText: answer.statusText, headers });
+}

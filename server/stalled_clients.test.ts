@@ -1,10 +1,10 @@
 // Clients that ask for a big video and never read it, over HTTP: they must not keep the relay from
 // anyone else. Every socket is on loopback; the second address is 127.0.0.2.
-import { get } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { relayPath } from '../test/standin_app.ts';
-import { serveApp, type RunningServer } from '../test/serve_app.ts';
+import { relayPath, standinConfig } from '../test/standin_app.ts';
+import { fetchFrom, serveApp, type RunningServer } from '../test/serve_app.ts';
+import { createApp } from './app.ts';
 import { defaultRelayLimits, type RelayLimits } from './config.ts';
 import { buildCatalogue } from './standin/catalogue.ts';
 import { mediaUrl } from './standin/wire.ts';
@@ -13,7 +13,7 @@ const stalledCount = 32;
 const post = 'https://instagram.com/p/DemoPhoto1/?__a=1';
 
 const big = buildCatalogue().media.get('DemoBigVideo1.mp4');
-if (!big) throw new Error('the catalogue has no big video');
+if (big?.kind !== 'generated') throw new Error('the catalogue has no big video');
 const bigVideo = mediaUrl(big);
 
 let server: RunningServer | undefined;
@@ -44,22 +44,6 @@ function stalledClient(port: number) {
     }),
   );
   return { answered, destroy: () => socket.destroy() };
-}
-
-function fetchFrom(
-  port: number,
-  localAddress: string,
-  target: string,
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    get({ host: '127.0.0.1', port, localAddress, path: relayPath(target) }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      response.on('error', reject);
-    }).on('error', reject);
-  });
 }
 
 // The first `count` to get an answer (the others wait in line for their address's slots).
@@ -103,6 +87,32 @@ describe('clients that never read their answer', () => {
     expect(sameAddressDone).toBe(false);
     for (const client of clients) client.destroy();
     expect((await sameAddress).status).toBe(200);
+    // None was ended as idle: the ones answered went away, each told in one line.
+    expect(new Set(reported)).toEqual(new Set(['relay: the client went away; its transfer is ended']));
+  });
+});
+
+describe('the stall rule', () => {
+  // In-process, where nothing is taken from the answer until the test reads it.
+  const relayed = (limits: Partial<RelayLimits>) =>
+    createApp(standinConfig({ relay: { ...defaultRelayLimits, ...limits } }), {
+      report: (line) => reported.push(line),
+    }).fetch(new Request(`http://127.0.0.1${relayPath(bigVideo)}`));
+
+  it('starts at the first byte taken: a reader slow to begin is not idle', async () => {
+    const answer = await relayed({ idleMs: 100 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await answer.arrayBuffer()).byteLength).toBe(big.bytes);
     expect(reported).toEqual([]);
+  });
+
+  it('leaves the wait before the first byte to the headers’ time limit', async () => {
+    const answer = await relayed({ idleMs: 60_000, headersTimeoutMs: 300 });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const outcome = await answer.arrayBuffer().then(
+      (bytes) => bytes.byteLength,
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe('upstream timed out');
   });
 });

@@ -3,6 +3,7 @@
 import { createApp } from '../server/app.ts';
 import {
   defaultGatewayConfig,
+  defaultConnectionLimits,
   defaultRelayLimits,
   type GatewayConfig,
   type ServerConfig,
@@ -34,6 +35,7 @@ export function gatewayApp(
     serviceOrigins: [settings.serviceOrigin, settings.serviceWwwOrigin],
     mediaHosts: [],
     relay: defaultRelayLimits,
+    connections: defaultConnectionLimits,
     behindProxy: false,
     standinSlowMs: 0,
     gateway: { ...defaultGatewayConfig, pacing: fastPacing, ...gateway },
@@ -46,5 +48,8 @@ export function gatewayApp(
   /** The relay's answer to one address, as the app asks for it. */
   const relay = async (address: string): Promise<Response> =>
     app.fetch(new Request(`http://tovik.test/relay?url=${encodeURIComponent(address)}`));
-  return { app, relay, lines };
+  /** /link's answer to a share link. */
+  const link = async (address: string): Promise<Response> =>
+    app.fetch(new Request(`http://tovik.test${settings.linkPath}?url=${encodeURIComponent(address)}`));
+  return { app, relay, link, lines };
 }

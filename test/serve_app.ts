@@ -1,9 +1,11 @@
 // The server, in stand-in mode unless told otherwise, listening on 127.0.0.1 for one test.
-import { serve, type ServerType } from '@hono/node-server';
+import type { ServerType } from '@hono/node-server';
+import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createApp, type AppOptions } from '../server/app.ts';
 import type { ServerConfig } from '../server/config.ts';
-import { standinConfig } from './standin_app.ts';
+import { startHttpServer } from '../server/http_server.ts';
+import { relayPath, standinConfig } from './standin_app.ts';
 
 export interface RunningServer {
   origin: string;
@@ -14,10 +16,18 @@ export async function serveApp(
   overrides: Partial<ServerConfig> = {},
   options: AppOptions = {},
 ): Promise<RunningServer> {
-  const app = createApp(standinConfig(overrides), options);
+  const config = standinConfig(overrides);
+  const app = createApp(config, options);
   const server = await new Promise<ServerType>((resolve) => {
-    const started: ServerType = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
-      resolve(started),
+    const started: ServerType = startHttpServer(
+      {
+        fetch: app.fetch,
+        port: 0,
+        hostname: '127.0.0.1',
+        connections: config.connections,
+        behindProxy: config.behindProxy,
+      },
+      () => resolve(started),
     );
   });
   const { port } = server.address() as AddressInfo;
@@ -29,4 +39,21 @@ export async function serveApp(
         server.close(() => resolve());
       }),
   };
+}
+
+/** The relay's answer to `target`, asked over a connection of its own from `localAddress`. */
+export function fetchFrom(
+  port: number,
+  localAddress: string,
+  target: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, localAddress, path: relayPath(target), agent: false }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
 }

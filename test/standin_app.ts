@@ -1,6 +1,11 @@
 // The server in stand-in mode, asked through its relay in-process, as the app asks it.
 import { createApp } from '../server/app.ts';
-import { defaultRelayLimits, defaultMediaHosts, type ServerConfig } from '../server/config.ts';
+import {
+  defaultConnectionLimits,
+  defaultRelayLimits,
+  defaultMediaHosts,
+  type ServerConfig,
+} from '../server/config.ts';
 import { settings } from '../src/settings.ts';
 
 export function standinConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -11,6 +16,7 @@ export function standinConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     serviceOrigins: [settings.serviceOrigin, settings.serviceWwwOrigin],
     mediaHosts: defaultMediaHosts,
     relay: defaultRelayLimits,
+    connections: defaultConnectionLimits,
     behindProxy: false,
     standinSlowMs: 50,
     ...overrides,

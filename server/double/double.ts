@@ -461,7 +461,7 @@ ${extra}</head><body><main><h1>Instagram</h1></main></body></html>\n`;
       case 'media': {
         const match = /^\/v\/[^/]+\/([^/]+)$/.exec(path);
         const asset = match ? catalogue.media.get(match[1]) : undefined;
-        return asset ? mediaAnswer(asset) : notFound();
+        return asset ? mediaAnswer(asset, request.headers.get('range')) : notFound();
       }
       case 'old-post':
       case 'old-account':

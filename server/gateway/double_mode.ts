@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config.ts';
 import { defaultGatewayConfig } from '../config.ts';
 import { doubleDocIds, type ServiceDouble } from '../double/double.ts';
 import type { NetworkOptions } from '../relay/upstream.ts';
+import { settings } from '../../src/settings.ts';
 
 export function beforeDouble(
   config: ServerConfig,
@@ -27,6 +28,13 @@ export function beforeDouble(
       // The double's names on loopback are the one inner address allowed.
       addressAllowed: (address, hostname) => address === '127.0.0.1' && double.hosts.includes(hostname),
       ca: double.ca,
+      // The app's own addresses of the service name no port; /link follows them to the double's.
+      ports: Object.fromEntries(
+        [settings.serviceOrigin, settings.serviceWwwOrigin].map((origin) => [
+          new URL(origin).host,
+          Number(www.port),
+        ]),
+      ),
     },
   };
 }

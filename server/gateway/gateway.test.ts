@@ -7,6 +7,7 @@ import { InstaAccount, EdgeOwnerToTimelineMedia } from '../../src/models/insta_a
 import { InstaContent } from '../../src/models/insta_content.ts';
 import { EdgeHashtagToMedia, InstaTag } from '../../src/models/insta_tag.ts';
 import { objectAt } from '../../src/models/json_reading.ts';
+import { settings } from '../../src/settings.ts';
 import { PostKind } from '../../src/models/post_kind.ts';
 import { startServiceDouble, type ServiceDouble } from '../double/double.ts';
 import { isPublicAddress } from '../relay/address_policy.ts';
@@ -117,6 +118,16 @@ describe('a post', () => {
     expect(double.calls.length).toBe(calls);
     await new Promise((resolve) => setTimeout(resolve, 1_050));
     expect((await relay(post('DemoVideo1'))).status).toBe(200);
+  });
+});
+
+describe('a share link', () => {
+  it('leads to its post through the double, as /link follows it', async () => {
+    const { link } = gatewayApp(double);
+    const answer = await link(`${settings.serviceWwwOrigin}/share/${double.shareIdOf('DemoPhoto1')}/`);
+    expect(answer.status).toBe(200);
+    const { url } = (await answer.json()) as { url: string };
+    expect(url).toMatch(/^https:\/\/www\.instagram\.com\/p\/DemoPhoto1\/\?igsh=/);
   });
 });
 

@@ -1,6 +1,7 @@
 // The live gateway: answers the app's own addresses of the service (a post, an account, a hashtag,
 // their further pages) in the shapes the app reads, from whichever of today's routes answers.
 import { objectAt, text } from '../../src/models/json_reading.ts';
+import { relayedAnswerPolicy } from '../relay/answer_type.ts';
 import { accountQueryHash, hashtagQueryHash } from '../standin/standin.ts';
 import { AnswerCache } from './cache.ts';
 import type { ServiceClient } from './client.ts';
@@ -330,7 +331,7 @@ function jsonAnswer(status: number, body: string, retryAfterS?: number): Respons
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(body)),
     'x-content-type-options': 'nosniff',
-    'content-security-policy': "default-src 'none'; sandbox",
+    'content-security-policy': relayedAnswerPolicy,
     'cache-control': 'no-store',
   });
   if (retryAfterS !== undefined) headers.set('retry-after', String(retryAfterS));

@@ -1,6 +1,11 @@
 // The live check against the local double, reached through the double's resolver and certificate.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultGatewayConfig, defaultRelayLimits, type ServerConfig } from '../config.ts';
+import {
+  defaultConnectionLimits,
+  defaultGatewayConfig,
+  defaultRelayLimits,
+  type ServerConfig,
+} from '../config.ts';
 import { startServiceDouble, type ServiceDouble } from '../double/double.ts';
 import { fastPacing } from '../../test/gateway_app.ts';
 import { beforeDouble } from './double_mode.ts';
@@ -20,6 +25,7 @@ function checkSetup(sessionCookie?: string) {
     serviceOrigins: [],
     mediaHosts: [],
     relay: defaultRelayLimits,
+    connections: defaultConnectionLimits,
     behindProxy: false,
     standinSlowMs: 0,
     gateway: { ...defaultGatewayConfig, pacing: fastPacing, ...(sessionCookie ? { sessionCookie } : {}) },

@@ -26,3 +26,9 @@ export function relayedType(contentType: string | null): RelayedType {
     attachment: true,
   };
 }
+
+/**
+ * The policy of every answer relayed from the service: nothing in it runs as this origin's, and no
+ * page frames it.
+ */
+export const relayedAnswerPolicy = "default-src 'none'; sandbox; frame-ancestors 'none'";

@@ -4,7 +4,6 @@
 // hosts, checked addresses, at most five) and the first post address on the way is answered,
 // unfetched: {"url": "https://www.instagram.com/reel/Abc/?igsh=x"}.
 import { shortcodeInPath } from '../../src/models/post_link.ts';
-import { Limiter } from './limiter.ts';
 import { askedAddress, discard, followRedirects, refusalAnswer, type RelayOptions } from './relay.ts';
 import { RelayRefusal } from './target.ts';
 
@@ -13,21 +12,20 @@ export type LinkResolver = (request: Request, client?: string) => Promise<Respon
 const isPostAddress = (url: URL) => shortcodeInPath(url.pathname) !== undefined;
 
 export function createLinkResolver(options: RelayOptions): LinkResolver {
-  const { maxConcurrent, maxQueued, perClient, headersTimeoutMs } = options.limits;
-  // No bodies pass here, only redirects: a share of its own of the upstream slots.
-  const limiter = new Limiter(maxConcurrent, maxQueued, perClient);
+  const { limiter, limits } = options;
   return async (request, client = '') => {
     const abort = new AbortController();
     const timer = setTimeout(
       () => abort.abort(new RelayRefusal(504, 'upstream timed out')),
-      headersTimeoutMs,
+      limits.headersTimeoutMs,
     );
     const clientGone = () => abort.abort(new RelayRefusal(499, 'client gone'));
     request.signal.addEventListener('abort', clientGone, { once: true });
     let release: (() => void) | undefined;
     try {
       const asked = askedAddress(request, options);
-      release = await limiter.acquire(abort.signal, client);
+      // No bodies pass here, only redirects: a lookup's slot.
+      release = await limiter.acquire(abort.signal, client, 'lookup');
       const { url, answer } = await followRedirects(asked, abort.signal, options, isPostAddress);
       if (answer === null)
         return Response.json({ url: url.href }, { headers: { 'cache-control': 'no-store' } });

@@ -1,8 +1,8 @@
 // GET /relay?url=<address>: fetches one address of the service for the app, which the browser may
 // not fetch itself (the service sends no CORS headers), and streams the answer back.
 import type { RelayLimits } from '../config.ts';
-import { relayedType } from './answer_type.ts';
-import { Limiter, type Release } from './limiter.ts';
+import { relayedAnswerPolicy, relayedType } from './answer_type.ts';
+import { Limiter, type Release, type SlotKind } from './limiter.ts';
 import { checkTarget, RelayRefusal, type HostMatcher } from './target.ts';
 import type { Upstream, UpstreamAnswer } from './upstream.ts';
 
@@ -10,7 +10,11 @@ export const maxRedirects = 5;
 
 export interface RelayOptions {
   hosts: HostMatcher;
+  /** The media hosts among `hosts`: their answers are the big ones, kept out of the lookups' slots. */
+  mediaHosts: HostMatcher;
   httpsOnly: boolean;
+  /** The upstream slots, shared by the relay and /link. */
+  limiter: Limiter;
   upstream: Upstream;
   limits: RelayLimits;
   /**
@@ -31,15 +35,23 @@ export function refusalAnswer(status: number, error: string): Response {
 /** `client` names the caller (its address) for its share of the slots. */
 export type Relay = (request: Request, client?: string) => Promise<Response>;
 
+export function relayLimiter(limits: RelayLimits): Limiter {
+  return new Limiter({
+    maxActive: limits.maxConcurrent,
+    maxWaiting: limits.maxQueued,
+    perClient: limits.perClient,
+    lookupSlots: limits.lookupSlots,
+    newcomerSlots: limits.newcomerSlots,
+  });
+}
+
 export function createRelay(options: RelayOptions): Relay {
-  const { maxConcurrent, maxQueued, perClient } = options.limits;
-  const limiter = new Limiter(maxConcurrent, maxQueued, perClient);
   return async (request, client = '') => {
     try {
       const url = askedAddress(request, options);
       const answered = await options.gateway?.(url, request.signal);
       if (answered !== undefined) return answered;
-      return await transfer(url, request.signal, limiter, client, options);
+      return await transfer(url, request, client, options);
     } catch (error) {
       if (error instanceof RelayRefusal) return refusalAnswer(error.status, error.error);
       options.report?.(`relay: upstream failed: ${String(error)}`);
@@ -61,18 +73,28 @@ export function askedAddress(
   return checkTarget(asked[0], hosts, httpsOnly);
 }
 
+// One byte range of the client's (a resumed download), passed on; anything else asks the whole.
+const singleRange = /^bytes=(\d+-\d*|-\d+)$/;
+const contentRange = /^bytes (\d+-\d+|\*)\/(\d+|\*)$/;
+
 async function transfer(
   first: URL,
-  clientSignal: AbortSignal,
-  limiter: Limiter,
+  request: Request,
   client: string,
-  { hosts, httpsOnly, upstream, limits, report }: RelayOptions,
+  { hosts, mediaHosts, httpsOnly, upstream, limiter, limits, report }: RelayOptions,
 ): Promise<Response> {
+  const clientSignal = request.signal;
   const abort = new AbortController();
   const timedOut = () => abort.abort(new RelayRefusal(504, 'upstream timed out'));
+  // Covers the wait for a slot, the answer's headers and its first byte to the client: only
+  // then does the stall rule take over.
   const headersTimer = setTimeout(timedOut, limits.headersTimeoutMs);
   const transferTimer = setTimeout(timedOut, limits.transferTimeoutMs);
-  const clientGone = () => abort.abort(new RelayRefusal(499, 'client gone'));
+  let answering = false;
+  const clientGone = () => {
+    if (answering) report?.('relay: the client went away; its transfer is ended');
+    abort.abort(new RelayRefusal(499, 'client gone'));
+  };
   clientSignal.addEventListener('abort', clientGone, { once: true });
   let release: Release | undefined;
   const finish = () => {
@@ -82,10 +104,18 @@ async function transfer(
     release?.();
   };
   try {
-    release = await limiter.acquire(abort.signal, client);
-    const { answer } = await followRedirects(first, abort.signal, { hosts, httpsOnly, upstream });
+    const kind: SlotKind = mediaHosts.matches(first) ? 'media' : 'lookup';
+    release = await limiter.acquire(abort.signal, client, kind);
+    const asked = request.headers.get('range')?.trim() ?? '';
+    const range = singleRange.test(asked) ? asked : undefined;
+    const { answer } = await followRedirects(
+      first,
+      abort.signal,
+      { hosts, httpsOnly, upstream },
+      undefined,
+      range,
+    );
     if (answer === null) throw new RelayRefusal(502, 'upstream failed');
-    clearTimeout(headersTimer);
     const length = answer.contentLength === null ? undefined : Number(answer.contentLength);
     if (length !== undefined && length > limits.maxBodyBytes) {
       await discard(answer);
@@ -95,18 +125,26 @@ async function transfer(
     const headers = new Headers({
       // The answer is the service's, not ours: never run it as a page or a script of this origin.
       'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; sandbox",
+      'content-security-policy': relayedAnswerPolicy,
       'content-type': type.contentType,
     });
     if (type.attachment) headers.set('content-disposition', 'attachment');
     if (answer.contentLength !== null) headers.set('content-length', answer.contentLength);
     if (answer.retryAfter) headers.set('retry-after', answer.retryAfter);
+    if (answer.acceptRanges === 'bytes') headers.set('accept-ranges', 'bytes');
+    if ((answer.status === 206 || answer.status === 416) && contentRange.test(answer.contentRange ?? '')) {
+      headers.set('content-range', answer.contentRange ?? '');
+    }
     const stalled = () => {
       report?.(`relay: the client took no bytes for ${limits.idleMs} ms; its transfer is ended`);
       abort.abort(new RelayRefusal(408, 'client idle'));
     };
+    const started = () => clearTimeout(headersTimer);
+    answering = true;
     const body =
-      answer.body === null ? null : capped(answer.body, { ...limits, signal: abort.signal, finish, stalled });
+      answer.body === null
+        ? null
+        : capped(answer.body, { ...limits, signal: abort.signal, finish, stalled, started });
     if (body === null) finish();
     return new Response(body, { status: answer.status, headers });
   } catch (error) {
@@ -131,11 +169,12 @@ export async function followRedirects(
   signal: AbortSignal,
   { hosts, httpsOnly, upstream }: Pick<RelayOptions, 'hosts' | 'httpsOnly' | 'upstream'>,
   stopAt: (url: URL) => boolean = () => false,
+  range?: string,
 ): Promise<Followed> {
   let url = first;
   for (let redirects = 0; ; redirects++) {
     if (stopAt(url)) return { url, answer: null };
-    const answer = await upstream(url, signal);
+    const answer = await upstream(url, signal, range);
     if (!redirectStatuses.has(answer.status)) return { url, answer };
     await discard(answer);
     if (redirects === maxRedirects) throw new RelayRefusal(502, 'too many redirects');
@@ -156,6 +195,8 @@ interface CapOptions {
   finish: () => void;
   /** The client has taken nothing for `idleMs` while bytes were waiting for it. */
   stalled: () => void;
+  /** The client has taken its first bytes. */
+  started: () => void;
 }
 
 // Passes the body on chunk by chunk as the client reads it, and cuts it off when it grows past
@@ -163,10 +204,12 @@ interface CapOptions {
 // that never reads would otherwise be lost to everyone until the transfer's time limit.
 function capped(
   source: ReadableStream<Uint8Array>,
-  { maxBodyBytes, idleMs, signal, finish, stalled }: CapOptions,
+  { maxBodyBytes, idleMs, signal, finish, stalled, started }: CapOptions,
 ): ReadableStream<Uint8Array> {
   const reader = source.getReader();
+  const readAhead = 256 * 1024;
   let total = 0;
+  let taking = false;
   let done = false;
   let idle: ReturnType<typeof setTimeout> | undefined;
   const end = (controller: ReadableStreamDefaultController<Uint8Array>, error?: unknown) => {
@@ -186,12 +229,20 @@ function capped(
   return new ReadableStream<Uint8Array>(
     {
       start(controller) {
-        onAbort = () => end(controller, signal.reason);
+        // A client that went away has nothing left to tell: its answer just ends.
+        onAbort = () =>
+          signal.reason instanceof RelayRefusal && signal.reason.status === 499
+            ? (end(controller), void reader.cancel(signal.reason).catch(() => undefined))
+            : end(controller, signal.reason);
         signal.addEventListener('abort', onAbort, { once: true });
       },
       async pull(controller) {
         // A pull means the client took bytes (or none were waiting yet).
         clearTimeout(idle);
+        if (!taking && total - (readAhead - (controller.desiredSize ?? 0)) > 0) {
+          taking = true;
+          started();
+        }
         try {
           const chunk = await reader.read();
           if (done) return;
@@ -200,7 +251,8 @@ function capped(
           if (total > maxBodyBytes) return end(controller, new Error('answer too large'));
           controller.enqueue(chunk.value);
           // The read-ahead is full: the next pull comes only once the client takes some.
-          if ((controller.desiredSize ?? 0) <= 0) idle = setTimeout(stalled, idleMs);
+          // Before the first bytes are taken the headers' time limit runs instead.
+          if (taking && (controller.desiredSize ?? 0) <= 0) idle = setTimeout(stalled, idleMs);
         } catch (error) {
           end(controller, error);
         }
@@ -214,6 +266,6 @@ function capped(
       },
     },
     // Reads ahead a little, so the next chunk is on its way while the last one is written out.
-    { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },
+    { highWaterMark: readAhead, size: (chunk) => chunk.byteLength },
   );
 }

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { selfSignedCertificate } from '../../test/self_signed.ts';
 import { createApp } from '../app.ts';
-import { defaultRelayLimits, type RelayLimits } from '../config.ts';
+import { defaultConnectionLimits, defaultRelayLimits, type RelayLimits } from '../config.ts';
 import { isPublicAddress } from './address_policy.ts';
 import type { Resolve } from './upstream.ts';
 
@@ -54,6 +54,15 @@ beforeAll(async () => {
       response.writeHead(200, { 'content-type': 'video/mp4' });
       response.write(Buffer.alloc(3000));
       response.end(Buffer.alloc(3000));
+    } else if (url.pathname === '/ranged') {
+      // Ten bytes "0123456789"; a range is answered as a media host does.
+      const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+      const from = range ? Number(range[1]) : 0;
+      const body = '0123456789'.slice(from);
+      const headers = { 'accept-ranges': 'bytes' };
+      if (!range) send(response, 200, 'video/mp4', body, headers);
+      else if (from >= 10) response.writeHead(416, { 'content-range': 'bytes */10' }).end();
+      else send(response, 206, 'video/mp4', body, { ...headers, 'content-range': `bytes ${from}-9/10` });
     } else if (url.pathname === '/slow') {
       setTimeout(() => response.writeHead(200, { 'content-type': 'text/plain' }).end('late'), 150);
     } else if (url.pathname === '/hang') {
@@ -97,6 +106,7 @@ function liveRelay(limits: Partial<RelayLimits> = {}) {
       serviceOrigins: [`https://${upstreamHost}:${port}`, `https://${sneakyHost}:${port}`],
       mediaHosts: [],
       relay: { ...defaultRelayLimits, ...limits },
+      connections: defaultConnectionLimits,
       behindProxy: false,
       standinSlowMs: 0,
     },
@@ -259,6 +269,26 @@ describe('the relay in live mode', () => {
       'content-type',
       'x-content-type-options',
     ]);
+  });
+
+  it('passes one byte range on, and its 206 or 416 back; anything else asks the whole', async () => {
+    const cases: [string | undefined, number, string | null, string][] = [
+      ['bytes=4-', 206, 'bytes 4-9/10', '456789'],
+      [undefined, 200, null, '0123456789'],
+      // Several ranges are not passed on: the whole comes.
+      ['bytes=0-1,4-', 200, null, '0123456789'],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      const answer = await get(via(up('/ranged')), range === undefined ? {} : { headers: { range } });
+      expect([answer.status, answer.headers.get('content-range'), await answer.text()]).toEqual([
+        status,
+        contentRange,
+        body,
+      ]);
+      expect(answer.headers.get('accept-ranges')).toBe('bytes');
+    }
+    const past = await get(up('/ranged'), { headers: { range: 'bytes=10-' } });
+    expect([past.status, past.headers.get('content-range')]).toEqual([416, 'bytes */10']);
   });
 });
 

@@ -14,11 +14,17 @@ export interface UpstreamAnswer {
   contentLength: string | null;
   /** How long a 429 or 503 asks the caller to wait; passed on so the app can say so. */
   retryAfter?: string | null;
+  /** Of a 206 or 416: which bytes of the whole the answer holds. */
+  contentRange?: string | null;
+  acceptRanges?: string | null;
   body: ReadableStream<Uint8Array> | null;
 }
 
-/** One GET, no redirects followed. Fails with `RelayRefusal` or the transport's own error. */
-export type Upstream = (url: URL, signal: AbortSignal) => Promise<UpstreamAnswer>;
+/**
+ * One GET, no redirects followed, of the bytes `range` names ("bytes=1000-") if any. Fails with
+ * `RelayRefusal` or the transport's own error.
+ */
+export type Upstream = (url: URL, signal: AbortSignal, range?: string) => Promise<UpstreamAnswer>;
 
 export type Resolve = (hostname: string) => Promise<LookupAddress[]>;
 
@@ -29,20 +35,25 @@ const requestHeaders = {
   'user-agent': 'Mozilla/5.0 (compatible; Tovik relay)',
 };
 
+const headersOf = (range: string | undefined) =>
+  range === undefined ? requestHeaders : { ...requestHeaders, range };
+
 export const systemResolve: Resolve = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
 export function inProcessUpstream(
   fetch: (request: Request, signal: AbortSignal) => Response | Promise<Response>,
 ): Upstream {
-  return async (url, signal) => {
+  return async (url, signal, range) => {
     // The signal itself, not one a Request makes from it: that one is lost with the Request.
-    const response = await fetch(new Request(url, { headers: requestHeaders }), signal);
+    const response = await fetch(new Request(url, { headers: headersOf(range) }), signal);
     return {
       status: response.status,
       location: response.headers.get('location'),
       contentType: response.headers.get('content-type'),
       contentLength: response.headers.get('content-length'),
       retryAfter: response.headers.get('retry-after'),
+      contentRange: response.headers.get('content-range'),
+      acceptRanges: response.headers.get('accept-ranges'),
       body: response.body,
     };
   };
@@ -53,6 +64,8 @@ export interface NetworkOptions {
   addressAllowed: AddressPolicy;
   /** Certificates to trust instead of the system's (a test's own upstream). */
   ca?: string;
+  /** The port each of these hosts is reached on, when not the address's own (a local double). */
+  ports?: Readonly<Record<string, number>>;
 }
 
 export const refusedAddress = () => new RelayRefusal(403, 'address not allowed');
@@ -85,9 +98,9 @@ export function checkConnected(request: ClientRequest, url: URL, addressAllowed:
 }
 
 export function networkUpstream(network: NetworkOptions): Upstream {
-  const { addressAllowed, ca } = network;
+  const { addressAllowed, ca, ports } = network;
   const lookup = checkedLookup(network);
-  return (url, signal) =>
+  return (url, signal, range) =>
     new Promise((resolvePromise, reject) => {
       if (url.protocol !== 'https:') {
         reject(new RelayRefusal(403, 'https only'));
@@ -95,11 +108,12 @@ export function networkUpstream(network: NetworkOptions): Upstream {
       }
       const request = httpsRequest(url, {
         method: 'GET',
-        headers: requestHeaders,
+        headers: headersOf(range),
         agent: false,
         lookup,
         signal,
         ...(ca === undefined ? {} : { ca }),
+        ...(ports?.[url.host] === undefined ? {} : { port: ports[url.host] }),
       });
       checkConnected(request, url, addressAllowed);
       request.once('error', reject);
@@ -119,6 +133,8 @@ function answerOf(response: IncomingMessage): UpstreamAnswer {
     contentType: header('content-type'),
     contentLength: header('content-length'),
     retryAfter: header('retry-after'),
+    contentRange: header('content-range'),
+    acceptRanges: header('accept-ranges'),
     body: webStream(response),
   };
 }

@@ -4,24 +4,57 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import type { GeneratedAsset, MediaAsset } from './catalogue.ts';
+import type { MediaAsset } from './catalogue.ts';
 
 export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media');
 
 const chunkBytes = 64 * 1024;
 
-export function mediaAnswer(asset: MediaAsset, dir = mediaDir): Response {
+/** The whole file, or the one byte range `range` asks for ("bytes=0-99", "bytes=100-", "bytes=-100"). */
+export function mediaAnswer(asset: MediaAsset, range?: string | null, dir = mediaDir): Response {
   const type = asset.file.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg';
-  if (asset.kind === 'generated') {
-    return new Response(generatedStream(asset), {
-      headers: { 'content-type': type, 'content-length': String(asset.bytes) },
+  const bytes = asset.kind === 'generated' ? undefined : committedFile(join(dir, asset.file));
+  const total = bytes?.byteLength ?? (asset.kind === 'generated' ? asset.bytes : 0);
+  const asked = byteRange(range ?? null, total);
+  if (asked === 'unsatisfiable') {
+    return new Response(null, {
+      status: 416,
+      headers: { 'content-range': `bytes */${total}`, 'accept-ranges': 'bytes' },
     });
   }
-  const bytes = committedFile(join(dir, asset.file));
-  const body = asset.kind === 'video' && asset.cut ? brokenStream(bytes) : bytes;
-  return new Response(body, {
-    headers: { 'content-type': type, 'content-length': String(bytes.byteLength) },
-  });
+  const [first, last] = asked ?? [0, total - 1];
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'content-length': String(last + 1 - first),
+    'accept-ranges': 'bytes',
+  };
+  if (asked) headers['content-range'] = `bytes ${first}-${last}/${total}`;
+  const status = asked ? 206 : 200;
+  if (asset.kind === 'generated')
+    return new Response(generatedStream(total, first, last + 1), { status, headers });
+  const part = (bytes ?? new Uint8Array()).subarray(first, last + 1);
+  const body = asset.kind === 'video' && asset.cut ? brokenStream(part) : part;
+  return new Response(body, { status, headers });
+}
+
+/**
+ * The first and last byte of a single range; undefined for no range or one not understood (several
+ * ranges, another unit), which is answered whole as the protocol allows.
+ */
+export function byteRange(
+  header: string | null,
+  total: number,
+): [number, number] | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    return suffix === 0 || total === 0 ? 'unsatisfiable' : [Math.max(0, total - suffix), total - 1];
+  }
+  const first = Number(match[1]);
+  const last = match[2] === '' ? total - 1 : Math.min(Number(match[2]), total - 1);
+  if (match[2] !== '' && Number(match[2]) < first) return undefined;
+  return first >= total ? 'unsatisfiable' : [first, last];
 }
 
 // At most a few hundred KB in all, so each file is read once and kept.
@@ -77,16 +110,20 @@ export function generatedBytesStart(total: number): Uint8Array {
   return start;
 }
 
-function generatedStream({ bytes: total }: GeneratedAsset): ReadableStream<Uint8Array> {
-  let sent = 0;
+// Bytes `from` to `to` (not included) of the generated file.
+function generatedStream(total: number, from: number, to: number): ReadableStream<Uint8Array> {
+  const start = generatedBytesStart(total);
+  let at = from;
   return new ReadableStream<Uint8Array>({
     pull(controller) {
-      const chunk = sent === 0 ? generatedBytesStart(total) : block;
-      const size = Math.min(chunk.byteLength, total - sent);
+      if (at >= to) return controller.close();
+      const offset = at % chunkBytes;
+      const chunk = at < chunkBytes ? start : block;
+      const size = Math.min(chunkBytes - offset, to - at);
       // The block is never written to after it is made, so it can be handed out many times.
-      controller.enqueue(size === chunk.byteLength ? chunk : chunk.subarray(0, size));
-      sent += size;
-      if (sent >= total) controller.close();
+      controller.enqueue(chunk.subarray(offset, offset + size));
+      at += size;
+      if (at >= to) controller.close();
     },
   });
 }

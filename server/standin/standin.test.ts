@@ -4,7 +4,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../src/settings.ts';
-import { standinConfig, standinRelay } from '../../test/standin_app.ts';
+import { relayPath, standinConfig, standinRelay } from '../../test/standin_app.ts';
 import { createApp } from '../app.ts';
 import { defaultRelayLimits } from '../config.ts';
 import { bigVideoBytes, buildCatalogue } from './catalogue.ts';
@@ -200,5 +200,57 @@ describe('the stand-in media', () => {
     expect((await get('https://scontent.cdninstagram.com/v/t51.2885-15/..%2F..%2Fcatalogue.ts')).status).toBe(
       404,
     );
+  });
+});
+
+describe('byte ranges of the stand-in media, through the relay', () => {
+  const ranged = (target: string, range: string) =>
+    app.fetch(new Request(`http://127.0.0.1${relayPath(target)}`, { headers: { range } }));
+  const photo = [...catalogue.media.values()].find((asset) => asset.kind === 'image');
+  if (!photo) throw new Error('the catalogue has no photo');
+  const file = readFileSync(join(mediaDir, photo.file));
+  const n = file.byteLength;
+
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=100-', 100, n - 1],
+    ['bytes=-100', n - 100, n - 1],
+    ['bytes=10-999999999', 10, n - 1],
+  ])('answers %s with those bytes alone', async (range, first, last) => {
+    const answer = await ranged(mediaUrl(photo), range);
+    expect(answer.status).toBe(206);
+    expect(answer.headers.get('content-range')).toBe(`bytes ${first}-${last}/${n}`);
+    expect(answer.headers.get('content-length')).toBe(String(last + 1 - first));
+    expect(answer.headers.get('accept-ranges')).toBe('bytes');
+    expect(Buffer.from(await answer.arrayBuffer()).equals(file.subarray(first, last + 1))).toBe(true);
+  });
+
+  it.each([`bytes=${n}-`, 'bytes=-0'])('refuses %s, past the end, with the whole length', async (range) => {
+    const answer = await ranged(mediaUrl(photo), range);
+    expect(answer.status).toBe(416);
+    expect(answer.headers.get('content-range')).toBe(`bytes */${n}`);
+  });
+
+  it.each(['bytes=0-1,5-6', 'items=0-1', 'bytes=9-3'])('answers %s, not understood, whole', async (range) => {
+    const answer = await ranged(mediaUrl(photo), range);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('accept-ranges')).toBe('bytes');
+    expect(Buffer.from(await answer.arrayBuffer()).equals(file)).toBe(true);
+  });
+
+  it('answers ranges of the generated big video with the same bytes as the whole', async () => {
+    const big = mediaUrl({ kind: 'generated', file: 'DemoBigVideo1.mp4', bytes: bigVideoBytes });
+    const whole = Buffer.from(await (await get(big)).arrayBuffer());
+    // Across the end of the file's start block, in the middle, and the end.
+    for (const [first, last] of [
+      [65_530, 65_545],
+      [26_214_400, 26_345_471],
+      [bigVideoBytes - 100, bigVideoBytes - 1],
+    ]) {
+      const answer = await ranged(big, `bytes=${first}-${last}`);
+      expect(answer.status).toBe(206);
+      expect(answer.headers.get('content-range')).toBe(`bytes ${first}-${last}/${bigVideoBytes}`);
+      expect(Buffer.from(await answer.arrayBuffer()).equals(whole.subarray(first, last + 1))).toBe(true);
+    }
   });
 });

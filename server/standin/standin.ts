@@ -36,6 +36,8 @@ export interface Standin {
   catalogue: Catalogue;
   /** The origins and media host it answers, as the relay's allowed hosts. */
   hosts: string[];
+  /** Its media host alone. */
+  mediaHosts: string[];
   /**
    * Any address of the service. `signal` ends a slow answer: handed over on its own, since a
    * Request's own signal stops following the one it was made with once the Request is collected.
@@ -72,7 +74,7 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
   const media = (request: Request): Response => {
     const match = /^\/v\/[^/]+\/([^/]+)$/.exec(new URL(request.url).pathname);
     const asset = match ? catalogue.media.get(match[1]) : undefined;
-    return asset ? mediaAnswer(asset) : notFound();
+    return asset ? mediaAnswer(asset, request.headers.get('range')) : notFound();
   };
 
   const post = async (shortcode: string, signal: AbortSignal): Promise<Response> => {
@@ -155,7 +157,7 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
     return notFound();
   };
 
-  return { catalogue, hosts: [bareHost, wwwHost, mediaHost], fetch, media };
+  return { catalogue, hosts: [bareHost, wwwHost, mediaHost], mediaHosts: [mediaHost], fetch, media };
 }
 
 function page(posts: Post[], key: string, offset: number, first: number): Page<Post> {
