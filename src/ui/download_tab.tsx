@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
 import { preloadPicture } from './post/picture_preload';
-import { useSharedText } from './shared_text';
+import { searchOfAccountLink, useSharedText } from './shared_text';
 import { useInterstitial } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
 import { useMessage } from './widgets/message_bar';
@@ -75,6 +75,13 @@ export function DownloadPage() {
     field.current?.blur();
     if (url.length === 0) {
       show('Please Enter Post Url', MESSAGE_SECONDS);
+      return;
+    }
+    // An account's link is no post: the Search tab looks the account up, and the text stays here.
+    const search = searchOfAccountLink(url);
+    if (search !== undefined) {
+      storage.set(searchTextFieldKey, url);
+      sharedText.handOver(search);
       return;
     }
     // The ad is shown over the tab; the lookup does not wait for it to close.
