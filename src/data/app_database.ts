@@ -49,7 +49,10 @@ export class AppDatabase {
   /** A write that did not reach the file is told to the user; so is nothing in a window without the app. */
   reportWriteFailure(error: unknown): void {
     if (error instanceof DatabaseClosedError) return;
-    this.notices.add({ kind: 'writeFailed', error });
+    this.notices.add({
+      kind: 'writeFailed',
+      error: error instanceof HistoryOpenError ? error.reason : error,
+    });
   }
 
   private async _openDatabase(): Promise<DatabaseFile> {

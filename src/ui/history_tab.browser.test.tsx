@@ -123,11 +123,11 @@ it('opens 2,000 items with object URLs only for the tiles in view, and comes bac
 
 it('says why the history could not be opened, and "Try again" opens it', async () => {
   const fs = historyOf(1);
-  fs.fail('read', new Error('read failed'));
+  fs.fail('read', new DOMException('The requested file could not be read.', 'NotReadableError'));
   installHistoryPlatform(fs);
   bloc = new HistoryBloc();
   mountTab(new Map());
-  await expect.element(page.getByText('The history could not be opened (read failed)')).toBeVisible();
+  await expect.element(page.getByText('The history could not be opened (NotReadableError)')).toBeVisible();
   await expect.element(page.getByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
   fs.clearFaults();
   await page.getByRole('button', { name: 'Try again' }).click();

@@ -171,8 +171,9 @@ async function loaded(load: Promise<void>, state: () => HistoryState): Promise<H
   return state();
 }
 
-/** "no room left", of Error("no room left"); a DOMException's name where it has no message. */
+/** A DOMException's name ("QuotaExceededError"), as the store's notices give it; else the message. */
 function reasonOf(error: unknown): string {
+  if (error instanceof DOMException) return error.name;
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
