@@ -74,6 +74,7 @@ test('an empty field is refused before any request, and the stored text stays', 
 for (const [text, shown] of [
   ['   ', 'Url Wrong!'],
   ['https://example.com/p/DemoPhoto1/', 'Url Wrong!'],
+  ['https://notinstagram.com/p/DemoPhoto1/', 'Url Wrong!'],
   [postUrl('DemoMissing'), 'Post not found. It may have been deleted.'],
   [postUrl('DemoLoginWall'), 'The service asks for a login to show this.'],
   [postUrl('DemoRateLimited'), 'The service is busy. Try again in 2 minutes.'],

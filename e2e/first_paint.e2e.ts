@@ -1,6 +1,7 @@
 // The first screen paints from index.html before any script runs, and the app's first render takes
 // its place without moving or recolouring anything.
 import type { Page } from '@playwright/test';
+import { closeAdIfShown } from './app_steps';
 import { expect, test } from './persistent';
 
 /** Where each thing of the first screen is drawn, and how it looks. */
@@ -55,9 +56,10 @@ test('the static shell draws the first screen as the app does, at phone, landsca
   for (const size of sizes) {
     await page.setViewportSize(size);
     await page.goto('/');
-    await expect(page.locator('[data-shell]')).toHaveAttribute('inert');
-    // Hidden from assistive technology: only the app's own field answers to its name.
-    await expect(page.getByRole('textbox', { name: 'Post URL' })).toHaveCount(0);
+    // Only the field takes input; every button is inert and hidden from assistive technology.
+    await expect(page.getByRole('textbox', { name: 'Post URL' })).toBeEditable();
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('heading')).toHaveCount(0);
     await page.evaluate(() => document.fonts.ready);
     shell.push(await firstScreen(page));
   }
@@ -70,6 +72,33 @@ test('the static shell draws the first screen as the app does, at phone, landsca
     await page.evaluate(() => document.fonts.ready);
     expect(shell[index], `${size.width} × ${size.height}`).toEqual(await firstScreen(page));
   }
+});
+
+test("what is typed into the static field before the script runs goes on in the app's field, with the focus", async ({
+  page,
+}) => {
+  // The scripts are held back, as on a slow phone, until the person has typed.
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const field = page.getByRole('textbox', { name: 'Post URL' });
+  const shellField = page.locator('[data-shell] input');
+  await shellField.click();
+  await page.keyboard.type('https://www.instagram.com/p/Demo');
+  await expect(shellField).toHaveValue('https://www.instagram.com/p/Demo');
+  release();
+  await expect(page.locator('[data-shell]')).toHaveCount(0);
+  await expect(field).toBeFocused();
+  // The caret is at the end: the next keys follow what was typed.
+  await page.keyboard.type('Photo1/');
+  await expect(field).toHaveValue('https://www.instagram.com/p/DemoPhoto1/');
+  await page.keyboard.press('Enter');
+  await closeAdIfShown(page);
+  await expect(page.getByRole('img', { name: 'Picture of DemoPhoto1' })).toBeVisible({ timeout: 15_000 });
 });
 
 test('the first screen needs none of the parts loaded on demand, and each comes when used', async ({

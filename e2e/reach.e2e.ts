@@ -2,7 +2,7 @@
 // form the service hands out, and failures told apart by what the service answered.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { closeAdIfShown, lookUp } from './app_steps';
+import { closeAdIfShown, lookUp, tab } from './app_steps';
 import { expect, test } from './persistent';
 
 const SHARED = 'Look at this https://www.instagram.com/reel/DemoVideo1/?igsh=abc nice';
@@ -54,6 +54,30 @@ test.describe('the share target', () => {
     await expect(page.getByRole('region', { name: 'Results' }).getByText('TOP')).toBeVisible({
       timeout: 15_000,
     });
+  });
+
+  test("an account's link, shared or looked up on the Download tab, opens the Search tab on it", async ({
+    page,
+  }) => {
+    const searchField = page.getByRole('textbox', { name: '#tag or @username' });
+    const accountShown = () =>
+      expect(page.getByRole('region', { name: 'Results' }).getByText('Tovik Démo')).toBeVisible({
+        timeout: 15_000,
+      });
+    await page.goto(shareTarget('See tovik.demo', 'https://www.instagram.com/tovik.demo?igsh=abc'));
+    await expect(title(page)).toHaveText('Search');
+    await expect(searchField).toHaveValue('@tovik.demo');
+    await accountShown();
+
+    await tab(page, 'Download').click();
+    await lookUp(page, 'https://m.instagram.com/tovik.demo/');
+    await expect(title(page)).toHaveText('Search');
+    await expect(searchField).toHaveValue('@tovik.demo');
+    await accountShown();
+    await expect(message(page)).toBeHidden();
+    // The Download tab keeps the link it was given.
+    await tab(page, 'Download').click();
+    await expect(field(page)).toHaveValue('https://m.instagram.com/tovik.demo/');
   });
 
   test('an empty share opens the app as it is', async ({ page }) => {

@@ -9,6 +9,7 @@ import { log } from './platform/log';
 import { installPlatform, platform } from './platform/platform';
 import { webPlatform } from './platform/web_platform';
 import { settings } from './settings';
+import { watchShellField } from './ui/first_screen_field';
 import { MainPage } from './ui/main_page';
 import { DownloadManager } from './utils/download_manager';
 import { locator, setupLocator } from './utils/locator';
@@ -128,6 +129,7 @@ export const webStartSteps: StartSteps = {
 // Only the page that has the app's root element starts it; tests import this module without one.
 const container = document.getElementById('root');
 if (container) {
+  watchShellField(container);
   const web = webPlatform();
   installPlatform(web);
   // Chosen while the download service starts, rather than at the first file the app opens.

@@ -9,6 +9,14 @@ import { HistoryNotices } from './history_notices';
 
 export const databaseFileName = 'app.db';
 
+/** The history file could not be opened: the file system refused (a damaged file is mended instead). */
+export class HistoryOpenError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`The history could not be opened: ${String(reason)}`, { cause: reason });
+    this.name = 'HistoryOpenError';
+  }
+}
+
 export class AppDatabase {
   private static _singleton: AppDatabase | undefined;
 
@@ -21,8 +29,9 @@ export class AppDatabase {
     AppDatabase._singleton = undefined;
   }
 
-  /** Once it has failed, every caller gets the open's error at once; there is no retry. */
+  /** Once it has failed, every caller gets the open's error at once, until `openAgain`. */
   private openResult: Promise<DatabaseFile> | undefined;
+  private openFailed = false;
   readonly notices = new HistoryNotices();
 
   get database(): Promise<DatabaseFile> {
@@ -30,10 +39,20 @@ export class AppDatabase {
     return this.openResult;
   }
 
+  /** After an open that failed, the next request opens the file again; else nothing changes. */
+  openAgain(): void {
+    if (!this.openFailed) return;
+    this.openFailed = false;
+    this.openResult = undefined;
+  }
+
   /** A write that did not reach the file is told to the user; so is nothing in a window without the app. */
   reportWriteFailure(error: unknown): void {
     if (error instanceof DatabaseClosedError) return;
-    this.notices.add({ kind: 'writeFailed', error });
+    this.notices.add({
+      kind: 'writeFailed',
+      error: error instanceof HistoryOpenError ? error.reason : error,
+    });
   }
 
   private async _openDatabase(): Promise<DatabaseFile> {
@@ -43,8 +62,19 @@ export class AppDatabase {
     const opening = openFile();
     // The window that takes the app over opens the file as soon as this one has let go of it: a
     // handle left open here (the append worker's) would fail every write of that window.
-    lock.onLost(() => letGo(opening));
-    const database = await opening;
+    const stopWatching = lock.onLost(() => letGo(opening));
+    let database: DatabaseFile;
+    try {
+      database = await opening;
+    } catch (error) {
+      stopWatching();
+      this.openFailed = true;
+      // What the failed open may hold would fail the next one too.
+      await platform()
+        .files.close()
+        .catch(() => undefined);
+      throw new HistoryOpenError(error);
+    }
     if (database.mending) this.notices.add({ kind: 'mended', ...database.mending });
     return database;
   }

@@ -121,7 +121,7 @@ describe('DBDao', () => {
     expect(await dao.getCFDCountOfUser('anna')).toBe(2);
   });
 
-  it('fails every operation at once with the open error once the open has failed, and tells of each write', async () => {
+  it('fails every operation at once with the open error once the open has failed, and tells of each write; openAgain opens it', async () => {
     const fs = new MemoryFileSystem();
     fs.put('/documents/app.db', '{"version":1,"format":1}\n');
     fs.fail('read', new Error('read failed'));
@@ -131,8 +131,20 @@ describe('DBDao', () => {
     await expect(dao.getAllUsers()).rejects.toThrow('read failed');
     await expect(dao.insertUser(new User({ username: 'anna' }))).rejects.toThrow('read failed');
     await expect(new DBDao().deleteCFD(item('A'))).rejects.toThrow('read failed');
-    expect(fs.calls.filter(([op]) => op === 'read')).toHaveLength(1);
-    expect(notices.map((n) => n.kind)).toEqual(['writeFailed', 'writeFailed']);
+    const reads = () => fs.calls.filter(([op]) => op === 'read');
+    expect(reads()).toHaveLength(1);
+    // Each notice names the file system's error, not the failed open's.
+    expect(notices.map((n) => n.kind === 'writeFailed' && String(n.error))).toEqual([
+      'Error: read failed',
+      'Error: read failed',
+    ]);
+
+    fs.clearFaults();
+    dao.openAgain();
+    expect(await dao.getAllUsers()).toEqual([]);
+    dao.openAgain();
+    await dao.insertUser(new User({ username: 'anna' }));
+    expect(reads()).toHaveLength(2);
   });
 
   it('leaves out a record of the wrong member types, keeps it in the file, and shows the others', async () => {

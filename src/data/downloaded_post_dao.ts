@@ -21,6 +21,11 @@ export class DBDao {
     await this._db.catch(() => undefined);
   }
 
+  /** Opens the history file again after an open that failed. */
+  openAgain(): void {
+    AppDatabase.instance.openAgain();
+  }
+
   async insertCFD(content: ContentForDownload): Promise<number> {
     return this._write((db) => db.add(this.postStore, content.toMap()));
   }

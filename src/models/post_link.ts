@@ -2,6 +2,59 @@
 // shortcode from a pasted link) and to the server (which stops following a share link's redirects
 // at the first post address).
 
+/**
+ * The hosts of the service's own links, its bare name given: the bare host, www. and m. A host that
+ * merely ends in the name ("notinstagram.com") or holds it as a label of its own is another site.
+ */
+export function isServiceHost(hostname: string, bareHost: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === bareHost || host === `www.${bareHost}` || host === `m.${bareHost}`;
+}
+
+/** The service's own first path segments, none of them an account: /explore/, /accounts/login/, … */
+const reservedSegments = new Set([
+  'p',
+  'tv',
+  'reel',
+  'reels',
+  'share',
+  'explore',
+  'accounts',
+  'stories',
+  'direct',
+  'about',
+  'legal',
+  'developer',
+  'api',
+  'graphql',
+  'web',
+  'emails',
+  'challenge',
+  'session',
+  'privacy',
+  'help',
+  'static',
+  'oauth',
+  'nametag',
+  'locations',
+  'topics',
+  'ar',
+  'lite',
+  'press',
+  'directory',
+]);
+
+/**
+ * The account name of an account page's path ("/tovik.demo/" gives "tovik.demo"), or none: one
+ * segment, not one of the service's own. Whether the name is well formed is the caller's check.
+ */
+export function accountInPath(pathname: string): string | undefined {
+  const match = /^\/([^/]+)\/?$/.exec(pathname);
+  if (match === null) return undefined;
+  const name = match[1];
+  return reservedSegments.has(name.toLowerCase()) ? undefined : name;
+}
+
 /** The path segment before a shortcode: /p/, /tv/, /reel/ and /reels/. */
 const postSegments = new Set(['p', 'tv', 'reel', 'reels']);
 

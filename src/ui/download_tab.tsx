@@ -1,5 +1,5 @@
 // The Download tab: an address field, and the post lookup's state below it.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { assertNever } from '../core/assert_never';
 import { ContentBloc } from '../blocs/content/bloc/content_bloc';
 import { FetchContentWithURL } from '../blocs/content/bloc/content_event';
@@ -8,8 +8,9 @@ import { useBlocListener, useBlocState } from './widgets/bloc_react';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { settings } from '../settings';
+import { takeShellField } from './first_screen_field';
 import { preloadPicture } from './post/picture_preload';
-import { useSharedText } from './shared_text';
+import { searchOfAccountLink, useSharedText } from './shared_text';
 import { useInterstitial } from './widgets/ad_slots';
 import { useBloc } from './widgets/bloc_provider';
 import { useMessage } from './widgets/message_bar';
@@ -71,10 +72,35 @@ export function DownloadPage() {
   });
   useEffect(() => () => log('Download Page disposed.'), []);
 
+  // Before the first paint of this field: what was typed into the static first screen's, up to
+  // its last key, goes on here, and so does its focus, with the caret at the end.
+  useLayoutEffect(() => {
+    const typed = takeShellField();
+    const input = field.current;
+    if (typed === undefined || input === null) return;
+    if (shared === undefined && typed.text !== '') {
+      input.value = typed.text;
+      // The static field is outside React, and its last keys are known only at this commit.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setText(typed.text);
+    }
+    if (typed.focused) {
+      input.focus();
+      input.setSelectionRange(input.value.length, input.value.length);
+    }
+  }, [shared]);
+
   const lookup = async (url: string) => {
     field.current?.blur();
     if (url.length === 0) {
       show('Please Enter Post Url', MESSAGE_SECONDS);
+      return;
+    }
+    // An account's link is no post: the Search tab looks the account up, and the text stays here.
+    const search = searchOfAccountLink(url);
+    if (search !== undefined) {
+      storage.set(searchTextFieldKey, url);
+      sharedText.handOver(search);
       return;
     }
     // The ad is shown over the tab; the lookup does not wait for it to close.

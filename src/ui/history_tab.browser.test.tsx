@@ -121,16 +121,19 @@ it('opens 2,000 items with object URLs only for the tiles in view, and comes bac
   expect(events.filter((event) => event instanceof GetUsersEvent)).toHaveLength(2);
 });
 
-it('keeps the loading view while the history cannot be opened', async () => {
+it('says why the history could not be opened, and "Try again" opens it', async () => {
   const fs = historyOf(1);
-  fs.fail('read', new Error('read failed'));
+  fs.fail('read', new DOMException('The requested file could not be read.', 'NotReadableError'));
   installHistoryPlatform(fs);
   bloc = new HistoryBloc();
   mountTab(new Map());
-  await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-  await expect.element(page.getByText('No Content')).not.toBeInTheDocument();
+  await expect.element(page.getByText('The history could not be opened (NotReadableError)')).toBeVisible();
+  await expect.element(page.getByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
+  fs.clearFaults();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect.element(page.getByText('Select Account')).toBeVisible();
+  await page.getByRole('button', { name: account }).click();
+  await expect.element(page.getByRole('button', { name: 'Photo P1' })).toBeVisible();
 });
 
 it.each([

@@ -1,5 +1,6 @@
 import VideocamIcon from '@mui/icons-material/Videocam';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -16,7 +17,7 @@ import {
 import type { ReactNode } from 'react';
 import { assertNever } from '../core/assert_never';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
-import { GetUsersEvent, UserSelectedEvent } from '../blocs/history/bloc/history_event';
+import { GetUsersEvent, OpenHistoryAgainEvent, UserSelectedEvent } from '../blocs/history/bloc/history_event';
 import type { UserSelectedState } from '../blocs/history/bloc/history_state';
 import { canOpen } from '../blocs/history/history_items';
 import { useBlocState } from './widgets/bloc_react';
@@ -64,6 +65,17 @@ function HistoryContents({ bloc, banner }: { bloc: HistoryBloc; banner: ReactNod
       return <CentredThinRing />;
     case 'UserSelectedState':
       return <UserContents state={state} users={bloc.users} bloc={bloc} banner={banner} />;
+    case 'HistoryOpenFailedState':
+      return (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, gap: 2 }}>
+          <Typography sx={{ textAlign: 'center' }}>
+            The history could not be opened ({state.reason})
+          </Typography>
+          <Button variant="outlined" onClick={() => bloc.add(new OpenHistoryAgainEvent())}>
+            Try again
+          </Button>
+        </Box>
+      );
     default:
       return assertNever(state);
   }

@@ -42,18 +42,20 @@ const TABS: readonly Tab[] = [
   { title: 'History', Page: HistoryPage, icon: 'history' },
 ];
 
+const SEARCH_TAB = TABS.findIndex(({ title }) => title === 'Search');
 const HISTORY_TAB = TABS.findIndex(({ title }) => title === 'History');
 const BOTTOM_BAR_HEIGHT = 56;
 
 export function MainPage() {
   // Opened through the share target: the tab the shared text is for, which takes it once.
   const [shared] = useState(() => new SharedTextHolder(takeSharedText()));
-  const [index, setIndex] = useState(shared.tab === 'search' ? 1 : 0);
+  const [index, setIndex] = useState(shared.tab === 'search' ? SEARCH_TAB : 0);
   const [help, setHelp] = useState<Help | null>(null);
   // Once opened, the dialogs stay drawn, so that closing one plays its way out.
   const [helpAsked, setHelpAsked] = useState(false);
   const [storage] = useState<PageStorageBucket>(() => new Map());
   const [blocs] = useState(() => [new ContentBloc(), new SearchBloc(), new HistoryBloc()] as const);
+  useEffect(() => shared.watch((tab) => setIndex(tab === 'search' ? SEARCH_TAB : 0)), [shared]);
   useEffect(() => () => blocs.forEach((bloc) => bloc.close()), [blocs]);
 
   const { title, Page, help: tabHelp } = TABS[index];

@@ -24,6 +24,16 @@ describe('sharedTextOf', () => {
     ['an account', target(' @tovik.demo '), { tab: 'search', text: '@tovik.demo' }],
     ['a hashtag, and an empty url', target('#sunset', ''), { tab: 'search', text: '#sunset' }],
     ['a hashtag in words', target('look: #sunset'), { tab: 'download', text: 'look: #sunset' }],
+    [
+      "an account's link, in words",
+      target('See tovik.demo', 'https://www.instagram.com/tovik.demo?igsh=x'),
+      { tab: 'search', text: '@tovik.demo' },
+    ],
+    [
+      'a page of the service that is no account',
+      target('https://www.instagram.com/explore/'),
+      { tab: 'download', text: 'https://www.instagram.com/explore/' },
+    ],
     ['nothing', target(''), undefined],
     ['another address of the app', new URL('https://tovik.test/?shared=x'), undefined],
   ])('%s', (_case, address, shared) => {

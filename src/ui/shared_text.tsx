@@ -3,13 +3,17 @@
 // takes it once, as if it had been pasted and looked up.
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
+import { accountInLink } from '../utils/insta_api';
 
 /** The manifest's `share_target.action`; its `text` and `url` both go into `shared`. */
 export const shareTargetPath = '/share-target';
 const sharedParameter = 'shared';
 
 export interface SharedText {
-  /** "@name" and "#tag" go to the Search tab, anything else (a link in words) to Download. */
+  /**
+   * "@name" and "#tag" go to the Search tab, and so does an account's link, as "@name"; anything
+   * else (a link in words) to Download.
+   */
   tab: 'download' | 'search';
   text: string;
 }
@@ -30,7 +34,14 @@ export function sharedTextOf(address: URL): SharedText | undefined {
   );
   const text = kept.join(' ');
   if (text === '') return undefined;
-  return { tab: /^[@#]\S*$/.test(text) ? 'search' : 'download', text };
+  if (/^[@#]\S*$/.test(text)) return { tab: 'search', text };
+  return searchOfAccountLink(text) ?? { tab: 'download', text };
+}
+
+/** The Search tab on "@name", for a text that links to an account's page. */
+export function searchOfAccountLink(text: string): SharedText | undefined {
+  const name = accountInLink(text);
+  return name === undefined ? undefined : { tab: 'search', text: `@${name}` };
 }
 
 /**
@@ -46,7 +57,21 @@ export function takeSharedText(): SharedText | undefined {
 
 /** Holds the shared text until its tab takes it. */
 export class SharedTextHolder {
+  private readonly watchers = new Set<(tab: SharedText['tab']) => void>();
+
   constructor(private shared: SharedText | undefined) {}
+
+  /** A text handed over by a tab for another one (a pasted account link): that tab is opened. */
+  handOver(shared: SharedText): void {
+    this.shared = shared;
+    for (const watcher of this.watchers) watcher(shared.tab);
+  }
+
+  /** Calls `watcher` with the tab of each text handed over; answers the end of the watching. */
+  watch(watcher: (tab: SharedText['tab']) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
 
   /** Where the app opens: the tab the text is for. */
   get tab(): SharedText['tab'] | undefined {

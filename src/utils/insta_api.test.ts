@@ -4,6 +4,7 @@ import { accountUrl, jsonAnswer, postAnswer, postUrl, serviceUnderTest } from '.
 import { NetworkError, TypoError } from '../core/error';
 import { objectAt } from '../models/json_reading';
 import {
+  accountInLink,
   checkPostURL,
   checkUsernameOrTag,
   fetchInstaAccount,
@@ -53,8 +54,38 @@ describe('checkPostURL', () => {
     ['instagramXcom/p/Abc', false],
     ['https://instagram.com/p/', false],
     ['', false],
+    // The service's own hosts only, not one that merely holds its name.
+    ['https://notinstagram.com/p/abc/', false],
+    ['notinstagram.com/p/abc', false],
+    ['https://evil.instagram.com/p/Abc/', false],
+    ['https://m.instagram.com.evil.com/p/Abc/', false],
+    ['https://evil.com/instagram.com/p/Abc/', false],
+    ['ftp://instagram.com/p/Abc/', false],
+    ['https://notinstagram.com/p/x/ then https://m.instagram.com/p/Abc/', true],
+    ['Link:https://www.instagram.com/p/Abc/', true],
+    ['(instagram.com/p/Abc)', true],
   ])('%j → %s', (text, expected) => {
     expect(checkPostURL(text)).toBe(expected);
+  });
+});
+
+describe('accountInLink', () => {
+  it.each([
+    ['https://www.instagram.com/tovik.demo/', 'tovik.demo'],
+    ['instagram.com/tovik.demo', 'tovik.demo'],
+    ['https://m.instagram.com/tovik_demo?igsh=abc', 'tovik_demo'],
+    ['See my profile: https://www.instagram.com/tovik.demo?utm_source=qr ok', 'tovik.demo'],
+    ['https://www.instagram.com/explore/', undefined],
+    ['https://www.instagram.com/accounts/', undefined],
+    ['https://www.instagram.com/Reels/', undefined],
+    ['https://www.instagram.com/tovik.demo/tagged/', undefined],
+    ['https://www.instagram.com/bad..name/', undefined],
+    ['https://notinstagram.com/tovik.demo/', undefined],
+    ['https://www.instagram.com/tovik.demo/p/Abc/', undefined],
+    ['https://www.instagram.com/share/Abc/', undefined],
+    ['tovik.demo', undefined],
+  ])('%j → %s', (text, expected) => {
+    expect(accountInLink(text)).toBe(expected);
   });
 });
 
@@ -71,6 +102,7 @@ describe('fetchInstaContent: the shortcode', () => {
     ['https://m.instagram.com/tovik.demo/reel/Abc/?igsh=x', '/p/Abc/?__a=1'],
     ['www.instagram.com/tovik.demo/p/Abc/', '/p/Abc/?__a=1'],
     ['https://www.instagram.com/p/p/', '/p/p/?__a=1'],
+    ['https://notinstagram.com/p/Bad/ https://www.instagram.com/p/Abc/', '/p/Abc/?__a=1'],
   ])('%j asks for %s', async (postUrl, path) => {
     await fetchInstaContent({ postUrl });
     expect(service.server.requests.at(-1)).toBe(path);
@@ -80,6 +112,8 @@ describe('fetchInstaContent: the shortcode', () => {
     ['the match lies in the query of another address', 'https://example.com/?next=instagram.com/p/Abc'],
     ['the token is no address', 'http://[instagram.com/p/Abc'],
     ['the kind stands deeper than under a name', 'https://www.instagram.com/a/b/p/Abc/'],
+    ["the host only ends in the service's name", 'https://notinstagram.com/p/abc/'],
+    ['a share link is of another host', 'https://notinstagram.com/share/abc/'],
   ])('raises TypoError when %s', async (_case, postUrl) => {
     const before = service.server.requests.length;
     await expect(fetchInstaContent({ postUrl })).rejects.toBeInstanceOf(TypoError);

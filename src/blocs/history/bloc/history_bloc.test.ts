@@ -5,7 +5,7 @@ import { DBDao } from '../../../data/downloaded_post_dao';
 import { ContentForDownload } from '../../../models/content_for_download';
 import { User } from '../../../models/user';
 import { HistoryBloc } from './history_bloc';
-import { GetUsersEvent, UserSelectedEvent } from './history_event';
+import { GetUsersEvent, OpenHistoryAgainEvent, UserSelectedEvent } from './history_event';
 import type { HistoryState } from './history_state';
 import { InitialHistoryState, UserSelectedState } from './history_state';
 
@@ -211,7 +211,7 @@ describe('HistoryBloc', () => {
     expect(listed.items.map((i) => i.shortcode)).toEqual(['A1']);
   });
 
-  it('produces no state when the history cannot be opened, and passes the error on', async () => {
+  it('says why the history could not be opened, and opens it again when asked', async () => {
     const fs = new MemoryFileSystem();
     fs.fail('createFolder', new Error('no room left'));
     platform = installHistoryPlatform(fs);
@@ -219,14 +219,37 @@ describe('HistoryBloc', () => {
     bloc.listen((state) => states.push(state));
     bloc.add(new GetUsersEvent());
     bloc.add(new UserSelectedEvent('anna'));
-    await vi.waitFor(() =>
-      expect(platform.log.lines).toEqual([
-        'HistoryBloc error: Error: no room left',
-        'user isteği atıldı',
-        'HistoryBloc error: Error: no room left',
-      ]),
-    );
-    expect(states).toEqual([]);
-    expect(bloc.state).toBeInstanceOf(InitialHistoryState);
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    expect(states.map((state) => state.kind === 'HistoryOpenFailedState' && state.reason)).toEqual([
+      'no room left',
+      'no room left',
+    ]);
+    // Not asked again by a load of its own: one failure per open.
+    expect(fs.calls.filter(([operation]) => operation === 'createFolder')).toHaveLength(1);
+    expect(platform.log.lines).toEqual([
+      'HistoryOpenError: The history could not be opened: Error: no room left',
+      'user isteği atıldı',
+      'HistoryOpenError: The history could not be opened: Error: no room left',
+    ]);
+
+    fs.clearFaults();
+    bloc.add(new OpenHistoryAgainEvent());
+    await vi.waitFor(() => expect(states).toHaveLength(4));
+    expect(states[2]).toBeInstanceOf(InitialHistoryState);
+    expect(states[3]).toBeInstanceOf(UserSelectedState);
+    expect(bloc.users).toEqual([]);
+    await dao.insertUser(new User({ username: 'anna', profilePicUrl: 'p' }));
+    expect((await dao.getAllUsers()).map((user) => user.username)).toEqual(['anna']);
+  });
+
+  it('passes a failure of a history that is open to the error hook, and stays as it was', async () => {
+    bloc.add(new GetUsersEvent());
+    await handled(1);
+    platform.log.clear();
+    const find = vi.spyOn(DBDao.prototype, 'getAllUsers').mockRejectedValueOnce(new Error('busy'));
+    bloc.add(new GetUsersEvent());
+    await vi.waitFor(() => expect(platform.log.lines).toEqual(['HistoryBloc error: Error: busy']));
+    find.mockRestore();
+    expect(states).toHaveLength(1);
   });
 });

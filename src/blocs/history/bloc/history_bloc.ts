@@ -1,6 +1,7 @@
 // Owns the History tab's lists: the accounts with items, and the items of the account picked.
 // Each load fills a new list, so a list already handed out in a state never changes.
 import { assertNever } from '../../../core/assert_never';
+import { HistoryOpenError } from '../../../data/app_database';
 import { DBDao } from '../../../data/downloaded_post_dao';
 import type { ContentForDownload } from '../../../models/content_for_download';
 import type { User } from '../../../models/user';
@@ -9,7 +10,7 @@ import { log } from '../../../platform/log';
 import { platform } from '../../../platform/platform';
 import { Bloc } from '../../bloc';
 import type { HistoryEvent } from './history_event';
-import { InitialHistoryState, UserSelectedState } from './history_state';
+import { HistoryOpenFailedState, InitialHistoryState, UserSelectedState } from './history_state';
 import type { HistoryState } from './history_state';
 
 type Steps = AsyncGenerator<HistoryState, void, undefined>;
@@ -38,20 +39,26 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
         return yield* this.getUsers();
       case 'UserSelectedEvent':
         return yield* this.userSelected(event.username);
+      case 'OpenHistoryAgainEvent':
+        return yield* this.openAgain();
       default:
         return assertNever(event);
     }
   }
 
   private async *getUsers(): Steps {
-    await this.loadUsers();
-    yield new UserSelectedState(this.items);
+    yield await loaded(this.loadUsers(), () => new UserSelectedState(this.items));
   }
 
   private async *userSelected(username: string): Steps {
     log('user isteği atıldı');
-    await this.loadItems(username);
-    yield new UserSelectedState(this.items);
+    yield await loaded(this.loadItems(username), () => new UserSelectedState(this.items));
+  }
+
+  private async *openAgain(): Steps {
+    this._dao.openAgain();
+    yield new InitialHistoryState();
+    yield* this.getUsers();
   }
 
   /** An account whose items are all gone is dropped from the history. */
@@ -147,6 +154,27 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     this._firstItems = items;
     for (const watcher of this._firstItemsWatchers) watcher();
   }
+}
+
+/**
+ * The state a load ends in: a history that cannot be opened says so, where the tab would wait for
+ * ever; any other failure goes to the error hook, as before.
+ */
+async function loaded(load: Promise<void>, state: () => HistoryState): Promise<HistoryState> {
+  try {
+    await load;
+  } catch (error) {
+    if (!(error instanceof HistoryOpenError)) throw error;
+    log(String(error));
+    return new HistoryOpenFailedState(reasonOf(error.reason));
+  }
+  return state();
+}
+
+/** A DOMException's name ("QuotaExceededError"), as the store's notices give it; else the message. */
+function reasonOf(error: unknown): string {
+  if (error instanceof DOMException) return error.name;
+  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 /** Enough tiles for the first screen of a tall phone, three to a row. */

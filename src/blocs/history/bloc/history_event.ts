@@ -1,7 +1,7 @@
 import { UniqueValue } from '../../value';
 
 /** The events the controller queues and handles one at a time. */
-export type HistoryEvent = GetUsersEvent | UserSelectedEvent;
+export type HistoryEvent = GetUsersEvent | UserSelectedEvent | OpenHistoryAgainEvent;
 
 /** Load the accounts that have downloaded items. */
 export class GetUsersEvent extends UniqueValue {
@@ -14,4 +14,9 @@ export class UserSelectedEvent extends UniqueValue {
   constructor(readonly username: string) {
     super();
   }
+}
+
+/** Open the history again after an open that failed, then load the accounts. */
+export class OpenHistoryAgainEvent extends UniqueValue {
+  readonly kind = 'OpenHistoryAgainEvent' as const;
 }
