@@ -113,18 +113,33 @@ test('only a file of the Background Fetch size goes through it; a smaller one is
   }
 });
 
-test('a download started before a reload still completes its file', async () => {
-  test.setTimeout(120_000);
-  const page = await harness();
-  const { taskId, path } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
-  await page.reload();
-  await page.waitForFunction(() => window.harness !== undefined);
-  expect(await page.evaluate((id) => window.harness.finished(id ?? '', 100_000), taskId)).toBe(3);
-  expect(await page.evaluate((p) => window.harness.size(p), path ?? '')).toBe(50 * 1024 * 1024);
-  expect(risingToTheEnd(await reportsOf(page, taskId ?? ''))).toBe(true);
-  // Only the window that enqueued it writes its history record.
-  expect((await page.evaluate(() => window.harness.history())).items).toEqual([]);
-});
+for (const backgroundFetch of ['on', 'off'] as const) {
+  test(`a download reloaded away from at 30 % lands its file and its record once, Background Fetch ${backgroundFetch}`, async () => {
+    test.setTimeout(120_000);
+    const page = await harness(backgroundFetch);
+    const { taskId, path } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
+    await page.waitForFunction(
+      (id) =>
+        window.harness.messages.some(([t, status, progress]) => t === id && status === 2 && progress >= 30),
+      taskId,
+    );
+    await page.reload();
+    await page.waitForFunction(() => window.harness !== undefined);
+    // Heard by the page after the reload: the transfer outlived the page that started it.
+    expect(await page.evaluate((id) => window.harness.finished(id ?? '', 100_000), taskId)).toBe(3);
+    expect(await page.evaluate((p) => window.harness.size(p), path ?? '')).toBe(50 * 1024 * 1024);
+    const landed = {
+      users: ['tovik.demo'],
+      items: [['DemoBigVideo1', 3, '/external/Tovik/DemoBigVideo1.mp4']],
+    };
+    await expect.poll(() => page.evaluate(() => window.harness.history())).toEqual(landed);
+    // Written once: the next window to start finds nothing left to record.
+    await page.reload();
+    await page.waitForFunction(() => window.harness !== undefined);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.harness.history())).toEqual(landed);
+  });
+}
 
 for (const backgroundFetch of ['on', 'off'] as const) {
   test(`a cut-off transfer ends as failed, with no file, Background Fetch ${backgroundFetch}`, async () => {

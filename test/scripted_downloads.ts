@@ -1,7 +1,12 @@
 // A scripted background download service: the test decides each task id and when it is answered,
 // and a worker thread sends the reports through the app's own callback.
 import { Worker } from 'node:worker_threads';
-import type { DownloadCallback, DownloadService, DownloadTaskRequest } from '../src/platform/downloads';
+import type {
+  DownloadCallback,
+  DownloadService,
+  DownloadTaskRequest,
+  FinishedDownload,
+} from '../src/platform/downloads';
 import type { ThreadAnswer, ThreadCommand } from './download_service_thread';
 
 export interface Enqueued {
@@ -17,6 +22,8 @@ export class ScriptedDownloadService implements DownloadService {
   readonly enqueued: Enqueued[] = [];
   /** When set, enqueues are answered at once with "task-1", "task-2"… */
   autoAnswer = true;
+  /** Finished tasks whose record no window has written; `taken` removes them. */
+  readonly finishedTasks: FinishedDownload[] = [];
 
   async initialize(): Promise<void> {}
 
@@ -29,6 +36,15 @@ export class ScriptedDownloadService implements DownloadService {
       this.enqueued.push({ task, answer: resolve, fail: reject });
       if (this.autoAnswer) resolve(`task-${this.enqueued.length}`);
     });
+  }
+
+  async finished(): Promise<FinishedDownload[]> {
+    return this.finishedTasks.map((task) => ({ ...task }));
+  }
+
+  taken(taskId: string): void {
+    const at = this.finishedTasks.findIndex((task) => task.taskId === taskId);
+    if (at >= 0) this.finishedTasks.splice(at, 1);
   }
 }
 

@@ -1,5 +1,5 @@
 // The messages between the page's download port and the service worker that downloads.
-import type { DownloadTaskRequest } from './downloads';
+import type { DownloadTaskRequest, FinishedDownload } from './downloads';
 
 /** Where the worker keeps what it must know of a task across its own restarts. */
 export const taskFolder = '/download-tasks';
@@ -22,7 +22,13 @@ export type DownloadRequest =
   /** The Background Fetch has started: report its progress. */
   | { kind: 'watch'; taskId: string }
   /** The Background Fetch could not start: the worker fetches itself. */
-  | { kind: 'stream'; taskId: string };
+  | { kind: 'stream'; taskId: string }
+  /** Answered on the message's port with a `FinishedAnswer`. */
+  | { kind: 'finished' }
+  /** The window holding the history wrote the task's record. */
+  | { kind: 'taken'; taskId: string };
+
+export type FinishedAnswer = FinishedDownload[];
 
 export type EnqueueAnswer =
   /** `backgroundFetch`: the page is to start the Background Fetch of `downloadTotal` bytes (0: unknown). */

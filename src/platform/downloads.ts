@@ -16,6 +16,22 @@ export interface DownloadTaskRequest {
   fileName: string;
   showNotification: boolean;
   openFileFromNotification: boolean;
+  /**
+   * The history record the page writes at completion, in its map form: kept with the finished task
+   * so that the next window to hold the history writes it when this page is gone.
+   */
+  history?: HistoryMap;
+}
+
+/** A history record's map form, as it crosses to the worker and back. */
+export interface HistoryMap {
+  readonly [key: string]: string | number | boolean | null;
+}
+
+/** A download that ended whole with no window writing its history record yet. */
+export interface FinishedDownload {
+  taskId: string;
+  history: HistoryMap;
 }
 
 export interface DownloadService {
@@ -27,6 +43,10 @@ export interface DownloadService {
    * "QuotaExceededError" when the storage has no room for the task.
    */
   enqueue(task: DownloadTaskRequest): Promise<string | undefined>;
+  /** The finished downloads whose history record no window has written yet. */
+  finished(): Promise<FinishedDownload[]>;
+  /** The history record of a finished download is written: the service forgets the task. */
+  taken(taskId: string): void;
 }
 
 /** The browsers' error for a write that the storage has no room for (a DOMException by name). */

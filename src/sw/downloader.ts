@@ -3,7 +3,7 @@
 import { DownloadTaskStatus } from '../models/content_for_download';
 import type { BackgroundFetchRegistration, WithBackgroundFetch } from '../platform/background_fetch';
 import { isPlainFileName } from '../platform/download_protocol';
-import type { DownloadRequest, EnqueueAnswer } from '../platform/download_protocol';
+import type { DownloadRequest, EnqueueAnswer, FinishedAnswer } from '../platform/download_protocol';
 import { isStorageFull } from '../platform/downloads';
 import { pathNames } from '../platform/files';
 import { log } from '../platform/log';
@@ -322,7 +322,8 @@ export async function sweep(): Promise<void> {
     let why = '';
     const record = await removeTaskIf(taskId, async (task) => {
       const age = Date.now() - task.since;
-      if (task.state === 'done') return age > settings.finishedTaskKeepMs;
+      // Its history record is still to be written by a window: kept until one takes it.
+      if (task.state === 'done') return task.history === undefined && age > settings.finishedTaskKeepMs;
       // A task this worker carries on, a success being copied included, is no one's to end.
       if (running.has(taskId)) return false;
       if (task.state === 'streaming' || task.state === 'stalled' || task.state === 'copying') {
@@ -336,6 +337,25 @@ export async function sweep(): Promise<void> {
     });
     if (record && record.state !== 'done') await ended(record, failed, why);
   }
+}
+
+/** The finished tasks whose history record no window has written yet. */
+export async function finishedTasks(): Promise<FinishedAnswer> {
+  const finished: FinishedAnswer = [];
+  for (const taskId of await allTaskIds()) {
+    const record = await loadTask(taskId);
+    if (record?.state === 'done' && record.history) finished.push({ taskId, history: record.history });
+  }
+  return finished;
+}
+
+/** Kept as done a while longer, so a tapped notification still finds its file. */
+export async function taken(taskId: string): Promise<void> {
+  await updateTask(taskId, (task) => {
+    if (task.state !== 'done' || task.history === undefined) return undefined;
+    const { history: _written, ...rest } = task;
+    return rest;
+  });
 }
 
 /** The file of a Background Fetch that the user opened, once it is written. */

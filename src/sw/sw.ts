@@ -6,7 +6,17 @@ import { broadcastPortRegistry } from '../platform/message_ports';
 import { installWorkerPlatform } from '../platform/worker_platform';
 import { answerNavigation, precacheAppShell } from './app_shell';
 import { workerFileSystem } from './file_storage';
-import { enqueue, fetchFailed, fetchSucceeded, pathOfTask, streamTask, sweep, watch } from './downloader';
+import {
+  enqueue,
+  fetchFailed,
+  fetchSucceeded,
+  finishedTasks,
+  pathOfTask,
+  streamTask,
+  sweep,
+  taken,
+  watch,
+} from './downloader';
 import { answerFromImageCache } from './image_cache';
 import { onNotificationClick, openApp } from './notifications';
 import { isDownloadRequest } from './requests';
@@ -35,6 +45,11 @@ self.addEventListener('message', (event) => {
   if (request.kind === 'enqueue') {
     const [reply] = event.ports;
     if (reply) event.waitUntil(enqueue(request, reply));
+  } else if (request.kind === 'finished') {
+    const [reply] = event.ports;
+    if (reply) event.waitUntil(finishedTasks().then((finished) => reply.postMessage(finished)));
+  } else if (request.kind === 'taken') {
+    event.waitUntil(taken(request.taskId));
   } else if (request.kind === 'watch') {
     event.waitUntil(watch(request.taskId));
   } else {

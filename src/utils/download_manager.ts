@@ -2,9 +2,10 @@
 // reports, and the history records of finished downloads.
 import { DBDao } from '../data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../models/content_for_download';
-import type { ContentForDownload } from '../models/content_for_download';
+import { ContentForDownload } from '../models/content_for_download';
 import { User } from '../models/user';
 import { isStorageFull } from '../platform/downloads';
+import type { HistoryMap } from '../platform/downloads';
 import { log } from '../platform/log';
 import type { ReceivePort } from '../platform/message_ports';
 import { platform } from '../platform/platform';
@@ -50,8 +51,11 @@ export class DownloadManager {
   private _answersPending = 0;
   /** Reports that may belong to a task whose id is not known yet. */
   private _held: ProgressMessage[] = [];
-  /** One account lookup (and its write) at a time, so one account is stored once. */
-  private _accountTurn: Promise<void> = Promise.resolve();
+  /** One completion's writes at a time, so one account, and one task's record, is stored once. */
+  private _historyTurn: Promise<void> = Promise.resolve();
+  /** The listing of downloads finished with no window of their own, while one runs. */
+  private _listing: Promise<void> | undefined;
+  private _listAgain = false;
 
   constructor() {
     this.activeDownloads = [];
@@ -59,6 +63,7 @@ export class DownloadManager {
     platform().downloads.registerCallback(downloadCallback);
     this.streamController = new BroadcastStream<ProgressMessage>();
     this.bindBackgroundIsolate();
+    this.recordFinishedSoon();
   }
 
   async checkDir(): Promise<void> {
@@ -86,6 +91,7 @@ export class DownloadManager {
       return;
     }
     const fileName = mediaFileName(named);
+    const path = mediaFilePath(folder, named);
     this._answersPending++;
     let taskId: string | undefined;
     try {
@@ -95,13 +101,14 @@ export class DownloadManager {
         fileName,
         showNotification: true,
         openFileFromNotification: true,
+        history: historyMapOf(item, path),
       });
       if (taskId === undefined) item.status = DownloadTaskStatus.failed;
     } catch (error) {
       log(`requestDownload: the download service failed: ${String(error)}`);
       item.status = failureStatus(error);
     }
-    item.path = mediaFilePath(folder, named);
+    item.path = path;
     item.taskId = taskId;
     this.activeDownloads.push(item);
     this._answersPending--;
@@ -150,21 +157,82 @@ export class DownloadManager {
       return;
     }
     this.streamController.add(data);
-    if (record === undefined) return;
+    if (record === undefined) {
+      // Another window's download, or one of this window's before a reload: it is ours to record.
+      if (status === DownloadTaskStatus.complete) this.recordFinishedSoon();
+      return;
+    }
     record.status = status;
     record.progress = progress;
     if (status === DownloadTaskStatus.complete) void this.storeCompleted(record);
   }
 
-  private async storeCompleted(record: ContentForDownload): Promise<void> {
+  private storeCompleted(record: ContentForDownload): Promise<void> {
+    const turn = this._historyTurn.then(() => this.storeOnce(record));
+    this._historyTurn = turn;
+    return turn;
+  }
+
+  /**
+   * The task is forgotten by the service only once its record is in the file: a window that cannot
+   * write it (it lost the history to another one) leaves it to the next.
+   */
+  private async storeOnce(record: ContentForDownload): Promise<void> {
+    const { taskId } = record;
+    try {
+      if (taskId !== undefined && (await DownloadManager._dao.getCFDWithFilter('taskId', taskId))) {
+        platform().downloads.taken(taskId);
+        return;
+      }
+    } catch (error) {
+      log(`history write failed: ${String(error)}`);
+      return;
+    }
     const user = new User({ username: record.username, profilePicUrl: record.profilePicUrl });
-    const turn = this._accountTurn.then(() => this.storeAccountOnce(user));
-    this._accountTurn = turn.catch(() => undefined);
     // The item is stored even when its account could not be: the file is on the device either way.
-    await turn.catch((error: unknown) => log(`history write failed: ${String(error)}`));
-    await DownloadManager._dao
-      .insertCFD(record)
-      .catch((error: unknown) => log(`history write failed: ${String(error)}`));
+    await this.storeAccountOnce(user).catch((error: unknown) =>
+      log(`history write failed: ${String(error)}`),
+    );
+    try {
+      await DownloadManager._dao.insertCFD(record);
+    } catch (error) {
+      log(`history write failed: ${String(error)}`);
+      return;
+    }
+    if (taskId !== undefined) platform().downloads.taken(taskId);
+  }
+
+  /** A listing asked for while one runs is run once more after it: a task may have finished since. */
+  private recordFinishedSoon(): void {
+    if (this._listing) {
+      this._listAgain = true;
+      return;
+    }
+    this._listing = this.recordFinished()
+      .catch((error: unknown) => log(`finished downloads not listed: ${String(error)}`))
+      .finally(() => {
+        this._listing = undefined;
+        if (!this._listAgain) return;
+        this._listAgain = false;
+        this.recordFinishedSoon();
+      });
+  }
+
+  /** The records of downloads that finished with no window of their own, as that window would have. */
+  private async recordFinished(): Promise<void> {
+    for (const { taskId, history } of await platform().downloads.finished()) {
+      let record: ContentForDownload;
+      try {
+        record = ContentForDownload.fromMap({ ...history });
+      } catch (error) {
+        log(`finished download ${taskId} has no readable record: ${String(error)}`);
+        continue;
+      }
+      record.taskId = taskId;
+      record.status = DownloadTaskStatus.complete;
+      record.progress = 100;
+      await this.storeCompleted(record);
+    }
   }
 
   private async storeAccountOnce(user: User): Promise<void> {
@@ -176,4 +244,13 @@ export class DownloadManager {
     log('user kaydedildi');
     await DownloadManager._dao.insertUser(user);
   }
+}
+
+/** What the history record will hold but the task's own id, status and progress. */
+function historyMapOf(item: ContentForDownload, path: string): HistoryMap {
+  const map: Record<string, string | number | boolean | null> = {};
+  for (const [key, value] of Object.entries(item.toMap())) {
+    if (value === null || typeof value !== 'object') map[key] = value;
+  }
+  return { ...map, path };
 }
