@@ -1,6 +1,6 @@
 // The history when the app moves between two windows of one profile with "Use here".
 import type { Page } from '@playwright/test';
-import { downloadPost, tab } from './app_steps';
+import { downloadPost, lookUpPost, tab } from './app_steps';
 import { expect, test } from './persistent';
 
 const title = (page: Page) => page.getByRole('banner').getByRole('heading');
@@ -60,4 +60,25 @@ test('downloads in both windows all reach the history file across two take-overs
     ['DemoAlbum1a', 'DemoNoCaption', 'DemoPhoto1', 'DemoVideo1'].sort(),
   );
   expect(lines.filter((line) => line.startsWith('history write failed'))).toEqual([]);
+});
+
+test('a download that finishes after another window took over is recorded by that window', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  const second = await context.newPage();
+  await second.goto('/');
+  await lookUpPost(page, 'DemoBigVideo1');
+  await page.getByRole('main').getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(page.getByRole('main').getByRole('button', { name: /^ ?%\d+$/ })).toBeVisible();
+  await second.getByRole('button', { name: 'Use here' }).click();
+  await expect(notice(page)).toBeVisible();
+
+  // The History tab reads the file when it opens: it is opened once the record is there.
+  await expect.poll(() => storedShortcodes(page), { timeout: 60_000 }).toEqual(['DemoBigVideo1']);
+  await tab(second, 'History').click();
+  await second.getByRole('list', { name: 'Accounts' }).getByRole('button', { name: 'tovik.demo' }).click();
+  await expect(second.getByRole('list', { name: 'Downloads' }).getByRole('button')).toHaveCount(1);
 });
