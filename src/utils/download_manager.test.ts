@@ -221,6 +221,46 @@ describe('DownloadManager', () => {
     expect(platform.service.enqueued).toHaveLength(1);
   });
 
+  it('downloads an item asked for twice at once as one task, which both records follow', async () => {
+    platform.service.autoAnswer = false;
+    const [panel, album] = [item('J1'), item('J1')];
+    const both = Promise.all([manager.requestDownload(panel), manager.requestDownload(album)]);
+    await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(1));
+    platform.service.enqueued[0].answer('task-1');
+    await both;
+    await reported('task-1', 2, 40, 1);
+    expect([album.taskId, album.path, album.status, album.progress]).toEqual([
+      'task-1',
+      '/external/Tovik/J1.jpg',
+      2,
+      40,
+    ]);
+    await reported('task-1', 3, 100, 2);
+    expect([panel.status, album.status]).toEqual([3, 3]);
+    await vi.waitFor(async () => expect(await dao().getCFDListWithFilter('shortcode', 'J1')).toHaveLength(1));
+    expect(platform.service.enqueued).toHaveLength(1);
+    // Once its record is stored, a new request is a new download.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    platform.service.autoAnswer = true;
+    await manager.requestDownload(item('J1'));
+    expect(platform.service.enqueued).toHaveLength(2);
+  });
+
+  it.each([
+    ['refused', undefined],
+    ['reported failed', 'task-1'],
+  ])('starts an item again once its request was %s', async (_case, taskId) => {
+    platform.service.autoAnswer = false;
+    const first = manager.requestDownload(item('K1'));
+    await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(1));
+    platform.service.enqueued[0].answer(taskId);
+    await first;
+    if (taskId) await reported(taskId, 4, 0, 1);
+    platform.service.autoAnswer = true;
+    await manager.requestDownload(item('K1'));
+    expect(platform.service.enqueued).toHaveLength(2);
+  });
+
   describe('a download finished with no window of its own', () => {
     /** The history map a window handed over with its task, as the service keeps it. */
     const handedOver = async (shortcode: string) => {

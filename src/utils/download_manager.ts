@@ -1,8 +1,7 @@
 // Owns the process's downloads: the records handed to the download service, the relay of its
 // reports, and the history records of finished downloads.
 import { DBDao } from '../data/downloaded_post_dao';
-import { DownloadTaskStatus } from '../models/content_for_download';
-import { ContentForDownload } from '../models/content_for_download';
+import { ContentForDownload, DownloadTaskStatus, hasFailed } from '../models/content_for_download';
 import { User } from '../models/user';
 import { isStorageFull } from '../platform/downloads';
 import type { HistoryMap } from '../platform/downloads';
@@ -13,6 +12,7 @@ import { BroadcastStream } from './broadcast_stream';
 import { downloadCallback, downloaderPortName, isProgressMessage } from './download_callback';
 import type { ProgressMessage } from './download_callback';
 import { mediaFileName, mediaFilePath } from './media_file';
+import type { MediaFileItem } from './media_file';
 
 export { downloadCallback } from './download_callback';
 export type { ProgressMessage } from './download_callback';
@@ -56,6 +56,11 @@ export class DownloadManager {
   /** The listing of downloads finished with no window of their own, while one runs. */
   private _listing: Promise<void> | undefined;
   private _listAgain = false;
+  /**
+   * Each item's request on its way, by shortcode, until its record is stored or it has failed: a
+   * second request of the item (its panel's and "Download all", say) follows it, not a second task.
+   */
+  private readonly _onTheWay = new Map<string, { first: ContentForDownload; handedOver: Promise<void> }>();
 
   constructor() {
     this.activeDownloads = [];
@@ -85,6 +90,33 @@ export class DownloadManager {
       item.status = DownloadTaskStatus.failed;
       return;
     }
+    const going = this._onTheWay.get(named.shortcode);
+    if (going) return this.follow(item, going);
+    const handedOver = this.handOver(item, named);
+    this._onTheWay.set(named.shortcode, { first: item, handedOver });
+    await handedOver;
+    if (item.taskId === undefined || hasFailed(item.status)) this.settled(item);
+  }
+
+  /** The item's record takes the first request's task, and every report of it from then on. */
+  private async follow(
+    item: ContentForDownload,
+    { first, handedOver }: { first: ContentForDownload; handedOver: Promise<void> },
+  ): Promise<void> {
+    await handedOver;
+    item.taskId = first.taskId;
+    item.path = first.path;
+    item.status = first.status;
+    item.progress = first.progress;
+    this.activeDownloads.push(item);
+  }
+
+  private settled(first: ContentForDownload): void {
+    const shortcode = first.shortcode ?? '';
+    if (this._onTheWay.get(shortcode)?.first === first) this._onTheWay.delete(shortcode);
+  }
+
+  private async handOver(item: ContentForDownload, named: MediaFileItem): Promise<void> {
     const folder = await this.folderReady();
     if (typeof folder !== 'string') {
       item.status = failureStatus(folder.error);
@@ -150,7 +182,8 @@ export class DownloadManager {
       return;
     }
     const [id, status, progress] = data;
-    const record = this.activeDownloads.find((item) => item.taskId === id);
+    const records = this.activeDownloads.filter((item) => item.taskId === id);
+    const [record] = records;
     // The report can overtake the hand-over's answer: keep it until the id is known.
     if (record === undefined && this._answersPending > 0) {
       this._held.push(data);
@@ -162,9 +195,14 @@ export class DownloadManager {
       if (status === DownloadTaskStatus.complete) this.recordFinishedSoon();
       return;
     }
-    record.status = status;
-    record.progress = progress;
-    if (status === DownloadTaskStatus.complete) void this.storeCompleted(record);
+    for (const each of records) {
+      each.status = status;
+      each.progress = progress;
+    }
+    // Stored once, from the first request's record; its followers are the same item.
+    if (status === DownloadTaskStatus.complete)
+      void this.storeCompleted(record).then(() => this.settled(record));
+    else if (hasFailed(status)) this.settled(record);
   }
 
   private storeCompleted(record: ContentForDownload): Promise<void> {
