@@ -11,15 +11,20 @@ let context: BrowserContext;
 let profile: string;
 let violations: string[];
 
-// A persistent profile: an incognito context keeps OPFS in memory.
-test.beforeEach(async ({ baseURL }) => {
-  profile = await mkdtemp(join(tmpdir(), 'tovik-downloads-'));
+/** The browser on the test's profile, as started again after a quit. */
+async function launch(baseURL: string | undefined): Promise<void> {
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumOrThrow(),
     headless: true,
     baseURL,
   });
   violations = policyViolations(context);
+}
+
+// A persistent profile: an incognito context keeps OPFS in memory.
+test.beforeEach(async ({ baseURL }) => {
+  profile = await mkdtemp(join(tmpdir(), 'tovik-downloads-'));
+  await launch(baseURL);
 });
 test.afterEach(async () => {
   expect(violations).toEqual([]);
@@ -140,6 +145,29 @@ for (const backgroundFetch of ['on', 'off'] as const) {
     expect(await page.evaluate(() => window.harness.history())).toEqual(landed);
   });
 }
+
+test('what a quit mid-download left behind is cleaned at the next start, and offered again', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const page = await harness('off');
+  const { taskId } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
+  await page.waitForFunction(
+    (id) =>
+      window.harness.messages.some(([t, status, progress]) => t === id && status === 2 && progress >= 30),
+    taskId,
+  );
+  expect(violations).toEqual([]);
+  await context.close();
+
+  await launch(baseURL);
+  const next = await harness('off');
+  await expect.poll(() => next.evaluate(() => window.harness.interrupted)).toEqual(['DemoBigVideo1']);
+  expect(await next.evaluate(() => window.harness.file('/external/Tovik/~DemoBigVideo1.mp4'))).toBeNull();
+  expect(await next.evaluate(() => window.harness.file('/external/Tovik/DemoBigVideo1.mp4'))).toBeNull();
+  await expect.poll(() => next.evaluate(() => window.harness.tasks())).toEqual([]);
+  expect((await next.evaluate(() => window.harness.history())).items).toEqual([]);
+});
 
 for (const backgroundFetch of ['on', 'off'] as const) {
   test(`a cut-off transfer ends as failed, with no file, Background Fetch ${backgroundFetch}`, async () => {

@@ -28,10 +28,14 @@ export interface HistoryMap {
   readonly [key: string]: string | number | boolean | null;
 }
 
-/** A download that ended whole with no window writing its history record yet. */
+/**
+ * A download that ended whole with no window writing its history record yet, or (`interrupted`)
+ * one whose transfer the browser cut off with its worker (a quit), to be offered again.
+ */
 export interface FinishedDownload {
   taskId: string;
   history: HistoryMap;
+  interrupted?: true;
 }
 
 export interface DownloadService {
@@ -43,9 +47,12 @@ export interface DownloadService {
    * "QuotaExceededError" when the storage has no room for the task.
    */
   enqueue(task: DownloadTaskRequest): Promise<string | undefined>;
-  /** The finished downloads whose history record no window has written yet. */
+  /**
+   * The finished downloads whose history record no window has written yet, and the interrupted
+   * ones not yet offered again; what a stopped transfer left behind is cleaned first.
+   */
   finished(): Promise<FinishedDownload[]>;
-  /** The history record of a finished download is written: the service forgets the task. */
+  /** The history record of a finished download is written (or the interrupted one offered): the service forgets it. */
   taken(taskId: string): void;
 }
 

@@ -22,13 +22,14 @@ export interface TaskRecord extends DownloadTaskRequest {
    * waiting: answered, not yet fetching; fetching: a Background Fetch; copying: a finished
    * Background Fetch being written to the file; streaming: this worker fetches; stalled: a
    * Background Fetch ended for not moving; done: the file is whole (and while it holds `history`, no
-   * window has written that record yet).
+   * window has written that record yet); interrupted: ended by a sweep, kept until a window has
+   * offered it again.
    */
   state: TaskState;
   since: number;
 }
 
-const taskStates = ['waiting', 'fetching', 'copying', 'stalled', 'streaming', 'done'] as const;
+const taskStates = ['waiting', 'fetching', 'copying', 'stalled', 'streaming', 'done', 'interrupted'] as const;
 export type TaskState = (typeof taskStates)[number];
 
 const fileOf = (taskId: string) => joinPath(taskFolder, `${taskId}.json`);

@@ -322,6 +322,26 @@ describe('DownloadManager', () => {
     });
   });
 
+  it('offers a download a quit cut off once, to a screen that listens later too, and stores nothing', async () => {
+    await manager.requestDownload(item('Q1'));
+    const { history } = platform.service.enqueued[0].task;
+    if (!history) throw new Error('no history handed over');
+    platform.service.finishedTasks.push({ taskId: 'cut-1', history, interrupted: true });
+    await reported('other', 3, 100, 1);
+    await reported('other', 3, 100, 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Held until a screen listens, and kept by the service until then.
+    expect(platform.service.finishedTasks).toHaveLength(1);
+    const offered: string[] = [];
+    const end = DownloadManager.offerInterrupted((record) =>
+      offered.push(`${record.shortcode} ${record.downloadUrl} ${record.status}`),
+    );
+    expect(offered).toEqual(['Q1 https://media.example/Q1 4']);
+    expect(platform.service.finishedTasks).toEqual([]);
+    end();
+    expect(await dao().getCFDListWithFilter('shortcode', 'Q1')).toEqual([]);
+  });
+
   it('takes over the port name when it is still published', async () => {
     platform.end();
     platform = installDownloadPlatform();

@@ -28,6 +28,9 @@ function failureStatus(error: unknown): number {
 export class DownloadManager {
   private static _daoShared: DBDao | undefined;
   private static _portShared: ReceivePort | undefined;
+  /** Downloads a quit cut off, held until a screen offers them again (it may come before the manager). */
+  private static _interrupted: ContentForDownload[] = [];
+  private static _offerInterrupted: ((record: ContentForDownload) => void) | undefined;
 
   private static get _dao(): DBDao {
     return (DownloadManager._daoShared ??= new DBDao());
@@ -41,6 +44,8 @@ export class DownloadManager {
   static resetForTests(): void {
     DownloadManager._daoShared = undefined;
     DownloadManager._portShared = undefined;
+    DownloadManager._interrupted = [];
+    DownloadManager._offerInterrupted = undefined;
   }
 
   localPath: string | undefined;
@@ -240,6 +245,27 @@ export class DownloadManager {
     if (taskId !== undefined) platform().downloads.taken(taskId);
   }
 
+  /**
+   * `offer` gets each download that a quit cut off (the browser closed mid-transfer), once: those
+   * found so far at once, later ones as they are found. Answers the function that ends it.
+   */
+  static offerInterrupted(offer: (record: ContentForDownload) => void): () => void {
+    DownloadManager._offerInterrupted = offer;
+    for (const record of DownloadManager._interrupted.splice(0)) DownloadManager.offered(record);
+    return () => {
+      if (DownloadManager._offerInterrupted === offer) DownloadManager._offerInterrupted = undefined;
+    };
+  }
+
+  private static offered(record: ContentForDownload): void {
+    if (!DownloadManager._offerInterrupted) {
+      DownloadManager._interrupted.push(record);
+      return;
+    }
+    DownloadManager._offerInterrupted(record);
+    if (record.taskId !== undefined) platform().downloads.taken(record.taskId);
+  }
+
   /** A listing asked for while one runs is run once more after it: a task may have finished since. */
   private recordFinishedSoon(): void {
     if (this._listing) {
@@ -258,7 +284,7 @@ export class DownloadManager {
 
   /** The records of downloads that finished with no window of their own, as that window would have. */
   private async recordFinished(): Promise<void> {
-    for (const { taskId, history } of await platform().downloads.finished()) {
+    for (const { taskId, history, interrupted } of await platform().downloads.finished()) {
       let record: ContentForDownload;
       try {
         record = ContentForDownload.fromMap({ ...history });
@@ -267,6 +293,12 @@ export class DownloadManager {
         continue;
       }
       record.taskId = taskId;
+      if (interrupted) {
+        record.status = DownloadTaskStatus.failed;
+        if (!DownloadManager._interrupted.some((held) => held.taskId === taskId))
+          DownloadManager.offered(record);
+        continue;
+      }
       record.status = DownloadTaskStatus.complete;
       record.progress = 100;
       await this.storeCompleted(record);
