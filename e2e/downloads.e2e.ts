@@ -146,6 +146,19 @@ for (const backgroundFetch of ['on', 'off'] as const) {
   });
 }
 
+test('the worker writes into the storage the origin chose, though its own would differ', async () => {
+  // Chosen by an earlier start (as where the private file system's probe once timed out).
+  await context.addInitScript(() => localStorage.setItem('tovik-file-storage', 'indexeddb'));
+  const page = await harness('off');
+  const { taskId, path } = await page.evaluate(() => window.harness.start('DemoPhoto1'));
+  expect(await page.evaluate((id) => window.harness.finished(id ?? ''), taskId)).toBe(3);
+  expect(await page.evaluate(() => window.harness.lines)).toContain('File storage: indexeddb');
+  expect(await page.evaluate((p) => window.harness.size(p), path ?? '')).toBe(2542);
+  await expect
+    .poll(() => page.evaluate(() => window.harness.history()))
+    .toEqual({ users: ['tovik.demo'], items: [['DemoPhoto1', 3, '/external/Tovik/DemoPhoto1.jpg']] });
+});
+
 test('what a quit mid-download left behind is cleaned at the next start, and offered again', async ({
   baseURL,
 }) => {

@@ -4,6 +4,7 @@ import { settings } from '../settings';
 import type { WithBackgroundFetch } from './background_fetch';
 import type { DownloadRequest, EnqueueAnswer, FinishedAnswer } from './download_protocol';
 import type { DownloadCallback, DownloadService, DownloadTaskRequest, FinishedDownload } from './downloads';
+import type { FileStorageFamily } from './files_detect';
 import { log } from './log';
 
 export interface WebDownloadOptions {
@@ -12,6 +13,8 @@ export interface WebDownloadOptions {
   useBackgroundFetch?: boolean;
   /** The size from which a file goes through Background Fetch; `settings.backgroundFetchFromBytes` by default. */
   backgroundFetchFromBytes?: number;
+  /** The storage this page reads, told to the worker with each request. */
+  storage?: () => Promise<FileStorageFamily | undefined>;
 }
 
 export class WebDownloadService implements DownloadService {
@@ -50,6 +53,7 @@ export class WebDownloadService implements DownloadService {
       source,
       callback: this.callback,
       backgroundFetchFrom: this.backgroundFetchFrom(fetches !== undefined),
+      ...(await this.storage()),
     });
     if ('refused' in answer) {
       if (answer.storageFull) throw new DOMException(answer.refused, 'QuotaExceededError');
@@ -74,13 +78,18 @@ export class WebDownloadService implements DownloadService {
   }
 
   async finished(): Promise<FinishedDownload[]> {
-    return ask<FinishedAnswer>(await this.worker(), { kind: 'finished' });
+    return ask<FinishedAnswer>(await this.worker(), { kind: 'finished', ...(await this.storage()) });
   }
 
   taken(taskId: string): void {
     void this.worker()
       .then((worker) => worker.postMessage({ kind: 'taken', taskId } satisfies DownloadRequest))
       .catch((error: unknown) => log(`finished download ${taskId} not forgotten: ${String(error)}`));
+  }
+
+  private async storage(): Promise<{ storage?: FileStorageFamily }> {
+    const storage = await this.options.storage?.();
+    return storage === undefined ? {} : { storage };
   }
 
   private async worker(): Promise<ServiceWorker> {

@@ -1,6 +1,7 @@
 // The pages' messages, checked before the worker acts on them.
 import type { DownloadRequest } from '../platform/download_protocol';
 import type { HistoryMap } from '../platform/downloads';
+import { fileStorageFamilies } from '../platform/files_detect';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
@@ -9,6 +10,9 @@ export function isDownloadRequest(data: unknown): data is DownloadRequest {
   if (!isObject(data)) return false;
   if (data.kind === 'watch' || data.kind === 'stream' || data.kind === 'taken') {
     return typeof data.taskId === 'string';
+  }
+  if (!(data.storage === undefined || fileStorageFamilies.some((family) => family === data.storage))) {
+    return false;
   }
   if (data.kind === 'finished') return true;
   if (data.kind !== 'enqueue' || !isObject(data.task)) return false;
