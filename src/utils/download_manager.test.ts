@@ -255,7 +255,12 @@ describe('DownloadManager', () => {
     await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(1));
     platform.service.enqueued[0].answer(taskId);
     await first;
-    if (taskId) await reported(taskId, 4, 0, 1);
+    if (taskId) {
+      // Swept as interrupted by the worker; this window tells its failure, so it is not offered again.
+      platform.service.finishedTasks.push({ taskId, history: {}, interrupted: true });
+      await reported(taskId, 4, 0, 1);
+      expect(platform.service.finishedTasks).toEqual([]);
+    }
     platform.service.autoAnswer = true;
     await manager.requestDownload(item('K1'));
     expect(platform.service.enqueued).toHaveLength(2);

@@ -207,7 +207,11 @@ export class DownloadManager {
     // Stored once, from the first request's record; its followers are the same item.
     if (status === DownloadTaskStatus.complete)
       void this.storeCompleted(record).then(() => this.settled(record));
-    else if (hasFailed(status)) this.settled(record);
+    else if (hasFailed(status)) {
+      this.settled(record);
+      // Its failure is told here: it is not offered again at the next start.
+      platform().downloads.taken(id);
+    }
   }
 
   private storeCompleted(record: ContentForDownload): Promise<void> {
