@@ -34,6 +34,23 @@ export async function downloadPost(page: Page, shortcode: string): Promise<void>
   });
 }
 
+/** The shortcodes of the live item records in "app.db", read by a page that holds no handle on it. */
+export async function storedShortcodes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getDirectoryHandle('documents')).getFileHandle('app.db');
+    const live = new Map<number, string>();
+    for (const line of (await (await file.getFile()).text()).split('\n')) {
+      const entry = line ? (JSON.parse(line) as { key?: number; store?: string; deleted?: boolean }) : {};
+      if (entry.store !== 'downloadedPosts' || entry.key === undefined) continue;
+      const { shortcode } = (entry as { value: { shortcode: string } }).value;
+      if (entry.deleted) live.delete(entry.key);
+      else live.set(entry.key, shortcode);
+    }
+    return [...live.values()];
+  });
+}
+
 /** What axe finds serious or critical on the page as it is. */
 export async function severeViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();

@@ -11,15 +11,20 @@ let context: BrowserContext;
 let profile: string;
 let violations: string[];
 
-// A persistent profile: an incognito context keeps OPFS in memory.
-test.beforeEach(async ({ baseURL }) => {
-  profile = await mkdtemp(join(tmpdir(), 'tovik-downloads-'));
+/** The browser on the test's profile, as started again after a quit. */
+async function launch(baseURL: string | undefined): Promise<void> {
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumOrThrow(),
     headless: true,
     baseURL,
   });
   violations = policyViolations(context);
+}
+
+// A persistent profile: an incognito context keeps OPFS in memory.
+test.beforeEach(async ({ baseURL }) => {
+  profile = await mkdtemp(join(tmpdir(), 'tovik-downloads-'));
+  await launch(baseURL);
 });
 test.afterEach(async () => {
   expect(violations).toEqual([]);
@@ -113,17 +118,68 @@ test('only a file of the Background Fetch size goes through it; a smaller one is
   }
 });
 
-test('a download started before a reload still completes its file', async () => {
+for (const backgroundFetch of ['on', 'off'] as const) {
+  test(`a download reloaded away from at 30 % lands its file and its record once, Background Fetch ${backgroundFetch}`, async () => {
+    test.setTimeout(120_000);
+    const page = await harness(backgroundFetch);
+    const { taskId, path } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
+    await page.waitForFunction(
+      (id) =>
+        window.harness.messages.some(([t, status, progress]) => t === id && status === 2 && progress >= 30),
+      taskId,
+    );
+    await page.reload();
+    await page.waitForFunction(() => window.harness !== undefined);
+    // Heard by the page after the reload: the transfer outlived the page that started it.
+    expect(await page.evaluate((id) => window.harness.finished(id ?? '', 100_000), taskId)).toBe(3);
+    expect(await page.evaluate((p) => window.harness.size(p), path ?? '')).toBe(50 * 1024 * 1024);
+    const landed = {
+      users: ['tovik.demo'],
+      items: [['DemoBigVideo1', 3, '/external/Tovik/DemoBigVideo1.mp4']],
+    };
+    await expect.poll(() => page.evaluate(() => window.harness.history())).toEqual(landed);
+    // Written once: the next window to start finds nothing left to record.
+    await page.reload();
+    await page.waitForFunction(() => window.harness !== undefined);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.harness.history())).toEqual(landed);
+  });
+}
+
+test('the worker writes into the storage the origin chose, though its own would differ', async () => {
+  // Chosen by an earlier start (as where the private file system's probe once timed out).
+  await context.addInitScript(() => localStorage.setItem('tovik-file-storage', 'indexeddb'));
+  const page = await harness('off');
+  const { taskId, path } = await page.evaluate(() => window.harness.start('DemoPhoto1'));
+  expect(await page.evaluate((id) => window.harness.finished(id ?? ''), taskId)).toBe(3);
+  expect(await page.evaluate(() => window.harness.lines)).toContain('File storage: indexeddb');
+  expect(await page.evaluate((p) => window.harness.size(p), path ?? '')).toBe(2542);
+  await expect
+    .poll(() => page.evaluate(() => window.harness.history()))
+    .toEqual({ users: ['tovik.demo'], items: [['DemoPhoto1', 3, '/external/Tovik/DemoPhoto1.jpg']] });
+});
+
+test('what a quit mid-download left behind is cleaned at the next start, and offered again', async ({
+  baseURL,
+}) => {
   test.setTimeout(120_000);
-  const page = await harness();
-  const { taskId, path } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
-  await page.reload();
-  await page.waitForFunction(() => window.harness !== undefined);
-  expect(await page.evaluate((id) => window.harness.finished(id ?? '', 100_000), taskId)).toBe(3);
-  expect(await page.evaluate((p) => window.harness.size(p), path ?? '')).toBe(50 * 1024 * 1024);
-  expect(risingToTheEnd(await reportsOf(page, taskId ?? ''))).toBe(true);
-  // Only the window that enqueued it writes its history record.
-  expect((await page.evaluate(() => window.harness.history())).items).toEqual([]);
+  const page = await harness('off');
+  const { taskId } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
+  await page.waitForFunction(
+    (id) =>
+      window.harness.messages.some(([t, status, progress]) => t === id && status === 2 && progress >= 30),
+    taskId,
+  );
+  expect(violations).toEqual([]);
+  await context.close();
+
+  await launch(baseURL);
+  const next = await harness('off');
+  await expect.poll(() => next.evaluate(() => window.harness.interrupted)).toEqual(['DemoBigVideo1']);
+  expect(await next.evaluate(() => window.harness.file('/external/Tovik/~DemoBigVideo1.mp4'))).toBeNull();
+  expect(await next.evaluate(() => window.harness.file('/external/Tovik/DemoBigVideo1.mp4'))).toBeNull();
+  await expect.poll(() => next.evaluate(() => window.harness.tasks())).toEqual([]);
+  expect((await next.evaluate(() => window.harness.history())).items).toEqual([]);
 });
 
 for (const backgroundFetch of ['on', 'off'] as const) {

@@ -1,6 +1,6 @@
 // The history when the app moves between two windows of one profile with "Use here".
 import type { Page } from '@playwright/test';
-import { downloadPost, tab } from './app_steps';
+import { downloadPost, lookUpPost, storedShortcodes, tab } from './app_steps';
 import { expect, test } from './persistent';
 
 const title = (page: Page) => page.getByRole('banner').getByRole('heading');
@@ -9,23 +9,6 @@ const notice = (page: Page) => page.getByRole('heading', { name: 'Tovik is open 
 async function download(page: Page, shortcode: string): Promise<void> {
   await tab(page, 'Download').click();
   await downloadPost(page, shortcode);
-}
-
-/** The shortcodes of the live item records in "app.db", read by a page that holds no handle on it. */
-async function storedShortcodes(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getDirectoryHandle('documents')).getFileHandle('app.db');
-    const live = new Map<number, string>();
-    for (const line of (await (await file.getFile()).text()).split('\n')) {
-      const entry = line ? (JSON.parse(line) as { key?: number; store?: string; deleted?: boolean }) : {};
-      if (entry.store !== 'downloadedPosts' || entry.key === undefined) continue;
-      const { shortcode } = (entry as { value: { shortcode: string } }).value;
-      if (entry.deleted) live.delete(entry.key);
-      else live.set(entry.key, shortcode);
-    }
-    return [...live.values()];
-  });
 }
 
 test('downloads in both windows all reach the history file across two take-overs', async ({
@@ -60,4 +43,25 @@ test('downloads in both windows all reach the history file across two take-overs
     ['DemoAlbum1a', 'DemoNoCaption', 'DemoPhoto1', 'DemoVideo1'].sort(),
   );
   expect(lines.filter((line) => line.startsWith('history write failed'))).toEqual([]);
+});
+
+test('a download that finishes after another window took over is recorded by that window', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  const second = await context.newPage();
+  await second.goto('/');
+  await lookUpPost(page, 'DemoBigVideo1');
+  await page.getByRole('main').getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(page.getByRole('main').getByRole('button', { name: /^ ?%\d+$/ })).toBeVisible();
+  await second.getByRole('button', { name: 'Use here' }).click();
+  await expect(notice(page)).toBeVisible();
+
+  // The History tab reads the file when it opens: it is opened once the record is there.
+  await expect.poll(() => storedShortcodes(page), { timeout: 60_000 }).toEqual(['DemoBigVideo1']);
+  await tab(second, 'History').click();
+  await second.getByRole('list', { name: 'Accounts' }).getByRole('button', { name: 'tovik.demo' }).click();
+  await expect(second.getByRole('list', { name: 'Downloads' }).getByRole('button')).toHaveCount(1);
 });

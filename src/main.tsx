@@ -122,7 +122,12 @@ export const webStartSteps: StartSteps = {
     }
     await platform().downloads.initialize();
   },
-  setupLocator,
+  setupLocator: () => {
+    setupLocator();
+    // Built now rather than at the first post panel: it records the downloads that finished with
+    // no window of their own, and those finishing while this window holds the history.
+    locator.get(DownloadManager);
+  },
   unbindDownloads: () => locator.get(DownloadManager).unbindBackgroundIsolate(),
 };
 

@@ -3,7 +3,7 @@ import { downloaderPortName } from '../src/utils/download_callback';
 import { locator, setupLocator } from '../src/utils/locator';
 import { broadcastPortRegistry } from '../src/platform/message_ports';
 import { installHistoryPlatform } from './history_platform';
-import { ScriptedDownloadService } from './scripted_downloads';
+import { ScriptedDownloadService } from './scripted_download_service';
 import { installTestPorts } from './test_platform';
 
 /** A new process's platform for downloads: the history's, a scripted service, real named ports. */

@@ -1,36 +1,10 @@
-// A scripted background download service: the test decides each task id and when it is answered,
-// and a worker thread sends the reports through the app's own callback.
+// A scripted background download service, and a worker thread that sends the reports through the
+// app's own callback.
 import { Worker } from 'node:worker_threads';
-import type { DownloadCallback, DownloadService, DownloadTaskRequest } from '../src/platform/downloads';
 import type { ThreadAnswer, ThreadCommand } from './download_service_thread';
 
-export interface Enqueued {
-  task: DownloadTaskRequest;
-  /** Answers the enqueue (undefined: refused). */
-  answer(id: string | undefined): void;
-  /** Fails the enqueue, as a service that cannot keep the task does. */
-  fail(error: Error): void;
-}
-
-export class ScriptedDownloadService implements DownloadService {
-  callback: DownloadCallback | undefined;
-  readonly enqueued: Enqueued[] = [];
-  /** When set, enqueues are answered at once with "task-1", "task-2"… */
-  autoAnswer = true;
-
-  async initialize(): Promise<void> {}
-
-  registerCallback(callback: DownloadCallback): void {
-    this.callback = callback;
-  }
-
-  enqueue(task: DownloadTaskRequest): Promise<string | undefined> {
-    return new Promise((resolve, reject) => {
-      this.enqueued.push({ task, answer: resolve, fail: reject });
-      if (this.autoAnswer) resolve(`task-${this.enqueued.length}`);
-    });
-  }
-}
+export { ScriptedDownloadService } from './scripted_download_service';
+export type { Enqueued } from './scripted_download_service';
 
 /** The service's worker: `report` resolves once the thread has sent the message. */
 export class DownloadServiceThread {

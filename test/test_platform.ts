@@ -31,6 +31,8 @@ export function testPlatform(ports: Partial<Platform> = {}) {
       initialize: () => absent('downloads'),
       registerCallback: () => absent('downloads'),
       enqueue: () => absent('downloads'),
+      finished: () => absent('downloads'),
+      taken: () => absent('downloads'),
     },
     ports: {
       newReceivePort: () => absent('ports'),

@@ -7,6 +7,7 @@ import { DBDao } from '../../src/data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../../src/models/content_for_download';
 import type { ContentForDownload } from '../../src/models/content_for_download';
 import { recordFor } from '../../src/models/post_items';
+import { taskFolder } from '../../src/platform/download_protocol';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { webPlatform } from '../../src/platform/web_platform';
 import { fetchInstaContent } from '../../src/utils/insta_api';
@@ -16,6 +17,8 @@ import { locator, setupLocator } from '../../src/utils/locator';
 
 const lines: string[] = [];
 const messages: ProgressMessage[] = [];
+/** The shortcodes of the downloads offered again after a quit cut them off. */
+const interrupted: string[] = [];
 const params = new URLSearchParams(location.search);
 // "on": every file through Background Fetch; "off": none; a number: the size from which one does.
 const backgroundFetch = params.get('backgroundFetch') ?? 'on';
@@ -37,6 +40,11 @@ async function recordOf(shortcode: string, child: number | undefined): Promise<C
 
 const harness = {
   lines,
+  interrupted,
+  /** The ids of the tasks the worker keeps. */
+  async tasks(): Promise<string[]> {
+    return (await fileSystem.exists(taskFolder)) ? fileSystem.list(taskFolder) : [];
+  },
   /** The records and the button's states of every download started here, by shortcode. */
   downloads: {} as Record<string, { record: ContentForDownload; states: string[] }>,
   messages,
@@ -113,6 +121,7 @@ declare global {
 await platform().windowLock.acquire();
 await platform().downloads.initialize();
 setupLocator();
+DownloadManager.offerInterrupted((record) => interrupted.push(record.shortcode ?? ''));
 locator.get(DownloadManager).streamController.listen((message) => messages.push(message));
 window.harness = harness;
 document.getElementById('status')!.textContent = 'ready';

@@ -13,6 +13,20 @@ export const DownloadTaskStatus = {
   storageFull: 6,
 } as const;
 
+/** A download that failed (for want of space too) or was canceled; it can be started again. */
+export function hasFailed(status: number): boolean {
+  return (
+    status === DownloadTaskStatus.failed ||
+    status === DownloadTaskStatus.canceled ||
+    status === DownloadTaskStatus.storageFull
+  );
+}
+
+/** No further report will change the record. */
+export function hasEnded(status: number): boolean {
+  return status === DownloadTaskStatus.complete || hasFailed(status);
+}
+
 /** One downloaded media item, as the history keeps it. */
 export class ContentForDownload {
   progress = 0;

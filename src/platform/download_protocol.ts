@@ -1,5 +1,6 @@
 // The messages between the page's download port and the service worker that downloads.
-import type { DownloadTaskRequest } from './downloads';
+import type { DownloadTaskRequest, FinishedDownload } from './downloads';
+import type { FileStorageFamily } from './files_detect';
 
 /** Where the worker keeps what it must know of a task across its own restarts. */
 export const taskFolder = '/download-tasks';
@@ -18,11 +19,19 @@ export type DownloadRequest =
        * streams every answer itself.
        */
       backgroundFetchFrom: number | null;
+      /** The storage the page reads: the worker writes there, whatever its own detection chose. */
+      storage?: FileStorageFamily;
     }
   /** The Background Fetch has started: report its progress. */
   | { kind: 'watch'; taskId: string }
   /** The Background Fetch could not start: the worker fetches itself. */
-  | { kind: 'stream'; taskId: string };
+  | { kind: 'stream'; taskId: string }
+  /** Answered on the message's port with a `FinishedAnswer`. */
+  | { kind: 'finished'; storage?: FileStorageFamily }
+  /** The window holding the history wrote the task's record. */
+  | { kind: 'taken'; taskId: string };
+
+export type FinishedAnswer = FinishedDownload[];
 
 export type EnqueueAnswer =
   /** `backgroundFetch`: the page is to start the Background Fetch of `downloadTotal` bytes (0: unknown). */

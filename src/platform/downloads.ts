@@ -16,6 +16,26 @@ export interface DownloadTaskRequest {
   fileName: string;
   showNotification: boolean;
   openFileFromNotification: boolean;
+  /**
+   * The history record the page writes at completion, in its map form: kept with the finished task
+   * so that the next window to hold the history writes it when this page is gone.
+   */
+  history?: HistoryMap;
+}
+
+/** A history record's map form, as it crosses to the worker and back. */
+export interface HistoryMap {
+  readonly [key: string]: string | number | boolean | null;
+}
+
+/**
+ * A download that ended whole with no window writing its history record yet, or (`interrupted`)
+ * one whose transfer the browser cut off with its worker (a quit), to be offered again.
+ */
+export interface FinishedDownload {
+  taskId: string;
+  history: HistoryMap;
+  interrupted?: true;
 }
 
 export interface DownloadService {
@@ -27,6 +47,13 @@ export interface DownloadService {
    * "QuotaExceededError" when the storage has no room for the task.
    */
   enqueue(task: DownloadTaskRequest): Promise<string | undefined>;
+  /**
+   * The finished downloads whose history record no window has written yet, and the interrupted
+   * ones not yet offered again; what a stopped transfer left behind is cleaned first.
+   */
+  finished(): Promise<FinishedDownload[]>;
+  /** The history record of a finished download is written (or the interrupted one offered): the service forgets it. */
+  taken(taskId: string): void;
 }
 
 /** The browsers' error for a write that the storage has no room for (a DOMException by name). */

@@ -2,8 +2,9 @@
 // the Background Fetch where the worker leaves a large file to one, since a worker may not start it.
 import { settings } from '../settings';
 import type { WithBackgroundFetch } from './background_fetch';
-import type { DownloadRequest, EnqueueAnswer } from './download_protocol';
-import type { DownloadCallback, DownloadService, DownloadTaskRequest } from './downloads';
+import type { DownloadRequest, EnqueueAnswer, FinishedAnswer } from './download_protocol';
+import type { DownloadCallback, DownloadService, DownloadTaskRequest, FinishedDownload } from './downloads';
+import type { FileStorageFamily } from './files_detect';
 import { log } from './log';
 
 export interface WebDownloadOptions {
@@ -12,6 +13,8 @@ export interface WebDownloadOptions {
   useBackgroundFetch?: boolean;
   /** The size from which a file goes through Background Fetch; `settings.backgroundFetchFromBytes` by default. */
   backgroundFetchFromBytes?: number;
+  /** The storage this page reads, told to the worker with each request. */
+  storage?: () => Promise<FileStorageFamily | undefined>;
 }
 
 export class WebDownloadService implements DownloadService {
@@ -44,12 +47,13 @@ export class WebDownloadService implements DownloadService {
     if (!worker) throw new Error('the download worker is not active');
     const fetches = (registration as ServiceWorkerRegistration & WithBackgroundFetch).backgroundFetch;
     const source = new URL(`${settings.relayPath}?url=${encodeURIComponent(task.url)}`, location.href).href;
-    const answer = await ask(worker, {
+    const answer = await ask<EnqueueAnswer>(worker, {
       kind: 'enqueue',
       task,
       source,
       callback: this.callback,
       backgroundFetchFrom: this.backgroundFetchFrom(fetches !== undefined),
+      ...(await this.storage()),
     });
     if ('refused' in answer) {
       if (answer.storageFull) throw new DOMException(answer.refused, 'QuotaExceededError');
@@ -73,6 +77,28 @@ export class WebDownloadService implements DownloadService {
     return taskId;
   }
 
+  async finished(): Promise<FinishedDownload[]> {
+    return ask<FinishedAnswer>(await this.worker(), { kind: 'finished', ...(await this.storage()) });
+  }
+
+  taken(taskId: string): void {
+    void this.worker()
+      .then((worker) => worker.postMessage({ kind: 'taken', taskId } satisfies DownloadRequest))
+      .catch((error: unknown) => log(`finished download ${taskId} not forgotten: ${String(error)}`));
+  }
+
+  private async storage(): Promise<{ storage?: FileStorageFamily }> {
+    const storage = await this.options.storage?.();
+    return storage === undefined ? {} : { storage };
+  }
+
+  private async worker(): Promise<ServiceWorker> {
+    if (!this.registration) throw new Error('the download service is not initialised');
+    const worker = (await this.registration).active;
+    if (!worker) throw new Error('the download worker is not active');
+    return worker;
+  }
+
   /**
    * Background Fetch takes seconds to start, so only a file that a streamed fetch might not finish
    * within the worker's time goes through it; every file does from a page that is being hidden or
@@ -94,14 +120,14 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-function ask(worker: ServiceWorker, request: DownloadRequest): Promise<EnqueueAnswer> {
+function ask<Answer>(worker: ServiceWorker, request: DownloadRequest): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const channel = new MessageChannel();
     const timer = setTimeout(() => {
       channel.port1.close();
       reject(new Error('the download worker did not answer'));
     }, settings.requestTimeoutMs);
-    channel.port1.onmessage = (event: MessageEvent<EnqueueAnswer>) => {
+    channel.port1.onmessage = (event: MessageEvent<Answer>) => {
       clearTimeout(timer);
       channel.port1.close();
       resolve(event.data);

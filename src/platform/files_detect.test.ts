@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '../../test/memory_fs';
 import { installMemoryLog } from '../../test/memory_log';
 import type { MemoryLog } from '../../test/memory_log';
 import { DetectedFileSystem, detectFileStorage } from './files_detect';
-import type { FileStorageKind, StorageCapabilities } from './files_detect';
+import type { FileStorageFamily, FileStorageKind, StorageCapabilities } from './files_detect';
 
 const chromium: StorageCapabilities = {
   sharedArrayBuffer: true,
@@ -130,6 +130,41 @@ describe('detectFileStorage', () => {
     await expect(none.fs.exists('/')).rejects.toThrow(
       'This browser keeps no files here (opfs-writable: UnknownError: refused (UnknownError))',
     );
+  });
+});
+
+describe("the origin's choice of storage", () => {
+  beforeEach(() => {
+    installMemoryLog();
+  });
+
+  it.each<[string, FileStorageFamily | undefined, Probes, FileStorageKind, FileStorageFamily | undefined]>([
+    ['a first start keeps what it took', undefined, {}, 'opfs-shared', 'opfs'],
+    ['a later start takes the kept one, though a faster works', 'indexeddb', {}, 'indexeddb', undefined],
+    [
+      'a later start keeps to its family',
+      'opfs',
+      { 'opfs-shared': refusal('UnknownError') },
+      'opfs-messages',
+      undefined,
+    ],
+    [
+      'only a kept family that works no more is left',
+      'indexeddb',
+      { indexeddb: refusal('UnknownError') },
+      'opfs-shared',
+      'opfs',
+    ],
+  ])('%s', async (_case, kept, probes, kind, written) => {
+    const writes: FileStorageFamily[] = [];
+    const choice = { read: () => kept, write: (family: FileStorageFamily) => void writes.push(family) };
+    const detection = await detectFileStorage(chromium, { make: adapters(probes), choice });
+    expect([detection.kind, writes]).toEqual([kind, written ? [written] : []]);
+  });
+
+  it('tries only the family it is told', async () => {
+    const detection = await detectFileStorage(chromium, { make: adapters({}), family: 'indexeddb' });
+    expect(detection.kind).toBe('indexeddb');
   });
 });
 

@@ -13,6 +13,22 @@ import { log } from './log';
 export const fileStorageKinds = ['opfs-shared', 'opfs-messages', 'opfs-writable', 'indexeddb'] as const;
 export type FileStorageKind = (typeof fileStorageKinds)[number];
 
+/**
+ * The two stores a page and its worker can share: the private file system, whichever adapter
+ * reaches it, or IndexedDB. Both must use the same one, or a download lands where the page never looks.
+ */
+export type FileStorageFamily = 'opfs' | 'indexeddb';
+export const fileStorageFamilies: readonly FileStorageFamily[] = ['opfs', 'indexeddb'];
+
+export const familyOf = (kind: FileStorageKind): FileStorageFamily =>
+  kind === 'indexeddb' ? 'indexeddb' : 'opfs';
+
+/** Where the origin's choice of family is kept, so that every later start makes the same. */
+export interface StorageChoice {
+  read(): FileStorageFamily | undefined;
+  write(family: FileStorageFamily): void;
+}
+
 /** What detection reads of the browser; tests fake it. */
 export interface StorageCapabilities {
   /** `typeof SharedArrayBuffer === 'function'`: WebKit is cross-origin isolated without it. */
@@ -38,6 +54,13 @@ export interface DetectOptions {
   make: (kind: FileStorageKind) => FileSystem | undefined;
   /** Only this kind is tried: for tests of one adapter. */
   only?: FileStorageKind;
+  /** Only the kinds of this family are tried: a worker told which one its page uses. */
+  family?: FileStorageFamily;
+  /**
+   * The origin's choice: its family is tried first, and whatever is taken is kept there. The other
+   * family is tried only where none of the chosen one works any more.
+   */
+  choice?: StorageChoice;
   /** A probe that has not answered by then refuses its kind. */
   probeMs?: number;
 }
@@ -57,16 +80,25 @@ export function missingFor(kind: FileStorageKind, has: StorageCapabilities): str
 
 export async function detectFileStorage(
   has: StorageCapabilities,
-  { make, only, probeMs = settings.storageProbeMs }: DetectOptions,
+  { make, only, family, choice, probeMs = settings.storageProbeMs }: DetectOptions,
 ): Promise<Detection> {
   const refused: Array<[FileStorageKind, string]> = [];
-  for (const kind of fileStorageKinds) {
+  const chosen = choice?.read();
+  const kinds = chosen
+    ? [
+        ...fileStorageKinds.filter((kind) => familyOf(kind) === chosen),
+        ...fileStorageKinds.filter((kind) => familyOf(kind) !== chosen),
+      ]
+    : fileStorageKinds;
+  for (const kind of kinds) {
     if (only !== undefined && kind !== only) continue;
+    if (family !== undefined && familyOf(kind) !== family) continue;
     const missing = missingFor(kind, has);
     const fs = missing === undefined ? make(kind) : undefined;
     const why = missing ?? (fs ? await probe(fs, probeMs) : 'not carried in this context');
     if (fs && why === undefined) {
       log(`File storage: ${kind}${refused.length > 0 ? ` (${said(refused)})` : ''}`);
+      if (chosen !== familyOf(kind)) choice?.write(familyOf(kind));
       return { kind, fs, refused };
     }
     refused.push([kind, why ?? '']);
@@ -137,6 +169,20 @@ export class DetectedFileSystem implements FileSystem {
   /** The choice, made once. */
   detection(): Promise<Detection> {
     return (this.detecting ??= this.detect());
+  }
+
+  /** The choice made so far; undefined before the first operation. */
+  get started(): Promise<Detection> | undefined {
+    return this.detecting;
+  }
+
+  /** Chooses again with `detect`; what the earlier choice held is let go once it is made. */
+  redetect(detect: () => Promise<Detection>): Promise<Detection> {
+    const before = this.detecting;
+    const next = detect();
+    this.detecting = next;
+    void before?.then((earlier) => earlier.fs.close()).catch(() => undefined);
+    return next;
   }
 
   private async fs(): Promise<FileSystem> {

@@ -1,7 +1,12 @@
 // The page's file storage: the four adapters, in the order detection tries them.
 import type { FileSystem } from './files';
-import { browserCapabilities, DetectedFileSystem, detectFileStorage } from './files_detect';
-import type { FileStorageKind } from './files_detect';
+import {
+  browserCapabilities,
+  DetectedFileSystem,
+  detectFileStorage,
+  fileStorageFamilies,
+} from './files_detect';
+import type { FileStorageKind, StorageChoice } from './files_detect';
 import { IdbFileSystem } from './files_idb';
 import { OpfsFileSystem } from './files_opfs';
 import { OpfsWritableFileSystem } from './files_opfs_writable';
@@ -19,7 +24,24 @@ export function pageAdapter(kind: FileStorageKind): FileSystem {
   }
 }
 
+const choiceKey = 'tovik-file-storage';
+
+/** The origin's choice, in its local storage: every window and every later start read it. */
+export const originStorageChoice: StorageChoice = {
+  read: () => {
+    const kept = globalThis.localStorage?.getItem(choiceKey);
+    return fileStorageFamilies.find((family) => family === kept);
+  },
+  write: (family) => globalThis.localStorage?.setItem(choiceKey, family),
+};
+
 /** `only`: that adapter or none, for tests of one adapter in this browser. */
 export function webFileSystem(only?: FileStorageKind): DetectedFileSystem {
-  return new DetectedFileSystem(() => detectFileStorage(browserCapabilities(), { make: pageAdapter, only }));
+  return new DetectedFileSystem(() =>
+    detectFileStorage(browserCapabilities(), {
+      make: pageAdapter,
+      only,
+      ...(only === undefined && { choice: originStorageChoice }),
+    }),
+  );
 }

@@ -4,6 +4,7 @@ import { webClipboard } from './clipboard';
 import { WebDownloadService } from './downloads_web';
 import type { WebDownloadOptions } from './downloads_web';
 import { appPaths } from './files';
+import { familyOf } from './files_detect';
 import { webFileSystem } from './files_web';
 import { relayHttpClient } from './http';
 import { webInstallOffer } from './install_offer';
@@ -24,7 +25,13 @@ export function webPlatform(downloads: WebDownloadOptions = {}) {
     http: relayHttpClient(),
     files,
     paths: appPaths,
-    downloads: new WebDownloadService(downloads),
+    downloads: new WebDownloadService({
+      storage: async () => {
+        const { kind } = await files.detection();
+        return kind && familyOf(kind);
+      },
+      ...downloads,
+    }),
     ports: broadcastPortRegistry(),
     windowLock: webWindowLock,
     storagePermission: webStoragePermission(files),

@@ -3,7 +3,7 @@
 import { DownloadTaskStatus } from '../models/content_for_download';
 import type { BackgroundFetchRegistration, WithBackgroundFetch } from '../platform/background_fetch';
 import { isPlainFileName } from '../platform/download_protocol';
-import type { DownloadRequest, EnqueueAnswer } from '../platform/download_protocol';
+import type { DownloadRequest, EnqueueAnswer, FinishedAnswer } from '../platform/download_protocol';
 import { isStorageFull } from '../platform/downloads';
 import { pathNames } from '../platform/files';
 import { log } from '../platform/log';
@@ -314,7 +314,8 @@ export async function fetchFailed(registration: BackgroundFetchRegistration): Pr
 
 /**
  * Reports as failed every task whose transfer nobody carries on: streamed or copied by a worker
- * that was stopped, a Background Fetch the browser dropped, or an answer no page followed up.
+ * that was stopped, a Background Fetch the browser dropped, or an answer no page followed up. One
+ * that a window can offer again is kept as interrupted until one has.
  */
 export async function sweep(): Promise<void> {
   const fetches = (self.registration as ServiceWorkerRegistration & WithBackgroundFetch).backgroundFetch;
@@ -322,7 +323,9 @@ export async function sweep(): Promise<void> {
     let why = '';
     const record = await removeTaskIf(taskId, async (task) => {
       const age = Date.now() - task.since;
-      if (task.state === 'done') return age > settings.finishedTaskKeepMs;
+      // Its history record is still to be written by a window: kept until one takes it.
+      if (task.state === 'done') return task.history === undefined && age > settings.finishedTaskKeepMs;
+      if (task.state === 'interrupted') return age > settings.finishedTaskKeepMs;
       // A task this worker carries on, a success being copied included, is no one's to end.
       if (running.has(taskId)) return false;
       if (task.state === 'streaming' || task.state === 'stalled' || task.state === 'copying') {
@@ -334,8 +337,37 @@ export async function sweep(): Promise<void> {
       why = task.state === 'fetching' ? 'the browser dropped it' : 'never started';
       return task.state === 'fetching' || age > settings.requestTimeoutMs * 2;
     });
-    if (record && record.state !== 'done') await ended(record, failed, why);
+    if (!record || record.state === 'done' || record.state === 'interrupted') continue;
+    // Saved again before its last report, so the window that hears it finds it to offer.
+    if (record.history) await saveTask({ ...record, state: 'interrupted', since: Date.now() });
+    await ended(record, failed, why);
   }
+}
+
+/**
+ * The finished tasks whose history record no window has written yet, and the interrupted ones. A
+ * window asks at its start: what a quit left behind (a task still streaming) is swept first.
+ */
+export async function finishedTasks(): Promise<FinishedAnswer> {
+  await sweepAfter();
+  const finished: FinishedAnswer = [];
+  for (const taskId of await allTaskIds()) {
+    const record = await loadTask(taskId);
+    if (!record?.history) continue;
+    if (record.state === 'done') finished.push({ taskId, history: record.history });
+    if (record.state === 'interrupted') finished.push({ taskId, history: record.history, interrupted: true });
+  }
+  return finished;
+}
+
+/** A done task is kept a while longer, so a tapped notification still finds its file. */
+export async function taken(taskId: string): Promise<void> {
+  await removeTaskIf(taskId, async (task) => task.state === 'interrupted');
+  await updateTask(taskId, (task) => {
+    if (task.state !== 'done' || task.history === undefined) return undefined;
+    const { history: _written, ...rest } = task;
+    return rest;
+  });
 }
 
 /** The file of a Background Fetch that the user opened, once it is written. */

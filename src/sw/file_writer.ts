@@ -59,14 +59,23 @@ export async function writeWhole(
     }),
   );
   const temporary = joinPath(savedDir, temporaryName(fileName));
+  const final = joinPath(savedDir, fileName);
+  let moved = false;
   try {
     await fs.createFolder(savedDir);
     await fs.writeStream(temporary, counted);
-    await both(fs.rename(temporary, joinPath(savedDir, fileName)), whileMoving?.());
+    await both(
+      fs.rename(temporary, final).then(() => {
+        moved = true;
+      }),
+      whileMoving?.(),
+    );
   } catch (error) {
     // Not read at all when the folder failed: the answer is dropped.
     await counted.cancel(error).catch(() => undefined);
     await removeTemporary(savedDir, fileName);
+    // A whole file that nothing records (its task's record could not be kept) is no download.
+    if (moved) await fs.delete(final).catch(() => undefined);
     throw error;
   }
 }

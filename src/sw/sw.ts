@@ -5,8 +5,18 @@ import { consoleLogger, log } from '../platform/log';
 import { broadcastPortRegistry } from '../platform/message_ports';
 import { installWorkerPlatform } from '../platform/worker_platform';
 import { answerNavigation, precacheAppShell } from './app_shell';
-import { workerFileSystem } from './file_storage';
-import { enqueue, fetchFailed, fetchSucceeded, pathOfTask, streamTask, sweep, watch } from './downloader';
+import { agreeWith, workerFileSystem } from './file_storage';
+import {
+  enqueue,
+  fetchFailed,
+  fetchSucceeded,
+  finishedTasks,
+  pathOfTask,
+  streamTask,
+  sweep,
+  taken,
+  watch,
+} from './downloader';
 import { answerFromImageCache } from './image_cache';
 import { onNotificationClick, openApp } from './notifications';
 import { isDownloadRequest } from './requests';
@@ -15,7 +25,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEn
 
 type BackgroundFetchEvent = ExtendableEvent & { registration: BackgroundFetchRegistration };
 
-installWorkerPlatform({ log: consoleLogger, ports: broadcastPortRegistry(), files: workerFileSystem() });
+const files = workerFileSystem();
+installWorkerPlatform({ log: consoleLogger, ports: broadcastPortRegistry(), files });
 
 self.addEventListener('fetch', (event) => {
   if (!answerNavigation(event)) answerFromImageCache(event);
@@ -34,7 +45,18 @@ self.addEventListener('message', (event) => {
   if (!isDownloadRequest(request)) return;
   if (request.kind === 'enqueue') {
     const [reply] = event.ports;
-    if (reply) event.waitUntil(enqueue(request, reply));
+    if (reply) event.waitUntil(agreeWith(files, request.storage).then(() => enqueue(request, reply)));
+  } else if (request.kind === 'finished') {
+    const [reply] = event.ports;
+    if (reply) {
+      event.waitUntil(
+        agreeWith(files, request.storage)
+          .then(finishedTasks)
+          .then((finished) => reply.postMessage(finished)),
+      );
+    }
+  } else if (request.kind === 'taken') {
+    event.waitUntil(taken(request.taskId));
   } else if (request.kind === 'watch') {
     event.waitUntil(watch(request.taskId));
   } else {

@@ -21,6 +21,10 @@ describe('a task record read back from its file', () => {
     ['no callback', saved],
     ['a named callback', { ...saved, callback: 'downloadCallback' }],
     ['a finished Background Fetch being copied', { ...saved, state: 'copying' }],
+    [
+      'the history record it finished with',
+      { ...saved, state: 'done', history: { shortcode: 'Abc', status: 0, path: '/external/Tovik/Abc.mp4' } },
+    ],
   ])('reads as it was written, with %s', (_, record) => {
     expect(readTask(objectAt(JSON.parse(JSON.stringify(record))))).toEqual(record);
   });
@@ -32,5 +36,10 @@ describe('a task record read back from its file', () => {
     ['a time that is no number', { ...saved, since: 'now' }],
   ])('is unreadable with %s', (_, record) => {
     expect(readTask(objectAt(JSON.parse(JSON.stringify(record))))).toBeUndefined();
+  });
+
+  it('leaves out a history record that is not a flat map', () => {
+    const record = { ...saved, history: { shortcode: ['Abc'] } };
+    expect(readTask(objectAt(JSON.parse(JSON.stringify(record))))).toEqual(saved);
   });
 });

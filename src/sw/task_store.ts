@@ -12,6 +12,7 @@ import type { DownloadTaskRequest } from '../platform/downloads';
 import { joinPath } from '../platform/files';
 import { log } from '../platform/log';
 import { workerPlatform } from '../platform/worker_platform';
+import { isHistoryMap } from './requests';
 
 export interface TaskRecord extends DownloadTaskRequest {
   taskId: string;
@@ -20,13 +21,15 @@ export interface TaskRecord extends DownloadTaskRequest {
   /**
    * waiting: answered, not yet fetching; fetching: a Background Fetch; copying: a finished
    * Background Fetch being written to the file; streaming: this worker fetches; stalled: a
-   * Background Fetch ended for not moving; done: the file is whole.
+   * Background Fetch ended for not moving; done: the file is whole (and while it holds `history`, no
+   * window has written that record yet); interrupted: ended by a sweep, kept until a window has
+   * offered it again.
    */
   state: TaskState;
   since: number;
 }
 
-const taskStates = ['waiting', 'fetching', 'copying', 'stalled', 'streaming', 'done'] as const;
+const taskStates = ['waiting', 'fetching', 'copying', 'stalled', 'streaming', 'done', 'interrupted'] as const;
 export type TaskState = (typeof taskStates)[number];
 
 const fileOf = (taskId: string) => joinPath(taskFolder, `${taskId}.json`);
@@ -111,7 +114,7 @@ async function read(taskId: string): Promise<TaskRecord | undefined> {
 
 /**
  * A record this worker wrote; one with a member missing or of the wrong kind is unreadable. Older
- * workers wrote the same members, so nothing needs a default.
+ * workers wrote the same members but `history`, which a task may lack anyway.
  */
 export function readTask(json: JsonObject): TaskRecord | undefined {
   try {
@@ -139,7 +142,9 @@ export function readTask(json: JsonObject): TaskRecord | undefined {
       return undefined;
     }
     const callback = text(json, 'callback') ?? null;
+    const history = isHistoryMap(json.history) ? json.history : undefined;
     return {
+      ...(history && { history }),
       url,
       savedDir,
       fileName,

@@ -7,6 +7,7 @@ import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { SearchBloc } from '../blocs/search/bloc/search_bloc';
 import { DownloadPage } from './download_tab';
 import { HistoryNotices } from './history_notices';
+import { InterruptedDownloads } from './interrupted_downloads';
 import { OpenedDownloads } from './opened_download';
 import { SharedTextHolder, SharedTextProvider, takeSharedText } from './shared_text';
 import { BlocProvider } from './widgets/bloc_provider';
@@ -63,6 +64,7 @@ export function MainPage() {
   return (
     <MessageBar bottom={BOTTOM_BAR_HEIGHT}>
       <HistoryNotices />
+      <InterruptedDownloads />
       <OpenedDownloads history={blocs[2]} showHistory={() => setIndex(HISTORY_TAB)} />
       {/* The first screen, drawn as index.html's static shell is: plain elements in
           first_screen.css, where the other items' labels are grey 600 (0xFF757575), the lightest

@@ -30,6 +30,10 @@ class TestDownloads implements DownloadService {
     this.tasks.push(task);
     return `task-${this.tasks.length}`;
   }
+  async finished() {
+    return [];
+  }
+  taken() {}
   report(id: string, status: number, progress: number) {
     this.callback?.(id, status, progress);
   }

@@ -7,7 +7,7 @@ import { ContentForDownload } from '../models/content_for_download';
 import { downloadCallback, DownloadManager } from './download_manager';
 import type { ProgressMessage } from './download_manager';
 import { downloaderPortName } from './download_callback';
-import { locator } from './locator';
+import { locator, setupLocator } from './locator';
 
 const item = (shortcode: string | undefined, username = 'anna', typename = 'GraphImage') =>
   new ContentForDownload({
@@ -65,6 +65,7 @@ describe('DownloadManager', () => {
         fileName: name,
         showNotification: true,
         openFileFromNotification: true,
+        history: { ...record.toMap(), taskId: null, status: 0, progress: 0, path: `/external/Tovik/${name}` },
       },
     ]);
     expect([record.path, record.taskId]).toEqual([`/external/Tovik/${name}`, 'task-1']);
@@ -218,6 +219,132 @@ describe('DownloadManager', () => {
     await handed;
     expect(record.path).toBe('/external/Tovik/G1.jpg');
     expect(platform.service.enqueued).toHaveLength(1);
+  });
+
+  it('downloads an item asked for twice at once as one task, which both records follow', async () => {
+    platform.service.autoAnswer = false;
+    const [panel, album] = [item('J1'), item('J1')];
+    const both = Promise.all([manager.requestDownload(panel), manager.requestDownload(album)]);
+    await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(1));
+    platform.service.enqueued[0].answer('task-1');
+    await both;
+    await reported('task-1', 2, 40, 1);
+    expect([album.taskId, album.path, album.status, album.progress]).toEqual([
+      'task-1',
+      '/external/Tovik/J1.jpg',
+      2,
+      40,
+    ]);
+    await reported('task-1', 3, 100, 2);
+    expect([panel.status, album.status]).toEqual([3, 3]);
+    await vi.waitFor(async () => expect(await dao().getCFDListWithFilter('shortcode', 'J1')).toHaveLength(1));
+    expect(platform.service.enqueued).toHaveLength(1);
+    // Once its record is stored, a new request is a new download.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    platform.service.autoAnswer = true;
+    await manager.requestDownload(item('J1'));
+    expect(platform.service.enqueued).toHaveLength(2);
+  });
+
+  it.each([
+    ['refused', undefined],
+    ['reported failed', 'task-1'],
+  ])('starts an item again once its request was %s', async (_case, taskId) => {
+    platform.service.autoAnswer = false;
+    const first = manager.requestDownload(item('K1'));
+    await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(1));
+    platform.service.enqueued[0].answer(taskId);
+    await first;
+    if (taskId) {
+      // Swept as interrupted by the worker; this window tells its failure, so it is not offered again.
+      platform.service.finishedTasks.push({ taskId, history: {}, interrupted: true });
+      await reported(taskId, 4, 0, 1);
+      expect(platform.service.finishedTasks).toEqual([]);
+    }
+    platform.service.autoAnswer = true;
+    await manager.requestDownload(item('K1'));
+    expect(platform.service.enqueued).toHaveLength(2);
+  });
+
+  describe('a download finished with no window of its own', () => {
+    /** The history map a window handed over with its task, as the service keeps it. */
+    const handedOver = async (shortcode: string) => {
+      await manager.requestDownload(item(shortcode, 'hana'));
+      const { history } = platform.service.enqueued.at(-1)?.task ?? {};
+      if (!history) throw new Error('no history handed over');
+      return history;
+    };
+    const stored = async () =>
+      (await dao().getCFDListWithFilter('username', 'hana')).map((s) => [
+        s.shortcode,
+        s.taskId,
+        s.status,
+        s.progress,
+        s.path,
+      ]);
+
+    it('is recorded once, as its window would have, when this window hears it finish', async () => {
+      const own = await handedOver('H1');
+      const orphan = await handedOver('H2');
+      // The service keeps this window's finished task too, until its record is written.
+      platform.service.finishedTasks.push(
+        { taskId: 'task-1', history: own },
+        { taskId: 'gone-2', history: orphan },
+      );
+      // Every window hears it, and a second report may come before the first is written.
+      await reported('gone-2', 3, 100, 1);
+      await reported('task-1', 3, 100, 2);
+      await reported('gone-2', 3, 100, 3);
+      await vi.waitFor(() => expect(platform.service.finishedTasks).toEqual([]));
+      expect(await stored()).toEqual([
+        ['H1', 'task-1', 3, 100, '/external/Tovik/H1.jpg'],
+        ['H2', 'gone-2', 3, 100, '/external/Tovik/H2.jpg'],
+      ]);
+      expect((await dao().getAllUsers()).map((u) => [u.username, u.profilePicUrl])).toEqual([
+        ['hana', 'https://pics.example/hana.jpg'],
+      ]);
+    });
+
+    it('is recorded by a window that starts after it finished', async () => {
+      const history = await handedOver('H2');
+      platform.service.finishedTasks.push({ taskId: 'gone-2', history });
+      DownloadManager.resetForTests();
+      locator.reset();
+      setupLocator();
+      manager = locator.get(DownloadManager);
+      await vi.waitFor(() => expect(platform.service.finishedTasks).toEqual([]));
+      expect(await stored()).toEqual([['H2', 'gone-2', 3, 100, '/external/Tovik/H2.jpg']]);
+    });
+
+    it('stays with the service when its record cannot be written, for the next window', async () => {
+      const history = await handedOver('H3');
+      platform.service.finishedTasks.push({ taskId: 'gone-3', history });
+      vi.spyOn(DBDao.prototype, 'insertCFD').mockRejectedValueOnce(new Error('disk full'));
+      await reported('gone-3', 3, 100, 1);
+      await vi.waitFor(() => expect(platform.log.lines).toContain('history write failed: Error: disk full'));
+      expect(platform.service.finishedTasks.map((task) => task.taskId)).toEqual(['gone-3']);
+      expect(await stored()).toEqual([]);
+    });
+  });
+
+  it('offers a download a quit cut off once, to a screen that listens later too, and stores nothing', async () => {
+    await manager.requestDownload(item('Q1'));
+    const { history } = platform.service.enqueued[0].task;
+    if (!history) throw new Error('no history handed over');
+    platform.service.finishedTasks.push({ taskId: 'cut-1', history, interrupted: true });
+    await reported('other', 3, 100, 1);
+    await reported('other', 3, 100, 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Held until a screen listens, and kept by the service until then.
+    expect(platform.service.finishedTasks).toHaveLength(1);
+    const offered: string[] = [];
+    const end = DownloadManager.offerInterrupted((record) =>
+      offered.push(`${record.shortcode} ${record.downloadUrl} ${record.status}`),
+    );
+    expect(offered).toEqual(['Q1 https://media.example/Q1 4']);
+    expect(platform.service.finishedTasks).toEqual([]);
+    end();
+    expect(await dao().getCFDListWithFilter('shortcode', 'Q1')).toEqual([]);
   });
 
   it('takes over the port name when it is still published', async () => {

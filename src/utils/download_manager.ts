@@ -1,10 +1,10 @@
 // Owns the process's downloads: the records handed to the download service, the relay of its
 // reports, and the history records of finished downloads.
 import { DBDao } from '../data/downloaded_post_dao';
-import { DownloadTaskStatus } from '../models/content_for_download';
-import type { ContentForDownload } from '../models/content_for_download';
+import { ContentForDownload, DownloadTaskStatus, hasFailed } from '../models/content_for_download';
 import { User } from '../models/user';
 import { isStorageFull } from '../platform/downloads';
+import type { HistoryMap } from '../platform/downloads';
 import { log } from '../platform/log';
 import type { ReceivePort } from '../platform/message_ports';
 import { platform } from '../platform/platform';
@@ -12,6 +12,7 @@ import { BroadcastStream } from './broadcast_stream';
 import { downloadCallback, downloaderPortName, isProgressMessage } from './download_callback';
 import type { ProgressMessage } from './download_callback';
 import { mediaFileName, mediaFilePath } from './media_file';
+import type { MediaFileItem } from './media_file';
 
 export { downloadCallback } from './download_callback';
 export type { ProgressMessage } from './download_callback';
@@ -27,6 +28,9 @@ function failureStatus(error: unknown): number {
 export class DownloadManager {
   private static _daoShared: DBDao | undefined;
   private static _portShared: ReceivePort | undefined;
+  /** Downloads a quit cut off, held until a screen offers them again (it may come before the manager). */
+  private static _interrupted: ContentForDownload[] = [];
+  private static _offerInterrupted: ((record: ContentForDownload) => void) | undefined;
 
   private static get _dao(): DBDao {
     return (DownloadManager._daoShared ??= new DBDao());
@@ -40,6 +44,8 @@ export class DownloadManager {
   static resetForTests(): void {
     DownloadManager._daoShared = undefined;
     DownloadManager._portShared = undefined;
+    DownloadManager._interrupted = [];
+    DownloadManager._offerInterrupted = undefined;
   }
 
   localPath: string | undefined;
@@ -50,8 +56,16 @@ export class DownloadManager {
   private _answersPending = 0;
   /** Reports that may belong to a task whose id is not known yet. */
   private _held: ProgressMessage[] = [];
-  /** One account lookup (and its write) at a time, so one account is stored once. */
-  private _accountTurn: Promise<void> = Promise.resolve();
+  /** One completion's writes at a time, so one account, and one task's record, is stored once. */
+  private _historyTurn: Promise<void> = Promise.resolve();
+  /** The listing of downloads finished with no window of their own, while one runs. */
+  private _listing: Promise<void> | undefined;
+  private _listAgain = false;
+  /**
+   * Each item's request on its way, by shortcode, until its record is stored or it has failed: a
+   * second request of the item (its panel's and "Download all", say) follows it, not a second task.
+   */
+  private readonly _onTheWay = new Map<string, { first: ContentForDownload; handedOver: Promise<void> }>();
 
   constructor() {
     this.activeDownloads = [];
@@ -59,6 +73,7 @@ export class DownloadManager {
     platform().downloads.registerCallback(downloadCallback);
     this.streamController = new BroadcastStream<ProgressMessage>();
     this.bindBackgroundIsolate();
+    this.recordFinishedSoon();
   }
 
   async checkDir(): Promise<void> {
@@ -80,12 +95,40 @@ export class DownloadManager {
       item.status = DownloadTaskStatus.failed;
       return;
     }
+    const going = this._onTheWay.get(named.shortcode);
+    if (going) return this.follow(item, going);
+    const handedOver = this.handOver(item, named);
+    this._onTheWay.set(named.shortcode, { first: item, handedOver });
+    await handedOver;
+    if (item.taskId === undefined || hasFailed(item.status)) this.settled(item);
+  }
+
+  /** The item's record takes the first request's task, and every report of it from then on. */
+  private async follow(
+    item: ContentForDownload,
+    { first, handedOver }: { first: ContentForDownload; handedOver: Promise<void> },
+  ): Promise<void> {
+    await handedOver;
+    item.taskId = first.taskId;
+    item.path = first.path;
+    item.status = first.status;
+    item.progress = first.progress;
+    this.activeDownloads.push(item);
+  }
+
+  private settled(first: ContentForDownload): void {
+    const shortcode = first.shortcode ?? '';
+    if (this._onTheWay.get(shortcode)?.first === first) this._onTheWay.delete(shortcode);
+  }
+
+  private async handOver(item: ContentForDownload, named: MediaFileItem): Promise<void> {
     const folder = await this.folderReady();
     if (typeof folder !== 'string') {
       item.status = failureStatus(folder.error);
       return;
     }
     const fileName = mediaFileName(named);
+    const path = mediaFilePath(folder, named);
     this._answersPending++;
     let taskId: string | undefined;
     try {
@@ -95,13 +138,14 @@ export class DownloadManager {
         fileName,
         showNotification: true,
         openFileFromNotification: true,
+        history: historyMapOf(item, path),
       });
       if (taskId === undefined) item.status = DownloadTaskStatus.failed;
     } catch (error) {
       log(`requestDownload: the download service failed: ${String(error)}`);
       item.status = failureStatus(error);
     }
-    item.path = mediaFilePath(folder, named);
+    item.path = path;
     item.taskId = taskId;
     this.activeDownloads.push(item);
     this._answersPending--;
@@ -143,28 +187,126 @@ export class DownloadManager {
       return;
     }
     const [id, status, progress] = data;
-    const record = this.activeDownloads.find((item) => item.taskId === id);
+    const records = this.activeDownloads.filter((item) => item.taskId === id);
+    const [record] = records;
     // The report can overtake the hand-over's answer: keep it until the id is known.
     if (record === undefined && this._answersPending > 0) {
       this._held.push(data);
       return;
     }
     this.streamController.add(data);
-    if (record === undefined) return;
-    record.status = status;
-    record.progress = progress;
-    if (status === DownloadTaskStatus.complete) void this.storeCompleted(record);
+    if (record === undefined) {
+      // Another window's download, or one of this window's before a reload: it is ours to record.
+      if (status === DownloadTaskStatus.complete) this.recordFinishedSoon();
+      return;
+    }
+    for (const each of records) {
+      each.status = status;
+      each.progress = progress;
+    }
+    // Stored once, from the first request's record; its followers are the same item.
+    if (status === DownloadTaskStatus.complete)
+      void this.storeCompleted(record).then(() => this.settled(record));
+    else if (hasFailed(status)) {
+      this.settled(record);
+      // Its failure is told here: it is not offered again at the next start.
+      platform().downloads.taken(id);
+    }
   }
 
-  private async storeCompleted(record: ContentForDownload): Promise<void> {
+  private storeCompleted(record: ContentForDownload): Promise<void> {
+    const turn = this._historyTurn.then(() => this.storeOnce(record));
+    this._historyTurn = turn;
+    return turn;
+  }
+
+  /**
+   * The task is forgotten by the service only once its record is in the file: a window that cannot
+   * write it (it lost the history to another one) leaves it to the next.
+   */
+  private async storeOnce(record: ContentForDownload): Promise<void> {
+    const { taskId } = record;
+    try {
+      if (taskId !== undefined && (await DownloadManager._dao.getCFDWithFilter('taskId', taskId))) {
+        platform().downloads.taken(taskId);
+        return;
+      }
+    } catch (error) {
+      log(`history write failed: ${String(error)}`);
+      return;
+    }
     const user = new User({ username: record.username, profilePicUrl: record.profilePicUrl });
-    const turn = this._accountTurn.then(() => this.storeAccountOnce(user));
-    this._accountTurn = turn.catch(() => undefined);
     // The item is stored even when its account could not be: the file is on the device either way.
-    await turn.catch((error: unknown) => log(`history write failed: ${String(error)}`));
-    await DownloadManager._dao
-      .insertCFD(record)
-      .catch((error: unknown) => log(`history write failed: ${String(error)}`));
+    await this.storeAccountOnce(user).catch((error: unknown) =>
+      log(`history write failed: ${String(error)}`),
+    );
+    try {
+      await DownloadManager._dao.insertCFD(record);
+    } catch (error) {
+      log(`history write failed: ${String(error)}`);
+      return;
+    }
+    if (taskId !== undefined) platform().downloads.taken(taskId);
+  }
+
+  /**
+   * `offer` gets each download that a quit cut off (the browser closed mid-transfer), once: those
+   * found so far at once, later ones as they are found. Answers the function that ends it.
+   */
+  static offerInterrupted(offer: (record: ContentForDownload) => void): () => void {
+    DownloadManager._offerInterrupted = offer;
+    for (const record of DownloadManager._interrupted.splice(0)) DownloadManager.offered(record);
+    return () => {
+      if (DownloadManager._offerInterrupted === offer) DownloadManager._offerInterrupted = undefined;
+    };
+  }
+
+  private static offered(record: ContentForDownload): void {
+    if (!DownloadManager._offerInterrupted) {
+      DownloadManager._interrupted.push(record);
+      return;
+    }
+    DownloadManager._offerInterrupted(record);
+    if (record.taskId !== undefined) platform().downloads.taken(record.taskId);
+  }
+
+  /** A listing asked for while one runs is run once more after it: a task may have finished since. */
+  private recordFinishedSoon(): void {
+    if (this._listing) {
+      this._listAgain = true;
+      return;
+    }
+    this._listing = this.recordFinished()
+      .catch((error: unknown) => log(`finished downloads not listed: ${String(error)}`))
+      .finally(() => {
+        this._listing = undefined;
+        if (!this._listAgain) return;
+        this._listAgain = false;
+        this.recordFinishedSoon();
+      });
+  }
+
+  /** The records of downloads that finished with no window of their own, as that window would have. */
+  private async recordFinished(): Promise<void> {
+    for (const { taskId, history, interrupted } of await platform().downloads.finished()) {
+      let record: ContentForDownload;
+      try {
+        record = ContentForDownload.fromMap({ ...history });
+      } catch (error) {
+        log(`finished download ${taskId} has no readable record: ${String(error)}`);
+        continue;
+      }
+      record.taskId = taskId;
+      if (interrupted) {
+        record.status = DownloadTaskStatus.failed;
+        if (!DownloadManager._interrupted.some((held) => held.taskId === taskId))
+          DownloadManager.offered(record);
+        continue;
+      }
+      record.status = DownloadTaskStatus.complete;
+      record.progress = 100;
+      await this.storeCompleted(record);
+    }
   }
 
   private async storeAccountOnce(user: User): Promise<void> {
@@ -176,4 +318,13 @@ export class DownloadManager {
     log('user kaydedildi');
     await DownloadManager._dao.insertUser(user);
   }
+}
+
+/** What the history record will hold but the task's own id, status and progress. */
+function historyMapOf(item: ContentForDownload, path: string): HistoryMap {
+  const map: Record<string, string | number | boolean | null> = {};
+  for (const [key, value] of Object.entries(item.toMap())) {
+    if (value === null || typeof value !== 'object') map[key] = value;
+  }
+  return { ...map, path };
 }

@@ -84,13 +84,17 @@ describe('AlbumBloc', () => {
     expect(platform.service.enqueued[2].task.fileName).toBe('A.jpg');
   });
 
-  it('starts no further item once closed', async () => {
+  it('goes on to its last item when its panel is left, then ends', async () => {
     bloc.add(new DownloadAllEvent([record('A'), record('B')]));
     await enqueued(1);
     bloc.close();
     await thread.report('task-1', 3, 100);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(platform.service.enqueued).toHaveLength(1);
+    await enqueued(2);
+    await thread.report('task-2', 3, 100);
+    await vi.waitFor(async () => expect(await shortcodesIn(new DBDao())).toEqual(['A 3', 'B 3']));
+    await vi.waitFor(() => expect(bloc.isClosed).toBe(true));
     expect(platform.log.lines.filter((line) => line.includes('error'))).toEqual([]);
+    bloc.add(new DownloadAllEvent([record('C')]));
+    expect(platform.service.enqueued).toHaveLength(2);
   });
 });

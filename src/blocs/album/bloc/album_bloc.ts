@@ -19,6 +19,10 @@ export class AlbumBloc extends Bloc<AlbumEvent, AlbumState> {
   private readonly items = new DownloadBloc();
   /** Wakes the item's wait for its next state; events run one at a time, so one wait at most. */
   private wake: () => void = () => undefined;
+  /** Runs asked for and not yet ended. */
+  private runs = 0;
+  /** Closed while a run was on: it goes on to its end, and then the controller closes. */
+  private leaving = false;
 
   constructor() {
     super(new InitialAlbumState());
@@ -28,12 +32,26 @@ export class AlbumBloc extends Bloc<AlbumEvent, AlbumState> {
     return a.equals(b);
   }
 
+  override add(event: AlbumEvent): void {
+    if (this.leaving) {
+      this.onError(new Error(`Cannot add ${event.kind} to ${this.blocName} after it was closed`));
+      return;
+    }
+    if (!this.isClosed) this.runs++;
+    super.add(event);
+  }
+
   protected async *mapEventToState(event: AlbumEvent): Steps {
-    switch (event.kind) {
-      case 'DownloadAllEvent':
-        return yield* this.downloadAll(event.records);
-      default:
-        return assertNever(event.kind);
+    try {
+      switch (event.kind) {
+        case 'DownloadAllEvent':
+          return yield* this.downloadAll(event.records);
+        default:
+          return assertNever(event.kind);
+      }
+    } finally {
+      this.runs--;
+      if (this.leaving && this.runs === 0) this.end();
     }
   }
 
@@ -84,7 +102,16 @@ export class AlbumBloc extends Bloc<AlbumEvent, AlbumState> {
     }
   }
 
+  /**
+   * The panel is gone. A run under way still goes on to its last item, unseen: the person who
+   * pressed "Download all" and looked up another post expects every item in the history.
+   */
   override close(): void {
+    if (this.runs > 0) this.leaving = true;
+    else this.end();
+  }
+
+  private end(): void {
     super.close();
     this.items.close();
     this.wake();

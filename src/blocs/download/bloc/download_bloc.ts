@@ -1,7 +1,7 @@
 // Owns one post panel's download button state, and the panel's page index of a multi-item post.
 import { assertNever } from '../../../core/assert_never';
 import { DBDao } from '../../../data/downloaded_post_dao';
-import { DownloadTaskStatus } from '../../../models/content_for_download';
+import { DownloadTaskStatus, hasEnded, hasFailed } from '../../../models/content_for_download';
 import type { ContentForDownload } from '../../../models/content_for_download';
 import { log } from '../../../platform/log';
 import { DownloadManager } from '../../../utils/download_manager';
@@ -14,6 +14,8 @@ import { DownloadingContentEvent } from './download_event';
 import type { DownloadEvent } from './download_event';
 import { DownloadedState, DownloadingState, InitialDownloadState } from './download_state';
 import type { DownloadState } from './download_state';
+
+export { hasEnded, hasFailed } from '../../../models/content_for_download';
 
 type Steps = AsyncGenerator<DownloadState, void, undefined>;
 
@@ -102,20 +104,6 @@ export class DownloadBloc extends Bloc<DownloadEvent, DownloadState> {
     for (const end of this.subscriptions.splice(0)) end();
     super.close();
   }
-}
-
-/** A download that failed (for want of space too) or was canceled; it can be started again. */
-export function hasFailed(status: number): boolean {
-  return (
-    status === DownloadTaskStatus.failed ||
-    status === DownloadTaskStatus.canceled ||
-    status === DownloadTaskStatus.storageFull
-  );
-}
-
-/** No further report will change the record. */
-export function hasEnded(status: number): boolean {
-  return status === DownloadTaskStatus.complete || hasFailed(status);
 }
 
 function stateOf({ cfd }: DownloadingContentEvent): DownloadState {
