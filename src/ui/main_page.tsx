@@ -7,7 +7,6 @@ import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { SearchBloc } from '../blocs/search/bloc/search_bloc';
 import { DownloadPage } from './download_tab';
 import { HistoryNotices } from './history_notices';
-import { InterruptedDownloads } from './interrupted_downloads';
 import { OpenedDownloads } from './opened_download';
 import { SharedTextHolder, SharedTextProvider, takeSharedText } from './shared_text';
 import { BlocProvider } from './widgets/bloc_provider';
@@ -24,6 +23,11 @@ type Help = 'download' | 'search';
 const SearchPage = onDemand(async () => (await import('./search_tab')).SearchPage).Component;
 const HistoryPage = onDemand(async () => (await import('./history_tab')).HistoryPage).Component;
 const HowToDialogs = onDemand(async () => (await import('./how_to_dialogs')).HowToDialogs).Component;
+// Its button and the album's controller that it starts are no part of the first screen; the
+// manager keeps what it finds until the offer is listening.
+const InterruptedDownloads = onDemand(
+  async () => (await import('./interrupted_downloads')).InterruptedDownloads,
+).Component;
 
 interface Tab {
   title: string;
