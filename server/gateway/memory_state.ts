@@ -14,11 +14,12 @@ export function memoryState(clock: () => number = Date.now): GatewayState {
   return {
     get: async (key) => live(key)?.value,
     set: async (key, value, ttlMs) => put(key, value, ttlMs),
-    count: async (key, windowMs) => {
+    // The window is the caller's: read off its own clock a moment later, it ended past `now + windowMs`.
+    count: async (key, windowMs, now) => {
       const entry = live(key);
       if (!entry) {
-        put(key, '1', windowMs);
-        return { count: 1, resetsAt: clock() + windowMs };
+        entries.set(key, { value: '1', expiresAt: now + windowMs });
+        return { count: 1, resetsAt: now + windowMs };
       }
       entry.value = String(Number(entry.value) + 1);
       return { count: Number(entry.value), resetsAt: entry.expiresAt };
