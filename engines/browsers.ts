@@ -1,10 +1,7 @@
 // Finds the browsers that the cross-engine run drives: Debian's packages, never a download of our
 // own. A setting names a binary elsewhere.
 import { createServer } from 'node:net';
-import { findChromium } from '../scripts/find_chromium.mjs';
 import { systemTools } from '../scripts/system_tools.mjs';
-
-const found = (name: string) => systemTools.find((tool) => tool.name === name)?.find();
 
 export interface Binaries {
   chromium?: string;
@@ -13,22 +10,33 @@ export interface Binaries {
   miniBrowser?: string;
 }
 
+/** Each browser part as the list of the tests' programs names it, with its Debian package there. */
+const tools = {
+  chromium: 'chromium',
+  firefox: 'firefox',
+  webkitDriver: 'WebKitWebDriver',
+  miniBrowser: 'MiniBrowser',
+} as const satisfies Record<keyof Binaries, string>;
+
+const tool = (key: keyof Binaries) => {
+  const listed = systemTools.find((candidate) => candidate.name === tools[key]);
+  if (!listed) throw new Error(`${tools[key]} is not in scripts/system_tools.mjs`);
+  return listed;
+};
+
 export function findBrowsers(): Binaries {
   return {
-    chromium: findChromium(),
-    firefox: found('firefox'),
-    webkitDriver: found('WebKitWebDriver'),
-    miniBrowser: found('MiniBrowser'),
+    chromium: tool('chromium').find(),
+    firefox: tool('firefox').find(),
+    webkitDriver: tool('webkitDriver').find(),
+    miniBrowser: tool('miniBrowser').find(),
   };
 }
 
 /** What to install when a browser is missing: the Debian packages. */
-export const PACKAGES = {
-  chromium: 'chromium',
-  firefox: 'firefox-esr',
-  webkitDriver: 'webkit2gtk-driver',
-  miniBrowser: 'webkit2gtk-driver',
-} as const satisfies Record<keyof Binaries, string>;
+export const PACKAGES = Object.fromEntries(
+  (Object.keys(tools) as Array<keyof Binaries>).map((key) => [key, tool(key).package]),
+) as Record<keyof Binaries, string>;
 
 /**
  * Ports for what the run starts: from TOVIK_ENGINES_PORT on when it is set (so parallel runs on one
