@@ -66,7 +66,10 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
       c.req.header('x-forwarded-for'),
       config.behindProxy,
     );
-  app.all(settings.relayPath, (c) => relay(c.req.raw, client(c)));
+  app.all(settings.relayPath, (c) => {
+    const outgoing = c.env?.outgoing;
+    return relay(c.req.raw, client(c), outgoing && (() => outgoing.destroy()));
+  });
   app.all(settings.linkPath, (c) => resolveLink(c.req.raw, client(c)));
 
   // The app's own files only: relayed answers keep their length and stream as they came.

@@ -55,8 +55,7 @@ const firstAnswered = (clients: ReturnType<typeof stalledClient>[], count: numbe
 
 describe('clients that never read their answer', () => {
   it('lose their slots once idle, so the next request is answered', async () => {
-    // The server's own stream error for each ended transfer is not this test's concern.
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const port = await start({ idleMs: 200 });
     const clients = Array.from({ length: stalledCount }, () => stalledClient(port));
     await firstAnswered(clients, defaultRelayLimits.perClient);
@@ -70,6 +69,8 @@ describe('clients that never read their answer', () => {
     expect(new Set(reported)).toEqual(
       new Set(['relay: the client took no bytes for 200 ms; its transfer is ended']),
     );
+    // Each told in that one line alone, with no stack of the ended stream.
+    expect(errors).not.toHaveBeenCalled();
     for (const client of clients) client.destroy();
   });
 

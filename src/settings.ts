@@ -18,14 +18,20 @@ export const settings = {
   windowHandOverMs: 10_000,
   /**
    * A file of at least this size (or of no stated size) is downloaded through Background Fetch,
-   * which outlives the worker's time limit but takes seconds to start; a smaller one is streamed by
-   * the worker at once (100 MB take under 270 s down to about 3 Mbit/s).
+   * which outlives the page but takes seconds to start; a smaller one is streamed by the worker at
+   * once, kept alive by the page that waits for it.
    */
   backgroundFetchFromBytes: 100 * 1024 * 1024,
-  /** A download the service worker streams itself stops here, before the browser ends the worker. */
-  streamedDownloadLimitMs: 270_000,
-  /** A Background Fetch whose transfer has not moved for this long is ended as failed. */
+  /** A download whose transfer has not moved for this long is ended as failed. */
   downloadStallMs: 15_000,
+  /** A streamed download whose connection broke asks for the rest this many times in a row. */
+  downloadResumeTries: 3,
+  downloadResumeGapMs: 1_000,
+  /**
+   * A page waiting on a streamed download asks the worker about it this often: each question is an
+   * event of the worker's, which the browser does not end while one is open.
+   */
+  downloadHoldMs: 20_000,
   /** A probe of a file storage that has not answered by then passes that storage over. */
   storageProbeMs: 10_000,
   /** The longest a download waits on the browser's answer about persistent storage. */

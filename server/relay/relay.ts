@@ -32,8 +32,11 @@ export function refusalAnswer(status: number, error: string): Response {
   return Response.json({ error }, { status, headers: { 'cache-control': 'no-store' } });
 }
 
-/** `client` names the caller (its address) for its share of the slots. */
-export type Relay = (request: Request, client?: string) => Promise<Response>;
+/**
+ * `client` names the caller (its address) for its share of the slots; `hangUp` closes its
+ * connection, how a transfer the relay ends itself is cut off (without one, the body fails).
+ */
+export type Relay = (request: Request, client?: string, hangUp?: () => void) => Promise<Response>;
 
 export function relayLimiter(limits: RelayLimits): Limiter {
   return new Limiter({
@@ -46,12 +49,12 @@ export function relayLimiter(limits: RelayLimits): Limiter {
 }
 
 export function createRelay(options: RelayOptions): Relay {
-  return async (request, client = '') => {
+  return async (request, client = '', hangUp) => {
     try {
       const url = askedAddress(request, options);
       const answered = await options.gateway?.(url, request.signal);
       if (answered !== undefined) return answered;
-      return await transfer(url, request, client, options);
+      return await transfer(url, request, client, options, hangUp);
     } catch (error) {
       if (error instanceof RelayRefusal) return refusalAnswer(error.status, error.error);
       options.report?.(`relay: upstream failed: ${String(error)}`);
@@ -82,6 +85,7 @@ async function transfer(
   request: Request,
   client: string,
   { hosts, mediaHosts, httpsOnly, upstream, limiter, limits, report }: RelayOptions,
+  hangUp?: () => void,
 ): Promise<Response> {
   const clientSignal = request.signal;
   const abort = new AbortController();
@@ -144,7 +148,24 @@ async function transfer(
     const body =
       answer.body === null
         ? null
-        : capped(answer.body, { ...limits, signal: abort.signal, finish, stalled, started });
+        : capped(answer.body, {
+            ...limits,
+            signal: abort.signal,
+            finish,
+            stalled,
+            started,
+            hangUp:
+              hangUp &&
+              ((why) => {
+                // An idle client's end is told by `stalled` already.
+                if (!(why instanceof RelayRefusal && why.status === 408)) {
+                  report?.(
+                    `relay: the transfer was cut off: ${why instanceof RelayRefusal ? why.error : String(why)}`,
+                  );
+                }
+                hangUp();
+              }),
+          });
     if (body === null) finish();
     return new Response(body, { status: answer.status, headers });
   } catch (error) {
@@ -197,6 +218,8 @@ interface CapOptions {
   stalled: () => void;
   /** The client has taken its first bytes. */
   started: () => void;
+  /** Cuts the client's connection off for this reason, where the body would otherwise fail. */
+  hangUp?: (why: unknown) => void;
 }
 
 // Passes the body on chunk by chunk as the client reads it, and cuts it off when it grows past
@@ -204,7 +227,7 @@ interface CapOptions {
 // that never reads would otherwise be lost to everyone until the transfer's time limit.
 function capped(
   source: ReadableStream<Uint8Array>,
-  { maxBodyBytes, idleMs, signal, finish, stalled, started }: CapOptions,
+  { maxBodyBytes, idleMs, signal, finish, stalled, started, hangUp }: CapOptions,
 ): ReadableStream<Uint8Array> {
   const reader = source.getReader();
   const readAhead = 256 * 1024;
@@ -220,6 +243,10 @@ function capped(
     finish();
     if (error === undefined) {
       controller.close();
+    } else if (hangUp) {
+      // Told in one line where it ended; a failed body would be told again, with its stack.
+      hangUp(error);
+      reader.cancel(error).catch(() => undefined);
     } else {
       controller.error(error);
       reader.cancel(error).catch(() => undefined);

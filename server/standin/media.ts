@@ -33,7 +33,8 @@ export function mediaAnswer(asset: MediaAsset, range?: string | null, dir = medi
   if (asset.kind === 'generated')
     return new Response(generatedStream(total, first, last + 1), { status, headers });
   const part = (bytes ?? new Uint8Array()).subarray(first, last + 1);
-  const body = asset.kind === 'video' && asset.cut ? brokenStream(part) : part;
+  // Cut at the same byte of the whole file whatever part is asked, so a resumed transfer breaks too.
+  const body = asset.kind === 'video' && asset.cut ? brokenStream(part, Math.floor(total / 2) - first) : part;
   return new Response(body, { status, headers });
 }
 
@@ -70,15 +71,15 @@ function committedFile(path: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-// Half the file, then an error: the answer promised the whole length and ends short. The break
-// comes a moment later, so the first half has reached the client before the connection goes.
-function brokenStream(bytes: Uint8Array): ReadableStream<Uint8Array> {
-  let halfSent = false;
+// The bytes before `cutAt`, then an error: the answer promised the whole length and ends short. The
+// break comes a moment later, so those bytes have reached the client before the connection goes.
+function brokenStream(bytes: Uint8Array, cutAt: number): ReadableStream<Uint8Array> {
+  let sent = cutAt <= 0;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
-      if (!halfSent) {
-        halfSent = true;
-        controller.enqueue(bytes.slice(0, Math.floor(bytes.byteLength / 2)));
+      if (!sent) {
+        sent = true;
+        controller.enqueue(bytes.slice(0, cutAt));
         return;
       }
       await sleep(100);

@@ -29,9 +29,14 @@ export type DownloadRequest =
   /** Answered on the message's port with a `FinishedAnswer`. */
   | { kind: 'finished'; storage?: FileStorageFamily }
   /** The window holding the history wrote the task's record. */
-  | { kind: 'taken'; taskId: string };
+  | { kind: 'taken'; taskId: string }
+  /** Answered with a `HoldAnswer` once the streamed task ends, or after a while. */
+  | { kind: 'hold'; taskId: string };
 
 export type FinishedAnswer = FinishedDownload[];
+
+/** `running`: the transfer goes on, and the page is to ask again. */
+export type HoldAnswer = { running: boolean };
 
 export type EnqueueAnswer =
   /** `backgroundFetch`: the page is to start the Background Fetch of `downloadTotal` bytes (0: unknown). */

@@ -2,7 +2,7 @@
 // the Background Fetch where the worker leaves a large file to one, since a worker may not start it.
 import { settings } from '../settings';
 import type { WithBackgroundFetch } from './background_fetch';
-import type { DownloadRequest, EnqueueAnswer, FinishedAnswer } from './download_protocol';
+import type { DownloadRequest, EnqueueAnswer, FinishedAnswer, HoldAnswer } from './download_protocol';
 import type { DownloadCallback, DownloadService, DownloadTaskRequest, FinishedDownload } from './downloads';
 import type { FileStorageFamily } from './files_detect';
 import { log } from './log';
@@ -72,8 +72,9 @@ export class WebDownloadService implements DownloadService {
       } catch (error) {
         log(`Background Fetch unavailable, the worker fetches itself: ${String(error)}`);
         worker.postMessage({ kind: 'stream', taskId } satisfies DownloadRequest);
+        this.holdWhileStreamed(worker, taskId);
       }
-    }
+    } else this.holdWhileStreamed(worker, taskId);
     return taskId;
   }
 
@@ -85,6 +86,17 @@ export class WebDownloadService implements DownloadService {
     void this.worker()
       .then((worker) => worker.postMessage({ kind: 'taken', taskId } satisfies DownloadRequest))
       .catch((error: unknown) => log(`finished download ${taskId} not forgotten: ${String(error)}`));
+  }
+
+  /**
+   * A browser ends a worker whose events have all lasted some minutes: this page keeps one open
+   * while the worker streams its download, so a slow link has the time it needs.
+   */
+  private holdWhileStreamed(worker: ServiceWorker, taskId: string): void {
+    void (async () => {
+      const waitMs = settings.downloadHoldMs + settings.requestTimeoutMs;
+      while ((await ask<HoldAnswer>(worker, { kind: 'hold', taskId }, waitMs)).running);
+    })().catch((error: unknown) => log(`download ${taskId} no longer held: ${String(error)}`));
   }
 
   private async storage(): Promise<{ storage?: FileStorageFamily }> {
@@ -120,13 +132,17 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-function ask<Answer>(worker: ServiceWorker, request: DownloadRequest): Promise<Answer> {
+function ask<Answer>(
+  worker: ServiceWorker,
+  request: DownloadRequest,
+  waitMs: number = settings.requestTimeoutMs,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const channel = new MessageChannel();
     const timer = setTimeout(() => {
       channel.port1.close();
       reject(new Error('the download worker did not answer'));
-    }, settings.requestTimeoutMs);
+    }, waitMs);
     channel.port1.onmessage = (event: MessageEvent<Answer>) => {
       clearTimeout(timer);
       channel.port1.close();

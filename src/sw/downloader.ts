@@ -3,13 +3,19 @@
 import { DownloadTaskStatus } from '../models/content_for_download';
 import type { BackgroundFetchRegistration, WithBackgroundFetch } from '../platform/background_fetch';
 import { isPlainFileName } from '../platform/download_protocol';
-import type { DownloadRequest, EnqueueAnswer, FinishedAnswer } from '../platform/download_protocol';
+import type {
+  DownloadRequest,
+  EnqueueAnswer,
+  FinishedAnswer,
+  HoldAnswer,
+} from '../platform/download_protocol';
 import { isStorageFull } from '../platform/downloads';
 import { pathNames } from '../platform/files';
 import { log } from '../platform/log';
 import { settings } from '../settings';
 import { callbackByHandle } from './callbacks';
 import { removeTemporary, writeWhole } from './file_writer';
+import { resumableFetch } from './resumable_fetch';
 import { notifyProgress } from './notifications';
 import { copyScale, onScale, ProgressGate, transferScale, wholeScale } from './progress';
 import type { Scale } from './progress';
@@ -20,6 +26,8 @@ declare const self: ServiceWorkerGlobalScope;
 
 /** Tasks this worker is transferring or copying now; any other such task lost its worker. */
 const running = new Set<string>();
+/** The ends of the streamed transfers running now, which a page's `hold` waits on. */
+const transfers = new Map<string, Promise<void>>();
 const { enqueued, running: runningStatus, complete, failed, canceled, storageFull } = DownloadTaskStatus;
 
 /** The reports of every task, so each climbs one scale. */
@@ -123,19 +131,22 @@ function deferred<T>(): {
   return { promise, resolve, reject };
 }
 
-/** The relay's answer for the task, within the time a worker's event may last. */
+/**
+ * The relay's answer for the task, resumed where its connection breaks, with no ceiling on the
+ * whole: the page that waits keeps the worker alive (`hold`), and bytes that stop end it.
+ */
 function fetchFor(record: TaskRecord, abort = new AbortController()): Promise<Response> {
-  // Once the transfer is over, the late abort changes nothing.
-  setTimeout(
-    () => abort.abort(new DOMException('the download took too long', 'TimeoutError')),
-    settings.streamedDownloadLimitMs,
+  const answer = resumableFetch(
+    record.source,
+    abort.signal,
+    {
+      answerMs: settings.requestTimeoutMs,
+      stallMs: settings.downloadStallMs,
+      resumes: settings.downloadResumeTries,
+      resumeGapMs: settings.downloadResumeGapMs,
+    },
+    { onResume: (from) => log(`download of ${record.fileName} resumed at byte ${from}`) },
   );
-  const answer = fetch(record.source, {
-    credentials: 'omit',
-    // Nothing to reuse or keep: the bytes go to the file, and never wait on another request's cache entry.
-    cache: 'no-store',
-    signal: abort.signal,
-  });
   // Awaited by whoever uses it; one dropped after its headers fails unseen.
   answer.catch(() => undefined);
   return answer;
@@ -179,18 +190,35 @@ export async function streamTask(taskId: string): Promise<void> {
   await stream(record, store(record, fetchFor(record), wholeScale));
 }
 
-/**
- * Inside the enqueue message's lifetime. A browser ends a worker's event after some minutes and
- * runs nothing of it afterwards, so the transfer stops itself before that and is reported failed.
- */
+/** Carried by the events of the page that waits for it (`hold`), not by the enqueue's alone. */
 async function stream(record: TaskRecord, stored: Promise<void>): Promise<void> {
-  try {
-    await stored;
-  } catch (error) {
-    await fail(record, failed, error);
-  } finally {
-    running.delete(record.taskId);
-  }
+  const ended = (async () => {
+    try {
+      await stored;
+    } catch (error) {
+      await fail(record, failed, error);
+    } finally {
+      running.delete(record.taskId);
+      transfers.delete(record.taskId);
+    }
+  })();
+  transfers.set(record.taskId, ended);
+  await ended;
+}
+
+/**
+ * Answers once the task's transfer has ended, or after a while: a browser ends a worker whose
+ * events have all lasted some minutes, so a waiting page asks again and again while it runs.
+ */
+export async function hold(taskId: string, reply: MessagePort): Promise<void> {
+  // Still being taken up (a fallback from Background Fetch): held for the while.
+  const transfer = transfers.get(taskId) ?? (running.has(taskId) ? undefined : Promise.resolve());
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = new Promise<void>((done) => {
+    timer = setTimeout(done, settings.downloadHoldMs);
+  });
+  await Promise.race(transfer ? [transfer, later] : [later]).finally(() => clearTimeout(timer));
+  reply.postMessage({ running: running.has(taskId) } satisfies HoldAnswer);
 }
 
 /** `saved`: the task's first record, written while the bytes come; it must be kept before 'done'. */

@@ -8,7 +8,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 export function isDownloadRequest(data: unknown): data is DownloadRequest {
   if (!isObject(data)) return false;
-  if (data.kind === 'watch' || data.kind === 'stream' || data.kind === 'taken') {
+  if (data.kind === 'watch' || data.kind === 'stream' || data.kind === 'taken' || data.kind === 'hold') {
     return typeof data.taskId === 'string';
   }
   if (!(data.storage === undefined || fileStorageFamilies.some((family) => family === data.storage))) {

@@ -10,6 +10,7 @@ import {
   enqueue,
   fetchFailed,
   fetchSucceeded,
+  hold,
   finishedTasks,
   pathOfTask,
   streamTask,
@@ -57,6 +58,9 @@ self.addEventListener('message', (event) => {
     }
   } else if (request.kind === 'taken') {
     event.waitUntil(taken(request.taskId));
+  } else if (request.kind === 'hold') {
+    const [reply] = event.ports;
+    if (reply) event.waitUntil(hold(request.taskId, reply));
   } else if (request.kind === 'watch') {
     event.waitUntil(watch(request.taskId));
   } else {
