@@ -146,6 +146,27 @@ for (const backgroundFetch of ['on', 'off'] as const) {
   });
 }
 
+test('a download asked again after a reload follows the one on its way, and lands once', async () => {
+  test.setTimeout(120_000);
+  const page = await harness('off');
+  const { taskId, path } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
+  await page.waitForFunction(
+    (id) =>
+      window.harness.messages.some(([t, status, progress]) => t === id && status === 2 && progress >= 30),
+    taskId,
+  );
+  await page.reload();
+  await page.waitForFunction(() => window.harness !== undefined);
+  // The new page knows nothing of it: a second transfer would write the same file beside it.
+  const again = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
+  expect(again).toEqual({ taskId, path });
+  expect(await page.evaluate((id) => window.harness.finished(id ?? '', 100_000), taskId)).toBe(3);
+  expect(await page.evaluate((p) => window.harness.size(p), path ?? '')).toBe(50 * 1024 * 1024);
+  await expect
+    .poll(() => page.evaluate(() => window.harness.history()))
+    .toEqual({ users: ['tovik.demo'], items: [['DemoBigVideo1', 3, '/external/Tovik/DemoBigVideo1.mp4']] });
+});
+
 test('the worker writes into the storage the origin chose, though its own would differ', async () => {
   // Chosen by an earlier start (as where the private file system's probe once timed out).
   await context.addInitScript(() => localStorage.setItem('tovik-file-storage', 'indexeddb'));

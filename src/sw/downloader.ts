@@ -28,6 +28,9 @@ declare const self: ServiceWorkerGlobalScope;
 const running = new Set<string>();
 /** The ends of the streamed transfers running now, which a page's `hold` waits on. */
 const transfers = new Map<string, Promise<void>>();
+/** The streamed transfers running now, by the file they write. */
+const streamedTo = new Map<string, { taskId: string; downloadTotal: number }>();
+const fileKey = ({ savedDir, fileName }: { savedDir: string; fileName: string }) => `${savedDir}/${fileName}`;
 const { enqueued, running: runningStatus, complete, failed, canceled, storageFull } = DownloadTaskStatus;
 
 /** The reports of every task, so each climbs one scale. */
@@ -51,6 +54,12 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     return;
   }
   const { task, source, callback, backgroundFetchFrom } = request;
+  // Asked again by a page that does not know it (one reloaded meanwhile): both would write its file.
+  const onItsWay = streamedTo.get(fileKey(task));
+  if (onItsWay) {
+    reply.postMessage({ ...onItsWay, backgroundFetch: false } satisfies EnqueueAnswer);
+    return;
+  }
   const record: TaskRecord = {
     ...task,
     taskId: crypto.randomUUID(),
@@ -107,7 +116,7 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
   else {
     handOver.resolve(answer);
     // A record that could not be kept ends the transfer as its failure (for want of space too).
-    await stream(record, stored);
+    await stream(record, stored, response ? lengthOf(response) : 0);
   }
   await sweepAfter();
 }
@@ -191,7 +200,7 @@ export async function streamTask(taskId: string): Promise<void> {
 }
 
 /** Carried by the events of the page that waits for it (`hold`), not by the enqueue's alone. */
-async function stream(record: TaskRecord, stored: Promise<void>): Promise<void> {
+async function stream(record: TaskRecord, stored: Promise<void>, downloadTotal = 0): Promise<void> {
   const ended = (async () => {
     try {
       await stored;
@@ -200,9 +209,11 @@ async function stream(record: TaskRecord, stored: Promise<void>): Promise<void> 
     } finally {
       running.delete(record.taskId);
       transfers.delete(record.taskId);
+      streamedTo.delete(fileKey(record));
     }
   })();
   transfers.set(record.taskId, ended);
+  streamedTo.set(fileKey(record), { taskId: record.taskId, downloadTotal });
   await ended;
 }
 
