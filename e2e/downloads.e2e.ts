@@ -47,6 +47,17 @@ async function served(page: Page, shortcode: string, baseURL: string): Promise<n
   return [...new Uint8Array(await response.arrayBuffer())];
 }
 
+/** DemoBigVideo1 started, once its transfer has reached 30 %. */
+async function bigVideoAt30(page: Page): Promise<{ taskId?: string; path?: string }> {
+  const started = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
+  await page.waitForFunction(
+    (id) =>
+      window.harness.messages.some(([t, status, progress]) => t === id && status === 2 && progress >= 30),
+    started.taskId,
+  );
+  return started;
+}
+
 function reportsOf(page: Page, taskId: string): Promise<Array<[string, number, number]>> {
   return page.evaluate((id) => window.harness.messages.filter(([t]) => t === id), taskId);
 }
@@ -122,12 +133,7 @@ for (const backgroundFetch of ['on', 'off'] as const) {
   test(`a download reloaded away from at 30 % lands its file and its record once, Background Fetch ${backgroundFetch}`, async () => {
     test.setTimeout(120_000);
     const page = await harness(backgroundFetch);
-    const { taskId, path } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
-    await page.waitForFunction(
-      (id) =>
-        window.harness.messages.some(([t, status, progress]) => t === id && status === 2 && progress >= 30),
-      taskId,
-    );
+    const { taskId, path } = await bigVideoAt30(page);
     await page.reload();
     await page.waitForFunction(() => window.harness !== undefined);
     // Heard by the page after the reload: the transfer outlived the page that started it.
@@ -149,12 +155,7 @@ for (const backgroundFetch of ['on', 'off'] as const) {
 test('a download asked again after a reload follows the one on its way, and lands once', async () => {
   test.setTimeout(120_000);
   const page = await harness('off');
-  const { taskId, path } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
-  await page.waitForFunction(
-    (id) =>
-      window.harness.messages.some(([t, status, progress]) => t === id && status === 2 && progress >= 30),
-    taskId,
-  );
+  const { taskId, path } = await bigVideoAt30(page);
   await page.reload();
   await page.waitForFunction(() => window.harness !== undefined);
   // The new page knows nothing of it: a second transfer would write the same file beside it.
@@ -185,12 +186,7 @@ test('what a quit mid-download left behind is cleaned at the next start, and off
 }) => {
   test.setTimeout(120_000);
   const page = await harness('off');
-  const { taskId } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
-  await page.waitForFunction(
-    (id) =>
-      window.harness.messages.some(([t, status, progress]) => t === id && status === 2 && progress >= 30),
-    taskId,
-  );
+  await bigVideoAt30(page);
   expect(violations).toEqual([]);
   await context.close();
 
