@@ -19,6 +19,7 @@ export const fastPacing = {
   windowMs: 600_000,
   maxWaitMs: 1_000,
   pauseMs: 60_000,
+  clientMax: 1_000,
 };
 
 /** `network` overrides the double's, e.g. its address rule with the real one. */
@@ -38,7 +39,8 @@ export function gatewayApp(
     connections: defaultConnectionLimits,
     behindProxy: false,
     standinSlowMs: 0,
-    gateway: { ...defaultGatewayConfig, pacing: fastPacing, ...gateway },
+    // The name the tests' requests give in Host: a server with a session answers no other.
+    gateway: { ...defaultGatewayConfig, pacing: fastPacing, publicHosts: ['tovik.test'], ...gateway },
   };
   const setup = beforeDouble(live, double);
   const app = createApp(setup.config, {

@@ -3,6 +3,7 @@
 // models. Nothing leaves the machine.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gatewayApp } from '../../test/gateway_app.ts';
+import { defaultGatewayConfig } from '../config.ts';
 import { InstaAccount, EdgeOwnerToTimelineMedia } from '../../src/models/insta_account.ts';
 import { InstaContent } from '../../src/models/insta_content.ts';
 import { EdgeHashtagToMedia, InstaTag } from '../../src/models/insta_tag.ts';
@@ -30,6 +31,8 @@ const paging = (hash: string, variables: object) =>
   `https://www.instagram.com/graphql/query/?query_hash=${hash}&variables=${encodeURIComponent(JSON.stringify(variables))}`;
 const readJson = async (answer: Response): Promise<unknown> => JSON.parse(await answer.text());
 const routesCalled = () => double.calls.map((call) => call.route);
+// The post routes of the service's APIs, for tests of the order among them.
+const apiRoutes = ['post-graphql', 'post-media-info', 'post-embed'];
 const session = () => `sessionid=${double.session}`;
 
 describe('a post', () => {
@@ -73,7 +76,9 @@ describe('a post', () => {
   });
 
   it('comes from the next route when one answers execution errors, and the one that worked goes first', async () => {
-    const { relay, lines } = gatewayApp(double);
+    const { relay, lines } = gatewayApp(double, {
+      routes: { ...defaultGatewayConfig.routes, post: apiRoutes },
+    });
     double.control.executionError('graphql');
     expect((await relay(post('DemoPhoto1'))).status).toBe(200);
     expect(lines).toEqual(
@@ -90,7 +95,7 @@ describe('a post', () => {
   it.each(['server-error', 'wrong-shape'] as const)(
     'comes from the next route when the one that worked breaks (%s)',
     async (how) => {
-      const { relay } = gatewayApp(double);
+      const { relay } = gatewayApp(double, { routes: { ...defaultGatewayConfig.routes, post: apiRoutes } });
       expect((await relay(post('DemoPhoto1'))).status).toBe(200);
       expect(routesCalled()).toContain('graphql');
       double.control.break('graphql', how);
@@ -161,7 +166,7 @@ describe('an account', () => {
     const { relay } = gatewayApp(double);
     const user = InstaAccount.fromJson(objectAt(await readJson(await relay(account('tovik.demo'))))).graphql
       ?.user;
-    double.control.break('feed', 'server-error');
+    double.control.break('graphql', 'server-error');
     const cursor = user?.edgeOwnerToTimelineMedia?.pageInfo?.endCursor;
     const answer = await relay(paging(accountQueryHash, { id: user?.id, first: 12, after: cursor }));
     expect(answer.status).toBe(200);

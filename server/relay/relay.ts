@@ -21,7 +21,7 @@ export interface RelayOptions {
    * Answers the app's own addresses of the service in live mode (undefined for any other address,
    * which is relayed as it is). Asked only once the address has passed every check.
    */
-  gateway?: (url: URL, signal: AbortSignal) => Promise<Response | undefined>;
+  gateway?: (url: URL, signal: AbortSignal, client: string) => Promise<Response | undefined>;
   /** Where failures of the upstream are told (the console in the server). */
   report?: (line: string) => void;
 }
@@ -42,6 +42,7 @@ export function relayLimiter(limits: RelayLimits): Limiter {
     perClient: limits.perClient,
     lookupSlots: limits.lookupSlots,
     newcomerSlots: limits.newcomerSlots,
+    gatewayPerClient: limits.gatewayPerClient,
   });
 }
 
@@ -49,7 +50,7 @@ export function createRelay(options: RelayOptions): Relay {
   return async (request, client = '') => {
     try {
       const url = askedAddress(request, options);
-      const answered = await options.gateway?.(url, request.signal);
+      const answered = await options.gateway?.(url, request.signal, client);
       if (answered !== undefined) return answered;
       return await transfer(url, request, client, options);
     } catch (error) {
