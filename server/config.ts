@@ -193,15 +193,17 @@ function readGatewayConfig(env: Env): GatewayConfig {
     throw new Error('TOVIK_CURSOR_KEY must be at least 16 characters');
   }
   const publicHosts = list(env.TOVIK_PUBLIC_HOSTS)?.map((host) => host.toLowerCase());
+  const windowMax = integer(env, 'TOVIK_PACE_WINDOW_MAX', d.pacing.windowMax, 1);
   return {
     routes: { post: routes('post'), account: routes('account'), feed: routes('feed'), tag: routes('tag') },
     pacing: {
       gapMs: integer(env, 'TOVIK_PACE_GAP_MS', d.pacing.gapMs, 0),
-      windowMax: integer(env, 'TOVIK_PACE_WINDOW_MAX', d.pacing.windowMax, 1),
+      windowMax,
       windowMs: integer(env, 'TOVIK_PACE_WINDOW_MS', d.pacing.windowMs, 1),
       maxWaitMs: integer(env, 'TOVIK_PACE_MAX_WAIT_MS', d.pacing.maxWaitMs, 0),
       pauseMs: integer(env, 'TOVIK_PACE_PAUSE_MS', d.pacing.pauseMs, 1),
-      clientMax: integer(env, 'TOVIK_PACE_CLIENT_MAX', d.pacing.clientMax, 1),
+      // A quarter of the window unless set, as the default's is.
+      clientMax: integer(env, 'TOVIK_PACE_CLIENT_MAX', Math.max(1, Math.floor(windowMax / 4)), 1),
     },
     cacheMs: integer(env, 'TOVIK_CACHE_MS', d.cacheMs, 0),
     failureCacheMs: integer(env, 'TOVIK_FAILURE_CACHE_MS', d.failureCacheMs, 0),

@@ -9,13 +9,7 @@ import { RelayRefusal } from '../relay/target.ts';
 import { accountQueryHash, hashtagQueryHash } from '../standin/standin.ts';
 import { AnswerCache, type Kept } from './cache.ts';
 import type { ServiceClient } from './client.ts';
-import {
-  newCursorKey,
-  readCursor,
-  serviceName,
-  writeCursor,
-  type FeedCursor,
-} from './cursor.ts';
+import { newCursorKey, readCursor, serviceName, writeCursor, type FeedCursor } from './cursor.ts';
 import { RouteHealth, type RouteRecord } from './health.ts';
 import { Pacer, type PacingSettings, type Turn } from './pacing.ts';
 import {
