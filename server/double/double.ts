@@ -1,10 +1,12 @@
 // A local double of the service as it behaves today for anonymous callers, over https on
 // 127.0.0.1, serving the stand-in's catalogue: the login wall on the older `?__a=1` addresses and
 // "Please wait…" on the query hashes; pages that set a `csrftoken` cookie and carry an `lsd`
-// token; the GraphQL POST by doc id, the v1 REST routes and the embed page in the shapes of the
-// captured answers; hashtags only with a session cookie. Switches let a test make a route
-// rate-limited, failing or broken, and every call is logged. Callers reach it through `resolve`,
-// which maps the service's names (and only those) to 127.0.0.1, and trust its `ca`.
+// token, a post's and an account's own pages with their `data-sjs` payloads; the GraphQL POST by
+// doc id, the v1 REST routes and the embed page in the shapes of the captured answers; hashtags
+// only with a session cookie. Switches let a test make a route rate-limited, failing or broken, or
+// make the answers vary as the service's are seen to (`DoubleVariation`), and every call is
+// logged. Callers reach it through `resolve`, which maps the service's names (and only those) to
+// 127.0.0.1, and trust its `ca`.
 import type { LookupAddress } from 'node:dns';
 import { createServer } from 'node:https';
 import { randomBytes } from 'node:crypto';
