@@ -209,7 +209,8 @@ function readGatewayConfig(env: Env): GatewayConfig {
     failureCacheMs: integer(env, 'TOVIK_FAILURE_CACHE_MS', d.failureCacheMs, 0),
     answerTimeoutMs: integer(env, 'TOVIK_GATEWAY_TIMEOUT_MS', d.answerTimeoutMs, 1),
     postDocIds: list(env.TOVIK_POST_DOC_IDS) ?? d.postDocIds,
-    timelineDocIds: list(env.TOVIK_TIMELINE_DOC_IDS) ?? d.timelineDocIds,
+    // The one id the older setting named is still taken.
+    timelineDocIds: list(env.TOVIK_TIMELINE_DOC_IDS) ?? list(env.TOVIK_TIMELINE_DOC_ID) ?? d.timelineDocIds,
     impit: env.TOVIK_IMPIT === undefined || env.TOVIK_IMPIT === '' ? d.impit : flag(env, 'TOVIK_IMPIT'),
     ...(session ? { sessionCookie: session } : {}),
     ...(redis ? { redisUrl: redis } : {}),

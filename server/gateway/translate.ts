@@ -569,8 +569,7 @@ function sjsMember(payloads: unknown[], key: string): unknown {
   return undefined;
 }
 
-const looksLikeLogin = (html: string) =>
-  /\/accounts\/login\b|"is_logged_in"\s*:\s*false\b.*loginForm/i.test(html);
+const looksLikeLogin = (html: string) => /\/accounts\/login\b/i.test(html);
 
 /**
  * The post of its own page `/p/<code>/`: `xig_polaris_media` (under `if_not_gated_logged_out`
@@ -681,7 +680,8 @@ function accountPage(user: JsonObject, nodes: JsonObject[], info: PageInfo): Tra
   const answer = { graphql: { user: accountUser(user, edges, info) } };
   const count = int(at(answer, 'graphql', 'user', 'edge_owner_to_timeline_media'), 'count') ?? 0;
   const lastId = str(nodes.at(-1), 'id');
-  const more = info.has_next_page || count > nodes.length;
+  // A private account's posts past those shown are the session's to see, never a further page.
+  const more = info.has_next_page || (count > nodes.length && flag(user, 'is_private') !== true);
   return {
     ok: true,
     value: {
