@@ -145,6 +145,19 @@ describe('what an answer says', () => {
     expect((await ask(post('Aaaaaaaaaac'))).status).toBe(200);
   });
 
+  it('a 404 of the GraphQL address says nothing of the post: the next route is asked', async () => {
+    const { ask } = scripted(
+      (path) =>
+        path === '/'
+          ? { body: '"lsd":"AVtoken"', setCookies: ['csrftoken=abc; Domain=.instagram.com; Path=/; Secure'] }
+          : path.startsWith('/graphql/')
+            ? { status: 404, body: 'Page not found' }
+            : { body: v1Post('Aaaaaaaaaab', 'A caption') },
+      { routes: { ...defaultGatewayConfig.routes, post: ['post-graphql', 'post-media-info'] } },
+    );
+    expect((await ask(post('Aaaaaaaaaab'))).status).toBe(200);
+  });
+
   it.each([
     ['DemoLoginWall', 401, 'login required'],
     ['DemoRateLimited', 429, 'rate limited'],

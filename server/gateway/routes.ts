@@ -122,7 +122,10 @@ async function json<T>(
   translate: (answer: unknown) => Translation<T>,
 ): Promise<Outcome<T>> {
   const answer = parsed(await context.client.send(call, context.signal));
-  return answer.kind === 'ok' ? outcomeOf(translate(answer.value)) : answer;
+  if (answer.kind === 'ok') return outcomeOf(translate(answer.value));
+  // The GraphQL address names no post nor account: its 404 says the route moved, not that they are gone.
+  if (answer.kind === 'missing' && call.as === 'graphql') return { kind: 'broken', reason: answer.reason };
+  return answer;
 }
 
 const path = encodeURIComponent;
