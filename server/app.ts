@@ -34,19 +34,22 @@ type Env = { Bindings: Partial<HttpBindings> | undefined };
 export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<Env> {
   const standin = config.mode === 'standin' ? createStandin({ slowMs: config.standinSlowMs }) : undefined;
   const network = options.network ?? { resolve: systemResolve, addressAllowed: publicAddressesOnly };
+  // One pool for the relay, /link and the gateway, so none adds slots of its own to the upstream's
+  // load, and a client's share counts all it asks of them.
+  const limiter = relayLimiter(config.relay);
+  const gatewayConfig = config.gateway ?? defaultGatewayConfig;
   // Live (or before the double): the app's own addresses are answered by today's routes.
   const gateway = standin
     ? undefined
-    : liveGateway({ config: config.gateway ?? defaultGatewayConfig, network, report: options.report });
+    : liveGateway({ config: gatewayConfig, network, limiter, report: options.report });
   const relayOptions: RelayOptions = {
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
     hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
     mediaHosts: hostMatcher(standin ? standin.mediaHosts : config.mediaHosts),
     httpsOnly: !standin,
-    // One pool for the relay and /link, so neither adds slots of its own to the upstream's load.
-    limiter: relayLimiter(config.relay),
+    limiter,
     upstream: standin ? inProcessUpstream(standin.fetch) : networkUpstream(network),
-    gateway: gateway && ((url, signal) => gateway.answer(url, signal)),
+    gateway: gateway && ((url, signal, client) => gateway.answer(url, signal, client)),
     limits: config.relay,
     report: options.report,
   };
@@ -59,6 +62,18 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     await next();
     c.res = withSecurityHeaders(c.res);
   });
+  // With a session, a page of any other name that rebinds its name to this server's address
+  // would ask the service as the operator: only the names the operator gave are answered.
+  if (!standin && gatewayConfig.sessionCookie !== undefined) {
+    const hosts = new Set(gatewayConfig.publicHosts ?? [config.host.toLowerCase(), 'localhost']);
+    app.use('*', async (c, next) => {
+      // The address as the socket's Host header named it (in-process, as the request names it).
+      if (!hosts.has(new URL(c.req.url).hostname.replace(/^\[(.*)\]$/, '$1'))) {
+        return c.json({ error: 'unknown host' }, 421, { 'cache-control': 'no-store' });
+      }
+      await next();
+    });
+  }
   // A request handed to `fetch` in-process (as tests do) has no socket: those share one name.
   const client = (c: Context<Env>) =>
     clientAddress(
@@ -70,6 +85,9 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     const outgoing = c.env?.outgoing;
     return relay(c.req.raw, client(c), outgoing && (() => outgoing.destroy()));
   });
+  // Each route's last outcome and counts, and where the shared state is: no cookie, token or key.
+  if (gateway)
+    app.get('/gateway/routes', (c) => c.json(gateway.health(), 200, { 'cache-control': 'no-store' }));
   app.all(settings.linkPath, (c) => resolveLink(c.req.raw, client(c)));
 
   // The app's own files only: relayed answers keep their length and stream as they came.
