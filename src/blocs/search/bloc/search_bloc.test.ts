@@ -246,6 +246,18 @@ describe('SearchBloc', () => {
       expect(states).toEqual([]);
     });
 
+    it('after a failed page, asks nothing until a list is shown again: only "Try again" asks', async () => {
+      await show('account', true);
+      moreAccount.mockRejectedValueOnce(new NetworkError());
+      bloc.add(new SearchListEndEvent());
+      await settle();
+      expect(kinds().at(-1)).toBe('UserNetworkErrorState');
+      // An end the list reported as the failure arrived, before its row was drawn.
+      bloc.add(new SearchListEndEvent());
+      await settle();
+      expect(moreAccount).toHaveBeenCalledTimes(1);
+    });
+
     it('asks one page per shown list, however many ends arrive while it loads', async () => {
       await show('account', true);
       let arrive = () => undefined as void;

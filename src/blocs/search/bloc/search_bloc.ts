@@ -101,6 +101,8 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
       page = new SearchTagMoreContentEvent(currentTag);
     }
     if (this.pagedIn === this.state) return undefined;
+    // Only a shown list has an end: after a failed page, "Try again" alone asks for it again.
+    if (this.state.kind !== 'UserSearchedState' && this.state.kind !== 'TagSearchedState') return undefined;
     this.pagedIn = this.state;
     return page;
   }
