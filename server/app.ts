@@ -9,15 +9,29 @@ import { fileURLToPath } from 'node:url';
 import { settings } from '../src/settings.ts';
 import { clientAddress } from './client_address.ts';
 import { defaultGatewayConfig, type ServerConfig } from './config.ts';
-import { liveGateway } from './gateway/live.ts';
+import { memoryState } from './gateway/memory_state.ts';
+import { redisState } from './gateway/redis_state.ts';
+import type { GatewayState } from './gateway/state.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
 import { createLinkResolver } from './relay/link.ts';
+import type { Limiter } from './relay/limiter.ts';
 import { createRelay, relayLimiter, type RelayOptions } from './relay/relay.ts';
 import { hostMatcher } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
 import { isolationHeaders } from './isolation.ts';
 import { pageSecurityHeaders, withSecurityHeaders } from './page_security.ts';
+import { gatewayOnState } from './ops/gateway.ts';
+import { countReport } from './ops/metrics.ts';
+import {
+  countedBody,
+  healthRoutes,
+  quietOperations,
+  requestScope,
+  type Operations,
+} from './ops/operations.ts';
+import { observedState, sharedState } from './ops/shared_state.ts';
+import { RelayRefusal } from './relay/target.ts';
 
 export const defaultDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -27,33 +41,45 @@ export interface AppOptions {
   /** How live mode reaches the network: a test's own resolver, address policy and certificate. */
   network?: NetworkOptions;
   report?: (line: string) => void;
+  /** The log, metrics, health and stop of a served app; quiet ones (lines to `report`) unless given. */
+  ops?: Operations;
 }
 
 type Env = { Bindings: Partial<HttpBindings> | undefined };
 
 export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<Env> {
+  const ops = options.ops ?? quietOperations(options.report);
+  const report = (line: string) => {
+    countReport(ops.metrics, line);
+    ops.log.report(line);
+  };
   const standin = config.mode === 'standin' ? createStandin({ slowMs: config.standinSlowMs }) : undefined;
   const network = options.network ?? { resolve: systemResolve, addressAllowed: publicAddressesOnly };
   // Live (or before the double): the app's own addresses are answered by today's routes.
+  const gatewayConfig = config.gateway ?? defaultGatewayConfig;
   const gateway = standin
     ? undefined
-    : liveGateway({ config: config.gateway ?? defaultGatewayConfig, network, report: options.report });
+    : gatewayOnState(gatewayConfig, network, gatewayState(gatewayConfig.redisUrl, ops, report), report);
+  if (gateway) ops.atStop.push(() => gateway.close());
+  const limiter = countedLimiter(relayLimiter(config.relay), ops);
   const relayOptions: RelayOptions = {
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
     hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
     mediaHosts: hostMatcher(standin ? standin.mediaHosts : config.mediaHosts),
     httpsOnly: !standin,
     // One pool for the relay and /link, so neither adds slots of its own to the upstream's load.
-    limiter: relayLimiter(config.relay),
+    limiter,
     upstream: standin ? inProcessUpstream(standin.fetch) : networkUpstream(network),
     gateway: gateway && ((url, signal) => gateway.answer(url, signal)),
     limits: config.relay,
-    report: options.report,
+    report,
   };
   const relay = createRelay(relayOptions);
   const resolveLink = createLinkResolver(relayOptions);
 
+  const root = options.distDir ?? defaultDistDir;
   const app = new Hono<Env>();
+  app.use('*', requestScope(ops));
   // Every answer, a 404 or a refusal as much as a file of the app.
   app.use('*', async (c, next) => {
     await next();
@@ -68,13 +94,15 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     );
   app.all(settings.relayPath, (c) => {
     const outgoing = c.env?.outgoing;
-    return relay(c.req.raw, client(c), outgoing && (() => outgoing.destroy()));
+    return relay(c.req.raw, client(c), outgoing && (() => outgoing.destroy())).then((answer) =>
+      countedBody(answer, ops.metrics),
+    );
   });
   app.all(settings.linkPath, (c) => resolveLink(c.req.raw, client(c)));
+  healthRoutes(app, ops, root);
 
   // The app's own files only: relayed answers keep their length and stream as they came.
   app.use('*', compress());
-  const root = options.distDir ?? defaultDistDir;
   app.get('*', serveStatic({ root, onFound: (_path, c) => cacheHeaders(c) }));
   // The page stack keeps its own addresses: a reload of one of them gets the app again.
   app.get('*', async (c, next) => {
@@ -82,6 +110,35 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     return serveStatic({ root, path: 'index.html', onFound: (_path, c) => cacheHeaders(c) })(c, next);
   });
   return app;
+}
+
+// Redis when several servers share the gateway's state, with this server's memory while it is away.
+function gatewayState(
+  redisUrl: string | undefined,
+  ops: Operations,
+  report: (line: string) => void,
+): GatewayState {
+  if (redisUrl === undefined) return observedState(memoryState(), ops.metrics);
+  const shared = sharedState(redisState(redisUrl, report), memoryState(), ops.log, ops.metrics);
+  ops.sharedState = () => shared.reachable();
+  return observedState(shared, ops.metrics);
+}
+
+// Slot waits and refusals, counted where the relay and /link take their slots.
+function countedLimiter(limiter: Limiter, ops: Operations): Limiter {
+  const acquire = limiter.acquire.bind(limiter);
+  limiter.acquire = async (signal, client, kind = 'lookup') => {
+    const asked = performance.now();
+    try {
+      const release = await acquire(signal, client, kind);
+      ops.metrics.slotWait(kind, (performance.now() - asked) / 1000);
+      return release;
+    } catch (error) {
+      ops.metrics.slotRefused(error instanceof RelayRefusal ? error.error : 'aborted');
+      throw error;
+    }
+  };
+  return limiter;
 }
 
 // The service worker and the page that registers it must never come from a stale cache, or an

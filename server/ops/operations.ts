@@ -1,0 +1,132 @@
+// What operations add to the app: a request id, a log line and a count per answer; the health
+// answers; the metrics; and what has to be closed at the end.
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { createLog, inRequest, type ServerLog } from './log.ts';
+import { createMetrics, type ServerMetrics } from './metrics.ts';
+
+export interface Operations {
+  log: ServerLog;
+  metrics: ServerMetrics;
+  /** /metrics on the app's own port; otherwise only on a port of its own, or not at all. */
+  metricsOnAppPort: boolean;
+  version: string;
+  /** Set once a stop has begun: no new work should come. */
+  draining: boolean;
+  /** Whether the shared state answers; unset when there is none. */
+  sharedState?: () => Promise<boolean>;
+  /** Closed, in order, once the last transfer has ended. */
+  atStop: Array<() => Promise<void>>;
+}
+
+export const packageVersion: string = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
+/** Operations that log nowhere but to `report` (as tests build the app) and show no metrics. */
+export function quietOperations(report?: (line: string) => void): Operations {
+  const log = createLog({ format: 'json', level: 'warn', write: () => {} });
+  return {
+    log: report ? { ...log, report } : log,
+    metrics: createMetrics(),
+    metricsOnAppPort: false,
+    version: packageVersion,
+    draining: false,
+    atStop: [],
+  };
+}
+
+// The route of an answer, never its address: a bounded set of names for the metrics.
+const routeOf = (path: string) =>
+  ['/relay', '/link', '/healthz', '/readyz', '/metrics'].includes(path) ? path : 'app';
+
+/** Names each request, logs its answer and counts it. */
+export function requestScope(ops: Operations): MiddlewareHandler {
+  return async (c, next) => {
+    const id = randomUUID();
+    const started = performance.now();
+    await inRequest(id, next);
+    const seconds = (performance.now() - started) / 1000;
+    const route = routeOf(c.req.path);
+    c.header('X-Request-Id', id);
+    ops.metrics.answered(route, c.res.status, seconds);
+    // The path alone: a relayed address is the user's business.
+    inRequest(id, () =>
+      ops.log[c.res.status >= 500 ? 'warn' : 'info']('answered', {
+        method: c.req.method,
+        route,
+        path: c.req.path,
+        status: c.res.status,
+        ms: Math.round(seconds * 1000),
+      }),
+    );
+  };
+}
+
+/** Why the server is not ready for traffic, or undefined when it is. */
+export async function notReady(ops: Operations, distDir: string): Promise<string | undefined> {
+  if (ops.draining) return 'stopping';
+  if (!existsSync(join(distDir, 'index.html'))) return 'the built app is missing (npm run build)';
+  if (ops.sharedState && !(await ops.sharedState())) return 'Redis is unreachable; answering from memory';
+  return undefined;
+}
+
+export function healthRoutes<E extends object>(app: Hono<E>, ops: Operations, distDir: string): void {
+  const noStore = (c: Context) => c.header('Cache-Control', 'no-store');
+  app.get('/healthz', (c) => {
+    noStore(c);
+    return c.json({ status: 'ok', version: ops.version });
+  });
+  app.get('/readyz', async (c) => {
+    noStore(c);
+    const reason = await notReady(ops, distDir);
+    return reason === undefined
+      ? c.json({ status: 'ready', version: ops.version })
+      : c.json({ status: 'not ready', reason, version: ops.version }, 503);
+  });
+  if (ops.metricsOnAppPort) app.get('/metrics', () => metricsAnswer(ops.metrics));
+}
+
+export async function metricsAnswer(metrics: ServerMetrics): Promise<Response> {
+  const { text, contentType } = await metrics.exposition();
+  return new Response(text, { headers: { 'content-type': contentType, 'cache-control': 'no-store' } });
+}
+
+/** The relay's body, counted as it goes, pulled only as fast as the client reads. */
+export function countedBody(response: Response, metrics: ServerMetrics): Response {
+  const inner = response.body;
+  if (inner === null) return response;
+  const reader = inner.getReader();
+  const ended = metrics.transferStarted();
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull: async (controller) => {
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            ended();
+            controller.close();
+            return;
+          }
+          metrics.transferBytes(value.byteLength);
+          controller.enqueue(value);
+        } catch (error) {
+          ended();
+          controller.error(error);
+        }
+      },
+      cancel: async (reason) => {
+        ended();
+        await reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
