@@ -13,7 +13,7 @@ export interface StopOptions {
 export function stopOnSignals(
   server: ServerType,
   ops: Operations,
-  { drainMs, exit = process.exit }: StopOptions,
+  { drainMs, exit = (code) => process.exit(code) }: StopOptions,
 ): void {
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

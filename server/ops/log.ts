@@ -9,12 +9,12 @@ export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogFields = Record<string, string | number | boolean | undefined>;
 
 export interface ServerLog {
-  debug(message: string, fields?: LogFields): void;
-  info(message: string, fields?: LogFields): void;
-  warn(message: string, fields?: LogFields): void;
-  error(message: string, fields?: LogFields): void;
+  debug: (message: string, fields?: LogFields) => void;
+  info: (message: string, fields?: LogFields) => void;
+  warn: (message: string, fields?: LogFields) => void;
+  error: (message: string, fields?: LogFields) => void;
   /** A free-text line of the relay or the gateway (`report`), sorted by what it tells. */
-  report(line: string): void;
+  report: (line: string) => void;
 }
 
 export interface LogOptions {
@@ -108,7 +108,7 @@ const levelNames: Record<number, string> = {
 
 // "12:00:01 warn  [r-3] relay: the client went away (component=relay)".
 function prettyLine(json: string): string {
-  const { time, level, msg, requestId, ...rest } = JSON.parse(json) as Record<string, unknown>;
+  const { time, level, msg, requestId, ...rest } = JSON.parse(json) as Record<string, string | number>;
   const clock = new Date(Number(time)).toISOString().slice(11, 19);
   const extra = Object.entries(rest).map(([key, value]) => `${key}=${String(value)}`);
   return `${clock} ${(levelNames[Number(level)] ?? String(level)).padEnd(5)} ${requestId === undefined ? '' : `[${String(requestId)}] `}${String(msg)}${extra.length > 0 ? ` (${extra.join(' ')})` : ''}\n`;
