@@ -86,7 +86,10 @@ export function healthRoutes<E extends object>(app: Hono<E>, ops: Operations, di
       ? c.json({ status: 'ready', version: ops.version })
       : c.json({ status: 'not ready', reason, version: ops.version }, 503);
   });
-  if (ops.metricsOnAppPort) app.get('/metrics', () => metricsAnswer(ops.metrics));
+  // Off: a plain 404, never the app's page.
+  app.get('/metrics', (c) =>
+    ops.metricsOnAppPort ? metricsAnswer(ops.metrics) : c.json({ error: 'not found' }, 404),
+  );
 }
 
 export async function metricsAnswer(metrics: ServerMetrics): Promise<Response> {
