@@ -120,7 +120,7 @@ function gatewayState(
 ): GatewayState {
   if (redisUrl === undefined) return observedState(memoryState(), ops.metrics);
   const shared = sharedState(redisState(redisUrl, report), memoryState(), ops.log, ops.metrics);
-  ops.sharedState = () => shared.reachable();
+  ops.sharedState = () => shared.health();
   return observedState(shared, ops.metrics);
 }
 

@@ -41,17 +41,23 @@ describe('the health answers', () => {
     ['no build', {}, join(dist, 'none'), 503, 'the built app is missing (npm run build)'],
     ['stopping', { draining: true }, dist, 503, 'stopping'],
     [
-      'Redis away',
-      { sharedState: () => Promise.resolve(false) },
+      'Redis never reached',
+      { sharedState: () => Promise.resolve('unreached' as const) },
       dist,
       503,
-      'Redis is unreachable; answering from memory',
+      'Redis is unreachable',
     ],
-    ['Redis there', { sharedState: () => Promise.resolve(true) }, dist, 200, undefined],
+    ['Redis there', { sharedState: () => Promise.resolve('shared' as const) }, dist, 200, undefined],
   ] as const)('/readyz, %s', async (_, change, distDir, status, reason) => {
     const answer = await served(change, distDir).get('/readyz');
     expect(answer.status).toBe(status);
     expect(((await answer.json()) as { reason?: string }).reason).toBe(reason);
+  });
+
+  it('/readyz, Redis away after the start: still ready, and says it answers from memory', async () => {
+    const answer = await served({ sharedState: () => Promise.resolve('memory' as const) }).get('/readyz');
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ note: 'Redis is unreachable; answering from memory' });
   });
 });
 
@@ -130,19 +136,23 @@ describe('the shared state', () => {
       retryMs: 1_000,
       clock: () => now,
     });
+    redis.flaky.down = true;
+    expect(await state.health()).toBe('unreached');
+    redis.flaky.down = false;
+    now += 1_000;
     await state.set('answer:a', 'from redis', 60_000);
-    expect(await state.reachable()).toBe(true);
+    expect(await state.health()).toBe('shared');
 
     redis.flaky.down = true;
     expect(await state.get('answer:a')).toBeUndefined();
     await state.set('answer:b', 'from memory', 60_000);
     expect(await state.get('answer:b')).toBe('from memory');
-    expect(await state.reachable()).toBe(false);
-    expect(lines.filter((line) => line.includes('Redis unreachable'))).toHaveLength(1);
+    expect(await state.health()).toBe('memory');
+    expect(lines.filter((line) => line.includes('Redis unreachable'))).toHaveLength(2);
 
     redis.flaky.down = false;
+    expect(await state.get('answer:b')).toBe('from memory');
     now += 1_000;
-    expect(await state.reachable()).toBe(true);
     expect(await state.get('answer:a')).toBe('from redis');
     expect(lines.at(-1)).toContain('Redis answers again');
   });

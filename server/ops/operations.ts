@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { createLog, inRequest, type ServerLog } from './log.ts';
 import { createMetrics, type ServerMetrics } from './metrics.ts';
+import type { SharedStateHealth } from './shared_state.ts';
 
 export interface Operations {
   log: ServerLog;
@@ -15,8 +16,8 @@ export interface Operations {
   version: string;
   /** Set once a stop has begun: no new work should come. */
   draining: boolean;
-  /** Whether the shared state answers; unset when there is none. */
-  sharedState?: () => Promise<boolean>;
+  /** How the gateway's shared state is kept; unset when there is none. */
+  sharedState?: () => Promise<SharedStateHealth>;
   /** Closed, in order, once the last transfer has ended. */
   atStop: Array<() => Promise<void>>;
 }
@@ -65,12 +66,22 @@ export function requestScope(ops: Operations): MiddlewareHandler {
   };
 }
 
-/** Why the server is not ready for traffic, or undefined when it is. */
-export async function notReady(ops: Operations, distDir: string): Promise<string | undefined> {
-  if (ops.draining) return 'stopping';
-  if (!existsSync(join(distDir, 'index.html'))) return 'the built app is missing (npm run build)';
-  if (ops.sharedState && !(await ops.sharedState())) return 'Redis is unreachable; answering from memory';
-  return undefined;
+interface Readiness {
+  /** Why the server is not ready for traffic, if it is not. */
+  reason?: string;
+  /** What a ready server does otherwise than usual. */
+  note?: string;
+}
+
+// Redis going away after the start takes every server's at once: each goes on from its own memory
+// and stays in the pool, which readiness failing would empty.
+async function readiness(ops: Operations, distDir: string): Promise<Readiness> {
+  if (ops.draining) return { reason: 'stopping' };
+  if (!existsSync(join(distDir, 'index.html'))) return { reason: 'the built app is missing (npm run build)' };
+  const shared = await ops.sharedState?.();
+  if (shared === 'unreached') return { reason: 'Redis is unreachable' };
+  if (shared === 'memory') return { note: 'Redis is unreachable; answering from memory' };
+  return {};
 }
 
 export function healthRoutes<E extends object>(app: Hono<E>, ops: Operations, distDir: string): void {
@@ -81,9 +92,9 @@ export function healthRoutes<E extends object>(app: Hono<E>, ops: Operations, di
   });
   app.get('/readyz', async (c) => {
     noStore(c);
-    const reason = await notReady(ops, distDir);
+    const { reason, note } = await readiness(ops, distDir);
     return reason === undefined
-      ? c.json({ status: 'ready', version: ops.version })
+      ? c.json({ status: 'ready', version: ops.version, ...(note ? { note } : {}) })
       : c.json({ status: 'not ready', reason, version: ops.version }, 503);
   });
   // Off: a plain 404, never the app's page.

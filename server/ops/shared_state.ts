@@ -12,9 +12,15 @@ export interface SharedStateOptions {
   clock?: () => number;
 }
 
+/**
+ * `shared`: Redis answers. `memory`: it answered once and is away now, so this server answers from
+ * its own memory. `unreached`: it never answered since the start, which a setting's mistake looks like.
+ */
+export type SharedStateHealth = 'shared' | 'memory' | 'unreached';
+
 export interface SharedState extends GatewayState {
-  /** Whether Redis answered the last time it was asked; asks it now when it had not. */
-  reachable(): Promise<boolean>;
+  /** Asks Redis now. */
+  health(): Promise<SharedStateHealth>;
 }
 
 class Late extends Error {}
@@ -27,6 +33,7 @@ export function sharedState(
   { timeoutMs = 1_000, retryMs = 2_000, clock = Date.now }: SharedStateOptions = {},
 ): SharedState {
   let downUntil: number | undefined;
+  let reached = false;
   const within = <T>(call: Promise<T>): Promise<T> => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
@@ -35,21 +42,28 @@ export function sharedState(
     call.catch(() => {});
     return Promise.race([call, late]).finally(() => clearTimeout(timer));
   };
+  const answered = () => {
+    if (downUntil !== undefined) log.info('gateway state: Redis answers again; shared state in Redis');
+    downUntil = undefined;
+    reached = true;
+  };
+  const failed = (error: unknown) => {
+    if (downUntil === undefined) {
+      log.warn('gateway state: Redis unreachable; answering from this server’s memory', {
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+    metrics.redisError();
+    downUntil = clock() + retryMs;
+  };
   async function either<T>(ask: (state: GatewayState) => Promise<T>): Promise<T> {
     if (downUntil !== undefined && clock() < downUntil) return ask(memory);
     try {
       const answer = await within(ask(redis));
-      if (downUntil !== undefined) log.info('gateway state: Redis answers again; shared state in Redis');
-      downUntil = undefined;
+      answered();
       return answer;
     } catch (error) {
-      if (downUntil === undefined) {
-        log.warn('gateway state: Redis unreachable; answering from this server’s memory', {
-          error: error instanceof Error ? error.message : String(error),
-        });
-      }
-      metrics.redisError();
-      downUntil = clock() + retryMs;
+      failed(error);
       return ask(memory);
     }
   }
@@ -58,9 +72,15 @@ export function sharedState(
     set: (key, value, ttlMs) => either((state) => state.set(key, value, ttlMs)),
     count: (key, windowMs, now) => either((state) => state.count(key, windowMs, now)),
     reserve: (key, gapMs, maxWaitMs, now) => either((state) => state.reserve(key, gapMs, maxWaitMs, now)),
-    reachable: async () => {
-      if (downUntil !== undefined && clock() >= downUntil) await either((state) => state.get('ready'));
-      return downUntil === undefined;
+    health: async () => {
+      try {
+        await within(redis.get('ready'));
+        answered();
+        return 'shared';
+      } catch (error) {
+        failed(error);
+        return reached ? 'memory' : 'unreached';
+      }
     },
     close: async () => {
       await Promise.all([within(redis.close()).catch(() => {}), memory.close()]);
