@@ -26,60 +26,48 @@ export function createMetrics(): ServerMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'tovik_' });
   const registers = [registry];
-  const requests = new Counter({
-    name: 'tovik_http_requests_total',
-    help: 'Answers of the server by route and status',
-    labelNames: ['route', 'status'],
-    registers,
-  });
-  const durations = new Histogram({
-    name: 'tovik_http_request_seconds',
-    help: 'Time to an answer’s headers by route',
-    labelNames: ['route'],
-    buckets: [0.005, 0.02, 0.1, 0.5, 2, 10, 60],
-    registers,
-  });
+  const counter = <L extends string>(name: string, help: string, labelNames: readonly L[] = []) =>
+    new Counter<L>({ name: `tovik_${name}`, help, labelNames, registers });
+  const histogram = <L extends string>(
+    name: string,
+    help: string,
+    labelNames: readonly L[],
+    buckets: number[],
+  ) => new Histogram<L>({ name: `tovik_${name}`, help, labelNames, buckets, registers });
+  const requests = counter('http_requests_total', 'Answers of the server by route and status', [
+    'route',
+    'status',
+  ]);
+  const durations = histogram(
+    'http_request_seconds',
+    'Time to an answer’s headers by route',
+    ['route'],
+    [0.005, 0.02, 0.1, 0.5, 2, 10, 60],
+  );
   const inFlight = new Gauge({
     name: 'tovik_relay_transfers_in_flight',
     help: 'Relay transfers whose body is on its way',
     registers,
   });
-  const bytes = new Counter({ name: 'tovik_relay_bytes_total', help: 'Bytes the relay sent', registers });
-  const waits = new Histogram({
-    name: 'tovik_relay_slot_wait_seconds',
-    help: 'Time from asking for an upstream slot to getting it, by kind',
-    labelNames: ['kind'],
-    buckets: [0.01, 0.1, 1, 5, 30, 90],
-    registers,
-  });
-  const refusals = new Counter({
-    name: 'tovik_relay_slot_refusals_total',
-    help: 'Requests that got no slot, by reason',
-    labelNames: ['reason'],
-    registers,
-  });
-  const outcomes = new Counter({
-    name: 'tovik_gateway_outcomes_total',
-    help: 'Outcomes of the gateway’s routes by route and kind',
-    labelNames: ['route', 'kind'],
-    registers,
-  });
-  const hits = new Counter({
-    name: 'tovik_gateway_cache_hits_total',
-    help: 'Gateway answers from the cache',
-    registers,
-  });
-  const rests = new Counter({
-    name: 'tovik_gateway_pacing_rests_total',
-    help: 'Times a route was rested after a refusal for rate, by route',
-    labelNames: ['route'],
-    registers,
-  });
-  const redisErrors = new Counter({
-    name: 'tovik_redis_errors_total',
-    help: 'Errors of the shared state’s Redis',
-    registers,
-  });
+  const bytes = counter('relay_bytes_total', 'Bytes the relay sent');
+  const waits = histogram(
+    'relay_slot_wait_seconds',
+    'Time from asking for an upstream slot to getting it, by kind',
+    ['kind'],
+    [0.01, 0.1, 1, 5, 30, 90],
+  );
+  const refusals = counter('relay_slot_refusals_total', 'Requests that got no slot, by reason', ['reason']);
+  const outcomes = counter('gateway_outcomes_total', 'Outcomes of the gateway’s routes by route and kind', [
+    'route',
+    'kind',
+  ]);
+  const hits = counter('gateway_cache_hits_total', 'Gateway answers from the cache');
+  const rests = counter(
+    'gateway_pacing_rests_total',
+    'Times a route was rested after a refusal for rate, by route',
+    ['route'],
+  );
+  const redisErrors = counter('redis_errors_total', 'Errors of the shared state’s Redis');
   return {
     answered: (route, status, seconds) => {
       requests.inc({ route, status: String(status) });
