@@ -67,7 +67,10 @@ export function createMetrics(): ServerMetrics {
     'Times a route was rested after a refusal for rate, by route',
     ['route'],
   );
-  const redisErrors = counter('redis_errors_total', 'Errors of the shared state’s Redis');
+  const redisErrors = counter(
+    'redis_errors_total',
+    'Calls that the shared state’s Redis failed or did not answer in time',
+  );
   return {
     answered: (route, status, seconds) => {
       requests.inc({ route, status: String(status) });
@@ -94,15 +97,10 @@ export function createMetrics(): ServerMetrics {
 
 const outcomeKinds = new Set<string>(['ok', 'missing', 'rate', 'login', 'broken']);
 
-/**
- * Counts what a gateway's report line tells ("gateway: post X: post-graphql ok", "gateway: redis:
- * …"), for as long as the gateway tells it only in words.
- */
+/** Counts the outcome a gateway's report line tells ("gateway: post X: post-graphql ok"), for as long as it tells it only in words. */
 export function countReport(metrics: ServerMetrics, line: string): void {
   const outcome = /^gateway: \w+ .*: ([\w-]+) (\w+)(?:,|$)/.exec(line);
   if (outcome && outcomeKinds.has(outcome[2])) {
     metrics.gatewayOutcome(outcome[1], outcome[2] as GatewayOutcomeKind);
-  } else if (line.startsWith('gateway: redis:')) {
-    metrics.redisError();
   }
 }

@@ -101,8 +101,8 @@ describe('the metrics', () => {
       'gateway: feed x: feed-rest broken, Error: no',
       'tovik_gateway_outcomes_total{route="feed-rest",kind="broken"} 1',
     ],
-    ['gateway: redis: Error: connect ECONNREFUSED', 'tovik_redis_errors_total 1'],
-    ['relay: the client went away; its transfer is ended', 'tovik_redis_errors_total 0'],
+    // Redis's errors are counted by the shared state, where a call fails: the client's own line is not.
+    ['gateway: redis: Error: connect ECONNREFUSED', 'tovik_redis_errors_total 0'],
   ])('read from the gateway’s line "%s"', async (line, expected) => {
     const metrics = createMetrics();
     countReport(metrics, line);
@@ -131,7 +131,8 @@ describe('the shared state', () => {
     const log = createLog({ format: 'json', level: 'info', write: (line) => lines.push(line) });
     const redis = flakyRedis();
     let now = 0;
-    const state = sharedState(redis.state, memoryState(), log, createMetrics(), {
+    const metrics = createMetrics();
+    const state = sharedState(redis.state, memoryState(), log, metrics, {
       timeoutMs: 20,
       retryMs: 1_000,
       clock: () => now,
@@ -155,5 +156,7 @@ describe('the shared state', () => {
     now += 1_000;
     expect(await state.get('answer:a')).toBe('from redis');
     expect(lines.at(-1)).toContain('Redis answers again');
+    // The first look, the first call while away, and the look while away.
+    expect((await metrics.exposition()).text).toContain('tovik_redis_errors_total 3');
   });
 });

@@ -1,9 +1,11 @@
-// A server on its own, without a proxy, speaking https from TOVIK_TLS_CERT and TOVIK_TLS_KEY.
+// A server process's own ports: https from TOVIK_TLS_CERT and TOVIK_TLS_KEY, without a proxy;
+// the metrics on a port of their own.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../test/redis_server.ts';
 import { selfSignedCertificate } from '../../test/self_signed.ts';
 import { startServerProcess, type ServerProcess } from '../../test/server_process.ts';
 
@@ -12,6 +14,20 @@ let server: ServerProcess | undefined;
 afterAll(async () => {
   await server?.kill();
   rmSync(folder, { recursive: true, force: true });
+});
+
+describe('TOVIK_METRICS_PORT', () => {
+  it('shows the metrics on a port of their own, and not on the app’s', async () => {
+    const port = await freePort();
+    const metrics = await startServerProcess({ TOVIK_METRICS_PORT: String(port) });
+    try {
+      const own = await fetch(`http://127.0.0.1:${port}/metrics`);
+      expect(await own.text()).toMatch(/^# HELP tovik_/m);
+      expect((await fetch(`${metrics.origin}/metrics`)).status).toBe(404);
+    } finally {
+      await metrics.kill();
+    }
+  });
 });
 
 describe('TOVIK_TLS_CERT and TOVIK_TLS_KEY', () => {
