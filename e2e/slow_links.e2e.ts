@@ -126,6 +126,23 @@ test('a transfer whose bytes stop coming ends as failed, with no file', async ()
   expect((await page.evaluate(() => window.harness.downloads.DemoBigVideo1.states)).at(-1)).toBe('Download');
 });
 
+test('a transfer whose worker the browser ended is told as failed, not left at its percent', async () => {
+  test.setTimeout(120_000);
+  link.rate = 1024 * 1024;
+  const page = await harness();
+  const { taskId } = await page.evaluate(() => window.harness.start('DemoBigVideo1'));
+  await page.waitForFunction(
+    (id) =>
+      window.harness.messages.some(([t, status, progress]) => t === id && status === 2 && progress >= 5),
+    taskId,
+  );
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('ServiceWorker.enable');
+  await devtools.send('ServiceWorker.stopAllWorkers');
+  expect(await page.evaluate((id) => window.harness.finished(id ?? '', 80_000), taskId)).toBe(4);
+  expect(await page.evaluate(() => window.harness.file('/external/Tovik/~DemoBigVideo1.mp4'))).toBeNull();
+});
+
 test('a 50 MB video saves over a 150 KB/s link, past the time a browser gives one worker event', async () => {
   // About 350 s of transfer, longer than the five minutes one event of a worker may last.
   test.setTimeout(600_000);

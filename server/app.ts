@@ -9,19 +9,16 @@ import { fileURLToPath } from 'node:url';
 import { settings } from '../src/settings.ts';
 import { clientAddress } from './client_address.ts';
 import { defaultGatewayConfig, type ServerConfig } from './config.ts';
-import { memoryState } from './gateway/memory_state.ts';
-import { redisState } from './gateway/redis_state.ts';
-import type { GatewayState } from './gateway/state.ts';
+import { liveGateway } from './gateway/live.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
 import { createLinkResolver } from './relay/link.ts';
 import type { Limiter } from './relay/limiter.ts';
 import { createRelay, relayLimiter, type RelayOptions } from './relay/relay.ts';
-import { hostMatcher } from './relay/target.ts';
+import { hostMatcher, RelayRefusal } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
 import { isolationHeaders } from './isolation.ts';
 import { pageSecurityHeaders, withSecurityHeaders } from './page_security.ts';
-import { gatewayOnState } from './ops/gateway.ts';
 import { countReport } from './ops/metrics.ts';
 import {
   countedBody,
@@ -30,8 +27,6 @@ import {
   requestScope,
   type Operations,
 } from './ops/operations.ts';
-import { observedState, sharedState } from './ops/shared_state.ts';
-import { RelayRefusal } from './relay/target.ts';
 
 export const defaultDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -55,22 +50,24 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   };
   const standin = config.mode === 'standin' ? createStandin({ slowMs: config.standinSlowMs }) : undefined;
   const network = options.network ?? { resolve: systemResolve, addressAllowed: publicAddressesOnly };
-  // Live (or before the double): the app's own addresses are answered by today's routes.
-  const gatewayConfig = config.gateway ?? defaultGatewayConfig;
-  const gateway = standin
-    ? undefined
-    : gatewayOnState(gatewayConfig, network, gatewayState(gatewayConfig.redisUrl, ops, report), report);
-  if (gateway) ops.atStop.push(() => gateway.close());
+  // One pool for the relay, /link and the gateway, so none adds slots of its own to the upstream's
+  // load, and a client's share counts all it asks of them.
   const limiter = countedLimiter(relayLimiter(config.relay), ops);
+  const gatewayConfig = config.gateway ?? defaultGatewayConfig;
+  // Live (or before the double): the app's own addresses are answered by today's routes.
+  const gateway = standin ? undefined : liveGateway({ config: gatewayConfig, network, limiter, report });
+  if (gateway) {
+    ops.gatewayState = () => gateway.health().state;
+    ops.atStop.push(() => gateway.close());
+  }
   const relayOptions: RelayOptions = {
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
     hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
     mediaHosts: hostMatcher(standin ? standin.mediaHosts : config.mediaHosts),
     httpsOnly: !standin,
-    // One pool for the relay and /link, so neither adds slots of its own to the upstream's load.
     limiter,
     upstream: standin ? inProcessUpstream(standin.fetch) : networkUpstream(network),
-    gateway: gateway && ((url, signal) => gateway.answer(url, signal)),
+    gateway: gateway && ((url, signal, client) => gateway.answer(url, signal, client)),
     limits: config.relay,
     report,
   };
@@ -85,6 +82,20 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     await next();
     c.res = withSecurityHeaders(c.res);
   });
+  // Before the names' check: a load balancer's check names no host of the public's.
+  healthRoutes(app, ops, root);
+  // With a session, a page of any other name that rebinds its name to this server's address
+  // would ask the service as the operator: only the names the operator gave are answered.
+  if (!standin && gatewayConfig.sessionCookie !== undefined) {
+    const hosts = new Set(gatewayConfig.publicHosts ?? [config.host.toLowerCase(), 'localhost']);
+    app.use('*', async (c, next) => {
+      // The address as the socket's Host header named it (in-process, as the request names it).
+      if (!hosts.has(new URL(c.req.url).hostname.replace(/^\[(.*)\]$/, '$1'))) {
+        return c.json({ error: 'unknown host' }, 421, { 'cache-control': 'no-store' });
+      }
+      await next();
+    });
+  }
   // A request handed to `fetch` in-process (as tests do) has no socket: those share one name.
   const client = (c: Context<Env>) =>
     clientAddress(
@@ -98,8 +109,10 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
       countedBody(answer, ops.metrics),
     );
   });
+  // Each route's last outcome and counts, and where the shared state is: no cookie, token or key.
+  if (gateway)
+    app.get('/gateway/routes', (c) => c.json(gateway.health(), 200, { 'cache-control': 'no-store' }));
   app.all(settings.linkPath, (c) => resolveLink(c.req.raw, client(c)));
-  healthRoutes(app, ops, root);
 
   // The app's own files only: relayed answers keep their length and stream as they came.
   app.use('*', compress());
@@ -112,19 +125,7 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   return app;
 }
 
-// Redis when several servers share the gateway's state, with this server's memory while it is away.
-function gatewayState(
-  redisUrl: string | undefined,
-  ops: Operations,
-  report: (line: string) => void,
-): GatewayState {
-  if (redisUrl === undefined) return observedState(memoryState(), ops.metrics);
-  const shared = sharedState(redisState(redisUrl, report), memoryState(), ops.log, ops.metrics);
-  ops.sharedState = () => shared.health();
-  return observedState(shared, ops.metrics);
-}
-
-// Slot waits and refusals, counted where the relay and /link take their slots.
+// Slot waits and refusals, counted where the relay, /link and the gateway take their slots.
 function countedLimiter(limiter: Limiter, ops: Operations): Limiter {
   const acquire = limiter.acquire.bind(limiter);
   limiter.acquire = async (signal, client, kind = 'lookup') => {

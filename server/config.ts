@@ -28,6 +28,11 @@ export interface RelayLimits {
   lookupSlots: number;
   /** Slots only an address holding none may take. */
   newcomerSlots: number;
+  /**
+   * Of a client's slots, those the gateway's work may hold at once: each may wait for the
+   * service's pace, and the turns it books are everyone's.
+   */
+  gatewayPerClient: number;
 }
 
 export interface ConnectionLimits {
@@ -70,21 +75,39 @@ export interface GatewayConfig extends GatewaySettings {
   redisUrl?: string;
   /** Where the gateway asks the service: the app's own origins, unless a double stands in. */
   origins?: ServiceOrigins;
+  /**
+   * With a session, the names in `Host` the server answers (any port): a page of another name that
+   * rebinds its name to this server gets nothing. The listen address and "localhost" unless set.
+   */
+  publicHosts?: string[];
 }
 
+// The order of each kind is what the reports of late 2026 say answers first to a visitor who is
+// not signed in; the README's table of routes says why for each.
 export const defaultGatewayConfig: GatewayConfig = {
   routes: {
-    post: ['post-page', 'post-graphql', 'post-media-info', 'post-embed'],
-    account: ['account-web-profile-info'],
-    feed: ['feed-rest', 'feed-graphql'],
+    post: ['post-page', 'post-page-sjs', 'post-graphql', 'post-media-info', 'post-embed'],
+    account: ['account-web-profile-info', 'account-page-sjs'],
+    feed: ['feed-graphql', 'feed-rest'],
     tag: ['tag-web-info'],
   },
-  // What peers found the service to bear from one address: seconds apart, about 200 in 10 minutes.
-  pacing: { gapMs: 3_000, windowMax: 200, windowMs: 600_000, maxWaitMs: 20_000, pauseMs: 300_000 },
+  // What peers found the service to bear from one address: seconds apart, about 200 in 10 minutes;
+  // one client may cause a quarter of them.
+  pacing: {
+    gapMs: 3_000,
+    windowMax: 200,
+    windowMs: 600_000,
+    maxWaitMs: 20_000,
+    pauseMs: 300_000,
+    clientMax: 50,
+  },
   cacheMs: 600_000,
+  failureCacheMs: 60_000,
+  // Short of the app's own 30 s, so that the app is told why rather than giving up first.
+  answerTimeoutMs: 25_000,
   postDocIds: ['27128499623469141', '8845758582119845'],
-  // No document id of the timeline connection is known to answer anonymously today: set one to use it.
-  timelineDocId: '',
+  // Seen in captures of 2025-03 and 2024-02; they change every few months.
+  timelineDocIds: ['9310670392322965', '7784658434954494'],
   impit: true,
 };
 
@@ -103,6 +126,8 @@ export const defaultRelayLimits: RelayLimits = {
   // A lookup is answered in well under a second, so a quarter of the slots serves many of them.
   lookupSlots: 8,
   newcomerSlots: 4,
+  // The app asks one thing at a time, a post or the next page; two leave room for a second tab.
+  gatewayPerClient: 2,
 };
 
 export const defaultConnectionLimits: ConnectionLimits = {
@@ -136,6 +161,7 @@ export function readConfig(env: Env): ServerConfig {
       perClient: integer(env, 'TOVIK_RELAY_PER_CLIENT', defaultRelayLimits.perClient, 1),
       lookupSlots: integer(env, 'TOVIK_RELAY_LOOKUP_SLOTS', defaultRelayLimits.lookupSlots, 0),
       newcomerSlots: integer(env, 'TOVIK_RELAY_NEWCOMER_SLOTS', defaultRelayLimits.newcomerSlots, 0),
+      gatewayPerClient: integer(env, 'TOVIK_GATEWAY_PER_CLIENT', defaultRelayLimits.gatewayPerClient, 1),
     },
     connections: {
       max: integer(env, 'TOVIK_MAX_CONNECTIONS', defaultConnectionLimits.max, 1),
@@ -208,21 +234,34 @@ function readGatewayConfig(env: Env): GatewayConfig {
   };
   const session = env.TOVIK_SESSION_COOKIE?.trim();
   const redis = env.TOVIK_REDIS_URL?.trim();
+  const cursorKey = env.TOVIK_CURSOR_KEY?.trim();
+  if (cursorKey !== undefined && cursorKey !== '' && cursorKey.length < 16) {
+    throw new Error('TOVIK_CURSOR_KEY must be at least 16 characters');
+  }
+  const publicHosts = list(env.TOVIK_PUBLIC_HOSTS)?.map((host) => host.toLowerCase());
+  const windowMax = integer(env, 'TOVIK_PACE_WINDOW_MAX', d.pacing.windowMax, 1);
   return {
     routes: { post: routes('post'), account: routes('account'), feed: routes('feed'), tag: routes('tag') },
     pacing: {
       gapMs: integer(env, 'TOVIK_PACE_GAP_MS', d.pacing.gapMs, 0),
-      windowMax: integer(env, 'TOVIK_PACE_WINDOW_MAX', d.pacing.windowMax, 1),
+      windowMax,
       windowMs: integer(env, 'TOVIK_PACE_WINDOW_MS', d.pacing.windowMs, 1),
       maxWaitMs: integer(env, 'TOVIK_PACE_MAX_WAIT_MS', d.pacing.maxWaitMs, 0),
       pauseMs: integer(env, 'TOVIK_PACE_PAUSE_MS', d.pacing.pauseMs, 1),
+      // A quarter of the window unless set, as the default's is.
+      clientMax: integer(env, 'TOVIK_PACE_CLIENT_MAX', Math.max(1, Math.floor(windowMax / 4)), 1),
     },
     cacheMs: integer(env, 'TOVIK_CACHE_MS', d.cacheMs, 0),
+    failureCacheMs: integer(env, 'TOVIK_FAILURE_CACHE_MS', d.failureCacheMs, 0),
+    answerTimeoutMs: integer(env, 'TOVIK_GATEWAY_TIMEOUT_MS', d.answerTimeoutMs, 1),
     postDocIds: list(env.TOVIK_POST_DOC_IDS) ?? d.postDocIds,
-    timelineDocId: env.TOVIK_TIMELINE_DOC_ID?.trim() || d.timelineDocId,
+    // The one id the older setting named is still taken.
+    timelineDocIds: list(env.TOVIK_TIMELINE_DOC_IDS) ?? list(env.TOVIK_TIMELINE_DOC_ID) ?? d.timelineDocIds,
     impit: env.TOVIK_IMPIT === undefined || env.TOVIK_IMPIT === '' ? d.impit : flag(env, 'TOVIK_IMPIT'),
     ...(session ? { sessionCookie: session } : {}),
     ...(redis ? { redisUrl: redis } : {}),
+    ...(cursorKey ? { cursorKey } : {}),
+    ...(publicHosts ? { publicHosts } : {}),
   };
 }
 

@@ -10,11 +10,13 @@ import { InstaTag } from '../../src/models/insta_tag.ts';
 import { objectAt, type JsonObject } from '../../src/models/json_reading.ts';
 import { createStandin } from '../standin/standin.ts';
 import {
+  accountFromAccountPage,
   accountFromWebProfileInfo,
   mediaIdFromShortcode,
   postFromEmbedPage,
   postFromGraphqlAnswer,
   postFromItemsAnswer,
+  postFromPostPage,
   statedFailure,
   tagFromWebInfo,
   timelineFromUserFeed,
@@ -200,6 +202,16 @@ describe('a post', () => {
       },
     ],
     ['embed page', async (code) => postFromEmbedPage((await call(www(`/p/${code}/embed/captioned/`))).body)],
+    [
+      'post page',
+      async (code) => {
+        // The page of a post that is not there says so by its status, as the service's does.
+        const page = await call(www(`/p/${code}/`));
+        return page.status === 404
+          ? { ok: false, kind: 'not-found', reason: '404' }
+          : postFromPostPage(page.body);
+      },
+    ],
   ];
 
   it.each(routes)('%s: reads as the stand-in gives it, of each kind', async (name, fetch) => {
@@ -285,6 +297,39 @@ describe('an account', () => {
     // The GraphQL timeline takes web_profile_info's own cursor too.
     const fromFirst = await timeline(first.endCursor);
     expect(shortcodes(fromFirst.answer)).toEqual(codes.slice(12, 24));
+  });
+
+  it('reads from its own page as from web_profile_info, and pages on from its cursor', async () => {
+    const account = standin.catalogue.accounts.get('tovik.demo');
+    const page = value(accountFromAccountPage((await call(www('/tovik.demo/'))).body));
+    const user = InstaAccount.fromJson(objectAt(page.answer)).graphql?.user;
+    expect(user).toMatchObject({
+      username: 'tovik.demo',
+      fullName: account?.fullName,
+      biography: account?.biography,
+      edgeFollowedBy: { count: 12_345 },
+      edgeFollow: { count: 321 },
+      edgeOwnerToTimelineMedia: { count: 40 },
+    });
+    expect(user?.edgeOwnerToTimelineMedia?.edges?.map((edge) => edge.node?.shortcode)).toEqual(
+      account?.posts.slice(0, 12).map((post) => post.shortcode),
+    );
+    const next = value(
+      timelineFromUserFeed(
+        parsed(
+          await graphqlPost(await tokens(), doubleDocIds.userTimeline, {
+            username: 'tovik.demo',
+            first: 12,
+            after: page.endCursor,
+          }),
+        ),
+      ),
+    );
+    const further = InstaAccount.fromJson({ graphql: { user: objectAt(next.answer, 'data', 'user') } });
+    expect(
+      further.graphql?.user?.edgeOwnerToTimelineMedia?.edges?.map((edge) => edge.node?.shortcode),
+    ).toEqual(account?.posts.slice(12, 24).map((post) => post.shortcode));
+    expect((await call(www('/nobody.here/'))).status).toBe(404);
   });
 
   it.each([

@@ -1,10 +1,12 @@
 // A local double of the service as it behaves today for anonymous callers, over https on
 // 127.0.0.1, serving the stand-in's catalogue: the login wall on the older `?__a=1` addresses and
 // "Please wait…" on the query hashes; pages that set a `csrftoken` cookie and carry an `lsd`
-// token; the GraphQL POST by doc id, the v1 REST routes and the embed page in the shapes of the
-// captured answers; hashtags only with a session cookie. Switches let a test make a route
-// rate-limited, failing or broken, and every call is logged. Callers reach it through `resolve`,
-// which maps the service's names (and only those) to 127.0.0.1, and trust its `ca`.
+// token, a post's and an account's own pages with their `data-sjs` payloads; the GraphQL POST by
+// doc id, the v1 REST routes and the embed page in the shapes of the captured answers; hashtags
+// only with a session cookie. Switches let a test make a route rate-limited, failing or broken, or
+// make the answers vary as the service's are seen to (`DoubleVariation`), and every call is
+// logged. Callers reach it through `resolve`, which maps the service's names (and only those) to
+// 127.0.0.1, and trust its `ca`.
 import type { LookupAddress } from 'node:dns';
 import { createServer } from 'node:https';
 import { randomBytes } from 'node:crypto';
@@ -22,6 +24,7 @@ import { createStandin } from '../standin/standin.ts';
 import { loginPage, mediaHost } from '../standin/wire.ts';
 import { selfSignedCertificate } from './certificate.ts';
 import {
+  accountPageData,
   feedAnswer,
   mediaIdOf,
   feedCursorOf,
@@ -31,9 +34,13 @@ import {
   tagWebInfoAnswer,
   timelineConnectionAnswer,
   v1Item,
+  varied,
+  type DoubleVariation,
   type FeedPage,
   type JsonObject,
 } from './answers.ts';
+
+export type { DoubleVariation } from './answers.ts';
 
 /** The doc ids the double answers, one a shape; a doc id it does not know gives an execution error. */
 export const doubleDocIds = {
@@ -41,8 +48,8 @@ export const doubleDocIds = {
   shortcodeMedia: '8845758582119845',
   /** `data.xdt_api__v1__media__shortcode__web_info.items[0]` (the service's since June 2026). */
   mediaWebInfo: '27128499623469141',
-  /** `data.xdt_api__v1__feed__user_timeline_graphql_connection`: the double's own number. */
-  userTimeline: '9000000000000001',
+  /** `data.xdt_api__v1__feed__user_timeline_graphql_connection` (seen in captures of 2025-03). */
+  userTimeline: '9310670392322965',
 } as const;
 
 export const serviceAppId = '936619743392459';
@@ -53,6 +60,8 @@ export const serviceHosts = ['www.instagram.com', 'instagram.com', 'i.instagram.
 /** The routes a switch can act on. */
 export type DoubleRoute =
   | 'page'
+  | 'post-page'
+  | 'account-page'
   | 'old-post'
   | 'old-account'
   | 'old-tag'
@@ -85,12 +94,18 @@ export interface DoubleCall {
 export interface DoubleControl {
   /** From now on, the route answers 429 after `calls` more calls, for `retryAfterSeconds`, then again. */
   rateLimit(route: DoubleRoute, calls: number, retryAfterSeconds?: number): void;
-  /** The route answers `{"errors":[{"message":"execution error"}],"data":null}` with status 200. */
-  executionError(route: DoubleRoute): void;
+  /**
+   * The route answers `{"errors":[{"message":"execution error"}],"data":null}` with status 200;
+   * with a code, the service's words for it too (4630001 "Media not found or unavailable",
+   * 1675004 "Rate limit exceeded").
+   */
+  executionError(route: DoubleRoute, code?: number): void;
+  /** From now on the answers vary in this way too, as the service's do (see `DoubleVariation`). */
+  vary(variation: DoubleVariation): void;
   break(route: DoubleRoute, how: Breakage): void;
   /** The route behaves again. */
   heal(route: DoubleRoute): void;
-  /** Every route behaves again; the call log stays. */
+  /** Every route behaves again, with the variations it started with only; the call log stays. */
   reset(): void;
 }
 
@@ -103,6 +118,8 @@ export interface ServiceDoubleOptions {
   slowMs?: number;
   /** The double's clock, for rate-limit windows and media expiry; Date.now by default. */
   now?: () => number;
+  /** Variations of its answers from the start (`TOVIK_DOUBLE_VARY` of a server in double mode). */
+  variations?: DoubleVariation[];
 }
 
 export interface ServiceDouble {
@@ -146,6 +163,17 @@ const pleaseWait = {
 };
 const loginRequired = { message: 'login_required', require_login: true, status: 'fail' };
 const executionError = { errors: [{ message: 'execution error' }], data: null };
+// The words the service gives with an execution error's code.
+const executionErrorWords: Record<number, string> = {
+  4630001: 'Media not found or unavailable',
+  1675004: 'Rate limit exceeded',
+};
+const codedExecutionError = (code: number) => ({
+  errors: [
+    { message: 'execution error', severity: 'CRITICAL', code, summary: executionErrorWords[code] ?? '' },
+  ],
+  data: null,
+});
 const wrongShape = { data: { viewer: { actor: null } }, status: 'ok' };
 
 interface Limit {
@@ -156,7 +184,9 @@ interface Limit {
 }
 
 type Switch =
-  { kind: 'limit'; limit: Limit } | { kind: 'execution-error' } | { kind: 'broken'; how: Breakage };
+  | { kind: 'limit'; limit: Limit }
+  | { kind: 'execution-error'; code?: number }
+  | { kind: 'broken'; how: Breakage };
 
 function json(value: unknown, status = 200, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(value), {
@@ -201,7 +231,10 @@ export async function startServiceDouble(options: ServiceDoubleOptions = {}): Pr
   const lsdTokens = new Set<string>();
   const switches = new Map<DoubleRoute, Switch>();
   const calls: DoubleCall[] = [];
-  let served: (answer: JsonObject) => JsonObject = (answer) => answer;
+  const variations = new Set<DoubleVariation>(options.variations ?? []);
+  let addressed: (answer: JsonObject) => JsonObject = (answer) => answer;
+  // Every answer of a post, an account or a page: the double's media addresses, varied as set.
+  const served = (answer: JsonObject): JsonObject => varied(addressed(answer), variations);
   let origin = '';
 
   const signedIn = (request: Request) => cookiesOf(request).sessionid === session;
@@ -299,6 +332,8 @@ ${extra}</head><body><main><h1>Instagram</h1></main></body></html>\n`;
     };
     const docId = form.get('doc_id');
     if (docId === doubleDocIds.shortcodeMedia || docId === doubleDocIds.mediaWebInfo) {
+      if (variations.has('execution-error-4630001')) return json(codedExecutionError(4630001));
+      if (variations.has('execution-error-1675004')) return json(codedExecutionError(1675004));
       const shortcode = variable('shortcode');
       if (shortcode === undefined) return json(executionError);
       const found = await postTrouble(shortcode, request.signal);
@@ -433,6 +468,45 @@ ${extra}</head><body><main><h1>Instagram</h1></main></body></html>\n`;
       : json(value, response.status);
   };
 
+  // A page's payload, as its `<script type="application/json" data-sjs>` carries it.
+  const sjs = (payload: JsonObject) =>
+    `<script type="application/json" data-sjs>${JSON.stringify({
+      require: [['ScheduledServerJS', 'handle', null, [{ __bbox: { result: { data: payload } } }]]],
+    }).replace(/</g, '\\u003c')}</script>`;
+
+  // A post's own page: `xig_polaris_media` for a visitor not signed in, web_info for one signed in.
+  const postPage = async (shortcode: string, request: Request): Promise<Response> => {
+    const found = await postTrouble(shortcode, request.signal);
+    if (found instanceof Response) {
+      if (found.status === 401)
+        return redirect(
+          `https://www.instagram.com/accounts/login/?next=${encodeURIComponent(`/p/${shortcode}/`)}`,
+        );
+      if (found.status === 429) return html(loginPage, 429, new Headers({ 'retry-after': '60' }));
+      return page(request, 'Page not found • Instagram', '', 404);
+    }
+    const items = served({ items: [v1Item(found)] });
+    const payload: JsonObject = signedIn(request)
+      ? { xdt_api__v1__media__shortcode__web_info: items }
+      : { xig_polaris_media: { if_not_gated_logged_out: items } };
+    return page(request, 'Instagram', sjs(payload));
+  };
+
+  // An account's own page: `xig_user_by_username` and its first posts, as the timeline connection.
+  const accountPage = (name: string, request: Request): Response => {
+    const found = accountTrouble(name);
+    if (found instanceof Response) {
+      if (found.status === 404) return page(request, 'Page not found • Instagram', '', 404);
+      return html(loginPage, found.status, new Headers({ 'retry-after': '60' }));
+    }
+    const shown = found.isPrivate && !signedIn(request) ? undefined : feedPage(found, null, pageSize);
+    return page(
+      request,
+      `${found.fullName} (@${found.username})`,
+      sjs(served(accountPageData(found, shown))),
+    );
+  };
+
   const routeOf = (request: Request, url: URL): DoubleRoute | 'unknown' => {
     const path = url.pathname;
     const paged = url.searchParams.get('__a') === '1';
@@ -450,7 +524,9 @@ ${extra}</head><body><main><h1>Instagram</h1></main></body></html>\n`;
     if (/^\/api\/v1\/feed\/user\/[^/]+\/username\/?$/.test(path)) return 'feed';
     if (path === '/api/v1/tags/web_info/') return 'tag';
     if (/^\/share\/(p\/|reel\/)?[^/]+\/?$/.test(path)) return 'share';
-    if (/^\/(|accounts\/login\/|(p|tv|reel)\/[^/]+\/|[\w.]+\/)$/.test(path)) return 'page';
+    if (/^\/(|accounts\/login\/)$/.test(path)) return 'page';
+    if (/^\/(p|tv|reel)\/[^/]+\/$/.test(path)) return 'post-page';
+    if (/^\/[\w.]+\/$/.test(path)) return 'account-page';
     return 'unknown';
   };
 
@@ -486,46 +562,31 @@ ${extra}</head><body><main><h1>Instagram</h1></main></body></html>\n`;
           ? notFound()
           : redirect(`https://www.instagram.com/p/${code}/?igsh=${token(6)}`, 301);
       }
-      case 'page': {
-        const post = /^\/(?:p|tv|reel)\/([^/]+)\/$/.exec(path);
-        const found = post ? catalogue.posts.get(decodeURIComponent(post[1])) : undefined;
-        const sjs =
-          found === undefined
-            ? ''
-            : `<script type="application/json" data-sjs>${JSON.stringify({
-                require: [
-                  [
-                    'ScheduledServerJS',
-                    'handle',
-                    null,
-                    [
-                      {
-                        __bbox: {
-                          result: {
-                            data: {
-                              xdt_api__v1__media__shortcode__web_info: served({ items: [v1Item(found)] }),
-                            },
-                          },
-                        },
-                      },
-                    ],
-                  ],
-                ],
-              }).replace(/</g, '\\u003c')}</script>`;
-        return post && !found
-          ? page(request, 'Page not found • Instagram', '', 404)
-          : page(request, 'Instagram', sjs);
-      }
+      case 'page':
+        return page(request, 'Instagram');
+      case 'post-page':
+        return postPage(segment(2), request);
+      case 'account-page':
+        return accountPage(segment(1), request);
       case 'unknown':
         return notFound();
     }
+  };
+
+  // The refusals the service is seen to give to many callers, as switched on.
+  const refusedByVariation = (route: DoubleRoute): Response | undefined => {
+    if (route === 'profile' && variations.has('profile-400'))
+      return json({ message: 'Please make sure you are logged in and try again.', status: 'fail' }, 400);
+    if (route === 'feed' && variations.has('feed-401')) return json(loginRequired, 401);
+    return undefined;
   };
 
   // A switch answers in the route's place; a rate limit counts the calls since it was set.
   const switched = (route: DoubleRoute): Response | undefined => {
     const set = switches.get(route);
     if (set === undefined) return undefined;
-    if (set.kind === 'execution-error') return json(executionError);
+    if (set.kind === 'execution-error')
+      return json(set.code === undefined ? executionError : codedExecutionError(set.code));
     if (set.kind === 'broken')
       return set.how === 'server-error'
         ? json({ message: 'Server Error', status: 'fail' }, 500)
@@ -548,7 +609,8 @@ ${extra}</head><body><main><h1>Instagram</h1></main></body></html>\n`;
     const url = new URL(request.url);
     const route = routeOf(request, url);
     const response =
-      (route === 'unknown' ? undefined : switched(route)) ?? (await handle(request, url, route));
+      (route === 'unknown' ? undefined : (switched(route) ?? refusedByVariation(route))) ??
+      (await handle(request, url, route));
     const headers: Record<string, string> = {};
     for (const name of loggedHeaders) {
       const value = request.headers.get(name);
@@ -575,15 +637,26 @@ ${extra}</head><body><main><h1>Instagram</h1></main></body></html>\n`;
   origin = `https://www.instagram.com:${port}`;
   const mediaOrigin = `https://${mediaHost}:${port}`;
   // Media addresses stay good for three days, as the service's roughly do.
-  served = servedFrom(mediaOrigin, () => now() + 3 * 86_400_000);
+  addressed = servedFrom(mediaOrigin, () => now() + 3 * 86_400_000);
 
   const control: DoubleControl = {
     rateLimit: (route, after, seconds = 60) =>
       switches.set(route, { kind: 'limit', limit: { after, seconds, count: 0, until: undefined } }),
-    executionError: (route) => switches.set(route, { kind: 'execution-error' }),
+    executionError: (route, code) =>
+      switches.set(
+        route,
+        code === undefined ? { kind: 'execution-error' } : { kind: 'execution-error', code },
+      ),
+    vary: (variation) => {
+      variations.add(variation);
+    },
     break: (route, how) => switches.set(route, { kind: 'broken', how }),
     heal: (route) => switches.delete(route),
-    reset: () => switches.clear(),
+    reset: () => {
+      switches.clear();
+      variations.clear();
+      for (const variation of options.variations ?? []) variations.add(variation);
+    },
   };
 
   return {

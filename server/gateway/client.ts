@@ -44,8 +44,11 @@ export interface PageTokens {
   asbdId?: string;
 }
 
-/** A call of the service that has not answered by then fails, so no request of the app waits for ever. */
-export const callTimeoutMs = 30_000;
+/**
+ * A call of the service that has not answered by then fails, and the next route is tried: well
+ * within the time of a whole answer of the gateway.
+ */
+export const callTimeoutMs = 10_000;
 
 const jarKey = 'cookies';
 const tokensKey = 'tokens';
@@ -82,7 +85,7 @@ export class ServiceClient {
     const body = call.form === undefined ? undefined : new URLSearchParams(call.form).toString();
     const answer = await transport(
       { url, method: body === undefined ? 'GET' : 'POST', headers, body },
-      signal,
+      AbortSignal.any([signal, AbortSignal.timeout(callTimeoutMs)]),
     );
     // A signed-in session is the person's own: the service's answers do not change what is sent.
     if (!this.hasSession && answer.setCookies.length > 0) {
@@ -99,9 +102,10 @@ export class ServiceClient {
     return { lsd: tokens.get('lsd') ?? undefined, asbdId: tokens.get('asbd') ?? undefined };
   }
 
-  /** Keeps the tokens of a page the client has just read. */
+  /** Keeps the tokens of a page the client has just read; a page without them changes nothing. */
   async keepTokens(page: string): Promise<PageTokens> {
     const tokens = readPageTokens(page);
+    if (tokens.lsd === undefined) return (await this.tokens()) ?? tokens;
     const kept = new URLSearchParams();
     if (tokens.lsd !== undefined) kept.set('lsd', tokens.lsd);
     if (tokens.asbdId !== undefined) kept.set('asbd', tokens.asbdId);

@@ -2,7 +2,7 @@
 // relay reach the double's names, and nothing else, through its resolver and its certificate.
 import type { ServerConfig } from '../config.ts';
 import { defaultGatewayConfig } from '../config.ts';
-import { doubleDocIds, type ServiceDouble } from '../double/double.ts';
+import type { ServiceDouble } from '../double/double.ts';
 import type { NetworkOptions } from '../relay/upstream.ts';
 import { settings } from '../../src/settings.ts';
 
@@ -19,8 +19,6 @@ export function beforeDouble(
       gateway: {
         ...gateway,
         origins: { bare: `https://instagram.com:${www.port}`, www: double.origin },
-        // The double's own number for the timeline connection, unless one is set.
-        timelineDocId: gateway.timelineDocId || doubleDocIds.userTimeline,
       },
     },
     network: {

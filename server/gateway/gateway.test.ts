@@ -1,27 +1,20 @@
 // The gateway end to end: the app's own addresses through the relay, the gateway's routes over
 // https to the local double of today's service on 127.0.0.1, and the answers read by the app's own
 // models. Nothing leaves the machine.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { gatewayApp } from '../../test/gateway_app.ts';
+import { describe, expect, it } from 'vitest';
+import { doublePerFile, gatewayApp } from '../../test/gateway_app.ts';
+import { defaultGatewayConfig } from '../config.ts';
 import { InstaAccount, EdgeOwnerToTimelineMedia } from '../../src/models/insta_account.ts';
 import { InstaContent } from '../../src/models/insta_content.ts';
 import { EdgeHashtagToMedia, InstaTag } from '../../src/models/insta_tag.ts';
 import { objectAt } from '../../src/models/json_reading.ts';
 import { settings } from '../../src/settings.ts';
 import { PostKind } from '../../src/models/post_kind.ts';
-import { startServiceDouble, type ServiceDouble } from '../double/double.ts';
+import { startServiceDouble } from '../double/double.ts';
 import { isPublicAddress } from '../relay/address_policy.ts';
 import { accountQueryHash, hashtagQueryHash } from '../standin/standin.ts';
 
-let double: ServiceDouble;
-beforeAll(async () => {
-  double = await startServiceDouble();
-});
-afterAll(() => double.close());
-beforeEach(() => {
-  double.control.reset();
-  double.calls.length = 0;
-});
+const double = doublePerFile();
 
 const post = (code: string) => `https://instagram.com/p/${code}/?__a=1`;
 const account = (name: string) => `https://instagram.com/${name}/?__a=1`;
@@ -29,8 +22,10 @@ const hashtag = (tag: string) => `https://www.instagram.com/explore/tags/${tag}/
 const paging = (hash: string, variables: object) =>
   `https://www.instagram.com/graphql/query/?query_hash=${hash}&variables=${encodeURIComponent(JSON.stringify(variables))}`;
 const readJson = async (answer: Response): Promise<unknown> => JSON.parse(await answer.text());
-const routesCalled = () => double.calls.map((call) => call.route);
-const session = () => `sessionid=${double.session}`;
+const routesCalled = () => double().calls.map((call) => call.route);
+// The post routes of the service's APIs, for tests of the order among them.
+const apiRoutes = ['post-graphql', 'post-media-info', 'post-embed'];
+const session = () => `sessionid=${double().session}`;
 
 describe('a post', () => {
   it.each([
@@ -38,18 +33,18 @@ describe('a post', () => {
     ['DemoVideo1', PostKind.video, 0],
     ['DemoAlbum1', PostKind.album, 3],
   ])('%s is answered as the app reads it, and its media are relayed', async (code, kind, children) => {
-    const { relay } = gatewayApp(double);
+    const { relay } = gatewayApp(double());
     const answer = await relay(post(code));
     expect(answer.status).toBe(200);
     const content = InstaContent.fromJson(objectAt(await readJson(answer), 'graphql', 'shortcode_media'));
-    const expected = double.catalogue.posts.get(code);
+    const expected = double().catalogue.posts.get(code);
     expect(content.shortcode).toBe(code);
     expect(content.typename).toBe(kind);
     expect(content.owner?.username).toBe(expected?.owner.username);
     expect(content.edgeMediaToCaption?.edges?.[0]?.node?.text).toBe(expected?.caption);
     expect(content.edgeSidecarToChildren?.edges?.length ?? 0).toBe(children);
     const media = kind === PostKind.video ? content.videoUrl : content.displayUrl;
-    expect(new URL(media ?? '').origin).toBe(double.mediaOrigin);
+    expect(new URL(media ?? '').origin).toBe(double().mediaOrigin);
     const file = await relay(media ?? '');
     expect(file.status).toBe(200);
     expect(file.headers.get('content-type')).toBe(kind === PostKind.video ? 'video/mp4' : 'image/jpeg');
@@ -58,23 +53,25 @@ describe('a post', () => {
   });
 
   it('is asked once: the second request is answered from the cache', async () => {
-    const { relay } = gatewayApp(double);
+    const { relay } = gatewayApp(double());
     const first = await (await relay(post('DemoPhoto1'))).text();
-    const calls = double.calls.length;
+    const calls = double().calls.length;
     expect(await (await relay(post('DemoPhoto1'))).text()).toBe(first);
-    expect(double.calls.length).toBe(calls);
+    expect(double().calls.length).toBe(calls);
   });
 
   it('that does not exist is a 404', async () => {
-    const { relay } = gatewayApp(double);
+    const { relay } = gatewayApp(double());
     const answer = await relay(post('DemoMissing'));
     expect(answer.status).toBe(404);
     expect(await answer.json()).toEqual({ error: 'not found' });
   });
 
   it('comes from the next route when one answers execution errors, and the one that worked goes first', async () => {
-    const { relay, lines } = gatewayApp(double);
-    double.control.executionError('graphql');
+    const { relay, lines } = gatewayApp(double(), {
+      routes: { ...defaultGatewayConfig.routes, post: apiRoutes },
+    });
+    double().control.executionError('graphql');
     expect((await relay(post('DemoPhoto1'))).status).toBe(200);
     expect(lines).toEqual(
       expect.arrayContaining([
@@ -82,7 +79,7 @@ describe('a post', () => {
         'gateway: post DemoPhoto1: post-media-info ok',
       ]),
     );
-    double.calls.length = 0;
+    double().calls.length = 0;
     expect((await relay(post('DemoVideo1'))).status).toBe(200);
     expect(routesCalled()).toEqual(['media-info']);
   });
@@ -90,11 +87,11 @@ describe('a post', () => {
   it.each(['server-error', 'wrong-shape'] as const)(
     'comes from the next route when the one that worked breaks (%s)',
     async (how) => {
-      const { relay } = gatewayApp(double);
+      const { relay } = gatewayApp(double(), { routes: { ...defaultGatewayConfig.routes, post: apiRoutes } });
       expect((await relay(post('DemoPhoto1'))).status).toBe(200);
       expect(routesCalled()).toContain('graphql');
-      double.control.break('graphql', how);
-      double.calls.length = 0;
+      double().control.break('graphql', how);
+      double().calls.length = 0;
       const answer = await relay(post('DemoVideo1'));
       expect(answer.status).toBe(200);
       expect(routesCalled()).toEqual(['graphql', 'graphql', 'media-info']);
@@ -102,29 +99,29 @@ describe('a post', () => {
   );
 
   it('answers 429 with Retry-After while every route rests, and again once the pause is over', async () => {
-    const { relay } = gatewayApp(double, {
+    const { relay } = gatewayApp(double(), {
       routes: { post: ['post-graphql'], account: [], feed: [], tag: [] },
     });
     // One call answers, then the service wants a second's rest.
-    double.control.rateLimit('graphql', 1, 1);
+    double().control.rateLimit('graphql', 1, 1);
     expect((await relay(post('DemoPhoto1'))).status).toBe(200);
     const refused = await relay(post('DemoVideo1'));
     expect(refused.status).toBe(429);
     expect(refused.headers.get('retry-after')).toBe('1');
     expect(await refused.json()).toEqual({ error: 'rate limited' });
     // The route rests: no call is made until the pause is over.
-    const calls = double.calls.length;
+    const calls = double().calls.length;
     expect((await relay(post('DemoVideo1'))).status).toBe(429);
-    expect(double.calls.length).toBe(calls);
+    expect(double().calls.length).toBe(calls);
     await new Promise((resolve) => setTimeout(resolve, 1_050));
     expect((await relay(post('DemoVideo1'))).status).toBe(200);
   });
 });
 
 describe('a share link', () => {
-  it('leads to its post through the double, as /link follows it', async () => {
-    const { link } = gatewayApp(double);
-    const answer = await link(`${settings.serviceWwwOrigin}/share/${double.shareIdOf('DemoPhoto1')}/`);
+  it('leads to its post through the double(), as /link follows it', async () => {
+    const { link } = gatewayApp(double());
+    const answer = await link(`${settings.serviceWwwOrigin}/share/${double().shareIdOf('DemoPhoto1')}/`);
     expect(answer.status).toBe(200);
     const { url } = (await answer.json()) as { url: string };
     expect(url).toMatch(/^https:\/\/www\.instagram\.com\/p\/DemoPhoto1\/\?igsh=/);
@@ -133,7 +130,7 @@ describe('a share link', () => {
 
 describe('an account', () => {
   it('and two further pages come in order, on the gateway’s own cursor', async () => {
-    const { relay } = gatewayApp(double);
+    const { relay } = gatewayApp(double());
     const first = await relay(account('tovik.demo'));
     expect(first.status).toBe(200);
     const read = InstaAccount.fromJson(objectAt(await readJson(first)));
@@ -153,22 +150,26 @@ describe('an account', () => {
       shortcodes.push(...(media.edges ?? []).map((edge) => edge.node?.shortcode));
       info = media.pageInfo;
     }
-    const expected = double.catalogue.accounts.get('tovik.demo')?.posts.map((p) => p.shortcode);
+    const expected = double()
+      .catalogue.accounts.get('tovik.demo')
+      ?.posts.map((p) => p.shortcode);
     expect(shortcodes).toEqual(expected?.slice(0, 36));
   });
 
   it('pages on through the other feed route when the first one breaks', async () => {
-    const { relay } = gatewayApp(double);
+    const { relay } = gatewayApp(double());
     const user = InstaAccount.fromJson(objectAt(await readJson(await relay(account('tovik.demo'))))).graphql
       ?.user;
-    double.control.break('feed', 'server-error');
+    double().control.break('graphql', 'server-error');
     const cursor = user?.edgeOwnerToTimelineMedia?.pageInfo?.endCursor;
     const answer = await relay(paging(accountQueryHash, { id: user?.id, first: 12, after: cursor }));
     expect(answer.status).toBe(200);
     const media = EdgeOwnerToTimelineMedia.fromJson(
       objectAt(await readJson(answer), 'data', 'user', 'edge_owner_to_timeline_media'),
     );
-    const expected = double.catalogue.accounts.get('tovik.demo')?.posts.map((p) => p.shortcode);
+    const expected = double()
+      .catalogue.accounts.get('tovik.demo')
+      ?.posts.map((p) => p.shortcode);
     expect((media.edges ?? []).map((edge) => edge.node?.shortcode)).toEqual(expected?.slice(12, 24));
   });
 
@@ -181,7 +182,7 @@ describe('an account', () => {
       { error: 'bad cursor' },
     ],
   ])('%s is refused', async (_case, address, status, body) => {
-    const { relay } = gatewayApp(double);
+    const { relay } = gatewayApp(double());
     const answer = await relay(address);
     expect(answer.status).toBe(status);
     expect(await answer.json()).toEqual(body);
@@ -190,19 +191,19 @@ describe('an account', () => {
 
 describe('a hashtag', () => {
   it('without a session is a 401, and the service is not asked', async () => {
-    const { relay } = gatewayApp(double);
+    const { relay } = gatewayApp(double());
     const answer = await relay(hashtag('sunset'));
     expect(answer.status).toBe(401);
     expect(await answer.json()).toEqual({ error: 'login required' });
-    expect(double.calls).toEqual([]);
+    expect(double().calls).toEqual([]);
   });
 
   it('with a session gives its top and recent posts, and a further page', async () => {
-    const { relay } = gatewayApp(double, { sessionCookie: session() });
+    const { relay } = gatewayApp(double(), { sessionCookie: session() });
     const answer = await relay(hashtag('sunset'));
     expect(answer.status).toBe(200);
     const tag = InstaTag.fromJson(objectAt(await readJson(answer))).graphql?.hashtag;
-    const expected = double.catalogue.hashtags.get('sunset');
+    const expected = double().catalogue.hashtags.get('sunset');
     expect(tag?.name).toBe('sunset');
     expect(tag?.edgeHashtagToTopPosts?.edges?.length).toBe(expected?.top.length);
     const recent = tag?.edgeHashtagToMedia;
@@ -225,11 +226,11 @@ describe('a hashtag', () => {
 
 describe('the gateway’s own calls', () => {
   it('reach only checked public addresses: a service name on loopback is refused, and nothing connects', async () => {
-    const { relay, lines } = gatewayApp(double, {}, { addressAllowed: isPublicAddress });
+    const { relay, lines } = gatewayApp(double(), {}, { addressAllowed: isPublicAddress });
     const answer = await relay(post('DemoPhoto1'));
     expect(answer.status).toBe(502);
     expect(await answer.json()).toEqual({ error: 'no route could be read' });
-    expect(double.calls).toEqual([]);
+    expect(double().calls).toEqual([]);
     expect(lines).toContain('gateway: post DemoPhoto1: post-graphql broken, Error: address not allowed');
   });
 });
@@ -265,5 +266,96 @@ describe('the session cookie', () => {
     } finally {
       await session.close();
     }
+  });
+});
+
+describe('the service as it varies in late 2026', () => {
+  const everyVariation = () => {
+    for (const variation of ['flags-as-numbers', 'children-without-kind', 'profile-400', 'feed-401'] as const)
+      double().control.vary(variation);
+  };
+
+  it('an account whose web_profile_info answers 400 and REST feed 401 shows its header and all its posts', async () => {
+    everyVariation();
+    const { relay, lines } = gatewayApp(double());
+    const read = InstaAccount.fromJson(objectAt(await readJson(await relay(account('tovik.demo')))));
+    const user = read.graphql?.user;
+    expect(user).toMatchObject({ username: 'tovik.demo', edgeFollowedBy: { count: 12_345 } });
+    const shortcodes = (user?.edgeOwnerToTimelineMedia?.edges ?? []).map((edge) => edge.node?.shortcode);
+    let info = user?.edgeOwnerToTimelineMedia?.pageInfo;
+    let pages = 0;
+    while (info?.hasNextPage === true) {
+      const answer = await relay(
+        paging(accountQueryHash, { id: user?.id, first: 12, after: info.endCursor }),
+      );
+      expect(answer.status).toBe(200);
+      const media = EdgeOwnerToTimelineMedia.fromJson(
+        objectAt(await readJson(answer), 'data', 'user', 'edge_owner_to_timeline_media'),
+      );
+      shortcodes.push(...(media.edges ?? []).map((edge) => edge.node?.shortcode));
+      info = media.pageInfo;
+      pages++;
+    }
+    const expected = double()
+      .catalogue.accounts.get('tovik.demo')
+      ?.posts.map((p) => p.shortcode);
+    expect([pages, shortcodes]).toEqual([3, expected]);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'gateway: account tovik.demo: account-web-profile-info broken, status 400',
+        'gateway: account tovik.demo: account-page-sjs ok',
+      ]),
+    );
+  });
+
+  it.each([
+    [4630001, 'missing (doubtful)'],
+    [1675004, 'rate'],
+  ])('a post shows when its GraphQL route answers execution error %i', async (code, said) => {
+    everyVariation();
+    double().control.vary(`execution-error-${code}` as 'execution-error-4630001');
+    double().control.break('post-page', 'server-error');
+    const { relay, lines } = gatewayApp(double());
+    const answer = await relay(post('DemoAlbum1'));
+    expect(answer.status).toBe(200);
+    const content = InstaContent.fromJson(objectAt(await readJson(answer), 'graphql', 'shortcode_media'));
+    expect(content.edgeSidecarToChildren?.edges?.map((edge) => edge.node?.typename)).toEqual([
+      PostKind.image,
+      PostKind.video,
+      PostKind.image,
+    ]);
+    expect(lines.some((line) => line.startsWith(`gateway: post DemoAlbum1: post-graphql ${said}`))).toBe(
+      true,
+    );
+    expect(lines).toContain('gateway: post DemoAlbum1: post-media-info ok');
+  });
+
+  it('tells a missing post from a rate limit, whatever the GraphQL route says', async () => {
+    everyVariation();
+    double().control.vary('execution-error-4630001');
+    const { relay } = gatewayApp(double());
+    expect((await relay(post('DemoMissing'))).status).toBe(404);
+    expect((await relay(post('DemoRateLimited'))).status).toBe(429);
+  });
+
+  it('shows each route’s health to the operator, and no cookie or token', async () => {
+    const { relay, app } = gatewayApp(double(), { sessionCookie: session() });
+    double().control.break('old-post', 'server-error');
+    expect((await relay(post('DemoPhoto1'))).status).toBe(200);
+    const answer = await app.fetch(new Request('http://tovik.test/gateway/routes'));
+    const text = await answer.text();
+    const health = JSON.parse(text) as { state: unknown; routes: Record<string, unknown>[] };
+    expect(health.state).toMatchObject({ kind: 'memory' });
+    const posts = health.routes.filter((route) => route.kind === 'post');
+    expect(posts.map((route) => [route.route, route.last, route.successes, route.failures])).toEqual([
+      ['post-page', 'broken', 0, 1],
+      ['post-page-sjs', 'ok', 1, 0],
+      ['post-graphql', null, 0, 0],
+      ['post-media-info', null, 0, 0],
+      ['post-embed', null, 0, 0],
+    ]);
+    expect(Date.parse(String(posts[0].at))).toBeGreaterThan(0);
+    expect(text).not.toContain(double().session);
+    expect(text).not.toMatch(/csrf|lsd|cookie/i);
   });
 });

@@ -1,6 +1,7 @@
 // Builds the live gateway from the server's settings: its state, its transport and its client.
 import { settings } from '../../src/settings.ts';
 import type { GatewayConfig } from '../config.ts';
+import type { Limiter } from '../relay/limiter.ts';
 import type { NetworkOptions } from '../relay/upstream.ts';
 import { ServiceClient } from './client.ts';
 import { createGateway, type Gateway } from './gateway.ts';
@@ -11,18 +12,20 @@ import { impitTransport, nodeTransport, type Transport } from './transport.ts';
 export interface LiveGatewayOptions {
   config: GatewayConfig;
   network: NetworkOptions;
+  /** The relay's slots, which the gateway's work shares. */
+  limiter?: Limiter;
   report?: (line: string) => void;
 }
 
-export function liveGateway({ config, network, report = () => {} }: LiveGatewayOptions): Gateway {
-  const state = config.redisUrl === undefined ? memoryState() : redisState(config.redisUrl, report);
+export function liveGateway({ config, network, limiter, report = () => {} }: LiveGatewayOptions): Gateway {
+  const state = config.redisUrl === undefined ? memoryState() : redisState(config.redisUrl, { report });
   const client = new ServiceClient({
     transport: chosenTransport(config, network, report),
     state,
     origins: config.origins ?? { bare: settings.serviceOrigin, www: settings.serviceWwwOrigin },
     ...(config.sessionCookie === undefined ? {} : { sessionCookie: config.sessionCookie }),
   });
-  return createGateway({ settings: config, client, state, report });
+  return createGateway({ settings: config, client, state, report, ...(limiter ? { limiter } : {}) });
 }
 
 // impit cannot be handed a certificate to trust: with a test's or the double's own, Node's https it is.

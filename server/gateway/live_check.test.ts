@@ -55,15 +55,20 @@ describe('the live check', () => {
     );
     expect(rows.map((row) => [row.route, row.status, row.read])).toEqual([
       ['post-page', '-', false],
+      ['post-page-sjs', '200', true],
       ['post-graphql', '200', true],
       ['post-media-info', '200', true],
       ['post-embed', '200', true],
       ['account-web-profile-info', '200', true],
+      ['account-page-sjs', '200', true],
       ['feed-rest', '200', true],
       ['feed-graphql', '200', true],
       ['tag-web-info', '-', false],
     ]);
     expect(rows[0].reason).toBe('needs a session (TOVIK_SESSION_COOKIE)');
+    // Each route's health as the server keeps it: its last outcome, when, and its counts.
+    expect(rows[1].health).toMatchObject({ kind: 'post', last: 'ok', successes: 1, failures: 0 });
+    expect(Date.parse(rows[1].health?.at ?? '')).toBeGreaterThan(0);
     const printed = table(rows);
     const secrets = double.calls.flatMap((call) => [
       ...Object.values(call.cookies),

@@ -9,6 +9,7 @@ import { settings } from '../../src/settings.ts';
 import type { GatewayConfig } from '../config.ts';
 import type { NetworkOptions } from '../relay/upstream.ts';
 import { ServiceClient } from './client.ts';
+import { RouteHealth, type RouteRecord } from './health.ts';
 import { memoryState } from './memory_state.ts';
 import { Pacer } from './pacing.ts';
 import { accountRoutes, feedRoutes, postRoutes, tagRoutes, type Outcome, type Route } from './routes.ts';
@@ -22,6 +23,8 @@ export interface CheckRow {
   ms: number;
   read: boolean;
   reason: string;
+  /** The route's health as the server keeps it: its last outcome, when, successes and failures. */
+  health?: RouteRecord;
 }
 
 export interface CheckTargets {
@@ -68,8 +71,12 @@ export async function liveCheck(
   const pacer = new Pacer(state, { ...config.pacing, maxWaitMs: Number.MAX_SAFE_INTEGER });
   const signal = new AbortController().signal;
   const rows: CheckRow[] = [];
+  const health = new RouteHealth();
+  const healthOf = (kind: string, route: string) =>
+    health.list().find((record) => record.kind === kind && record.route === route);
 
   async function check<A, T>(
+    kind: string,
     route: Route<A, T>,
     ask: A,
     read: (value: T) => string | undefined,
@@ -92,19 +99,21 @@ export async function liveCheck(
       signal,
       turn: () => pacer.turn('live-check', signal),
       postDocIds: config.postDocIds,
-      timelineDocId: config.timelineDocId,
+      timelineDocIds: config.timelineDocIds,
     };
     const outcome: Outcome<T> = await route
       .run(ask, context)
       .catch((error: unknown) => ({ kind: 'broken', reason: String(error) }));
     const ms = Math.round(performance.now() - started);
+    health.record(kind, route.name, outcome);
     if (outcome.kind !== 'ok') {
       rows.push({
         route: route.name,
         status: lastStatus,
         ms,
         read: false,
-        reason: `${outcome.kind}: ${outcome.reason}`,
+        reason: outcome.kind === 'paused' ? 'paused' : `${outcome.kind}: ${outcome.reason}`,
+        health: healthOf(kind, route.name),
       });
       return undefined;
     }
@@ -120,12 +129,13 @@ export async function liveCheck(
       ms,
       read: problem === undefined,
       reason: problem ?? '',
+      health: healthOf(kind, route.name),
     });
     return problem === undefined ? outcome.value : undefined;
   }
 
   for (const route of postRoutes) {
-    await check(route, targets.shortcode, (answer) => {
+    await check('post', route, targets.shortcode, (answer) => {
       const post = InstaContent.fromJson(objectAt(answer, 'graphql', 'shortcode_media'));
       return post.shortcode === targets.shortcode ? undefined : 'another post came back';
     });
@@ -133,18 +143,20 @@ export async function liveCheck(
   if (targets.account !== undefined) {
     const name = targets.account;
     let page: AccountPage | undefined;
+    // Every route is asked; the first account read gives the feeds their cursors.
     for (const route of accountRoutes) {
-      page ??= await check(route, name, (found) => {
-        const user = InstaAccount.fromJson(objectAt(found.answer)).graphql?.user;
+      const found = await check('account', route, name, (account) => {
+        const user = InstaAccount.fromJson(objectAt(account.answer)).graphql?.user;
         return user?.username === name ? undefined : 'another account came back';
       });
+      page ??= found;
     }
     const cursors: Record<string, string | null> = {
       'feed-rest': page?.feedMaxId ?? null,
       'feed-graphql': page?.endCursor ?? null,
     };
     for (const route of feedRoutes) {
-      await check(route, { username: name, cursor: cursors[route.name] ?? null }, (found) => {
+      await check('feed', route, { username: name, cursor: cursors[route.name] ?? null }, (found) => {
         EdgeOwnerToTimelineMedia.fromJson(
           objectAt(found.answer, 'data', 'user', 'edge_owner_to_timeline_media'),
         );
@@ -155,7 +167,7 @@ export async function liveCheck(
   if (targets.tag !== undefined) {
     const tag = targets.tag;
     for (const route of tagRoutes) {
-      await check(route, { username: tag, cursor: null }, (found) => {
+      await check('tag', route, { username: tag, cursor: null }, (found) => {
         const hashtag = InstaTag.fromJson(objectAt(found.answer)).graphql?.hashtag;
         return hashtag?.name === tag ? undefined : 'another hashtag came back';
       });
@@ -168,8 +180,18 @@ export async function liveCheck(
 /** The rows as a plain table. */
 export function table(rows: CheckRow[]): string {
   const lines = [
-    ['route', 'status', 'ms', 'read', 'reason'],
-    ...rows.map((r) => [r.route, r.status, String(r.ms), r.read ? 'yes' : 'no', r.reason]),
+    ['route', 'status', 'ms', 'read', 'last', 'at', 'ok', 'failed', 'reason'],
+    ...rows.map((r) => [
+      r.route,
+      r.status,
+      String(r.ms),
+      r.read ? 'yes' : 'no',
+      r.health?.last ?? '-',
+      r.health?.at ?? '-',
+      String(r.health?.successes ?? 0),
+      String(r.health?.failures ?? 0),
+      r.reason,
+    ]),
   ];
   const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
   return lines

@@ -14,6 +14,11 @@ export interface PacingSettings {
   maxWaitMs: number;
   /** How long a route rests after a refusal for rate that names no Retry-After. */
   pauseMs: number;
+  /**
+   * Calls of the service one client's requests may cause in one window (`windowMs`), over all
+   * routes: a client past it is refused, and the others are still served.
+   */
+  clientMax: number;
 }
 
 /** The route may be called now, or rests until `until` (epoch ms). */
@@ -26,12 +31,13 @@ export class Pacer {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Waits for the route's turn, or says how long it rests. */
-  async turn(route: string, signal?: AbortSignal): Promise<Turn> {
+  /** Waits for the route's turn, or says how long it rests; `longestWaitMs` may shorten the wait allowed. */
+  async turn(route: string, signal?: AbortSignal, longestWaitMs = Infinity): Promise<Turn> {
     const now = this.clock();
     const paused = Number((await this.state.get(`pause:${route}`)) ?? 0);
     if (paused > now) return { kind: 'paused', until: paused };
-    const { gapMs, maxWaitMs, windowMax, windowMs } = this.settings;
+    const { gapMs, windowMax, windowMs } = this.settings;
+    const maxWaitMs = Math.max(0, Math.min(this.settings.maxWaitMs, longestWaitMs));
     const booked = await this.state.reserve(`next:${route}`, gapMs, maxWaitMs, now);
     if (booked.kind === 'busy') return { kind: 'paused', until: booked.until };
     const window = await this.state.count(`window:${route}`, windowMs, now);

@@ -9,6 +9,7 @@ const settings: PacingSettings = {
   windowMs: 60_000,
   maxWaitMs: 1_000,
   pauseMs: 30_000,
+  clientMax: 1_000,
 };
 
 function pacer(overrides: Partial<PacingSettings> = {}) {

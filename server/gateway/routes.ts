@@ -4,12 +4,15 @@ import { isJsonObject, type JsonObject } from '../../src/models/json_reading.ts'
 import type { PageTokens, ServiceAnswer, ServiceCall, ServiceClient } from './client.ts';
 import type { Turn } from './pacing.ts';
 import {
+  accountFromAccountPage,
   accountFromWebProfileInfo,
   mediaIdFromShortcode,
   postAnswer,
   postFromEmbedPage,
   postFromGraphqlAnswer,
   postFromItemsAnswer,
+  postFromMediaItem,
+  postFromPostPage,
   tagFromWebInfo,
   timelineFromUserFeed,
   type AccountPage,
@@ -18,13 +21,19 @@ import {
   type Translation,
 } from './translate.ts';
 
-/** What one route gave: the answer in the app's shape, or why not. */
+/**
+ * What one route gave: the answer in the app's shape, or why not. `missing` is `doubtful` when the
+ * service says so of posts that exist too; `paused` is the gateway's own pacing, never the
+ * service's word; `skipped`, a route that cannot ask for this at all.
+ */
 export type Outcome<T> =
   | { kind: 'ok'; value: T }
-  | { kind: 'missing'; reason: string }
+  | { kind: 'missing'; reason: string; doubtful?: boolean }
   | { kind: 'rate'; reason: string; retryAfterS?: number }
   | { kind: 'login'; reason: string }
-  | { kind: 'broken'; reason: string };
+  | { kind: 'broken'; reason: string }
+  | { kind: 'paused'; until: number }
+  | { kind: 'skipped'; reason: string };
 
 export interface RouteContext {
   client: ServiceClient;
@@ -33,14 +42,16 @@ export interface RouteContext {
   turn: () => Promise<Turn>;
   /** GraphQL document ids of the post query, newest first. */
   postDocIds: string[];
-  /** GraphQL document id of the account timeline connection. */
-  timelineDocId: string;
+  /** GraphQL document ids of the account timeline connection, newest first. */
+  timelineDocIds: string[];
 }
 
 export interface Route<Ask, T> {
   name: string;
   /** Asked only with a session: anonymously it answers a login wall and nothing else. */
   needsSession?: boolean;
+  /** False for what the route cannot ask about at all: it is passed over, its turn not taken. */
+  asks?: (ask: Ask) => boolean;
   run(ask: Ask, context: RouteContext): Promise<Outcome<T>>;
 }
 
@@ -53,10 +64,14 @@ export interface FeedAsk {
 const loginPath = /\/accounts\/login|\/challenge\//;
 const pleaseWait = /please wait a few minutes/i;
 
-/** What a status and body say before any translation: undefined when the body is worth reading. */
+/**
+ * What a status says before any translation: undefined when the body is worth reading. Only a
+ * refusal's body is read for "Please wait…": a 200 is a post or an account, whose caption or
+ * biography may say anything (its stated failures are the translators' to read).
+ */
 function refusal(answer: ServiceAnswer): Outcome<never> | undefined {
   const { status, body } = answer;
-  if (status === 429 || pleaseWait.test(body.slice(0, 2000))) {
+  if (status === 429 || (status !== 200 && pleaseWait.test(body.slice(0, 2000)))) {
     return { kind: 'rate', reason: `status ${status}, rate limited`, retryAfterS: answer.retryAfterS };
   }
   if (status >= 300 && status < 400) {
@@ -88,7 +103,9 @@ function outcomeOf<T>(translation: Translation<T>): Outcome<T> {
   if (translation.ok) return { kind: 'ok', value: translation.value };
   switch (translation.kind) {
     case 'not-found':
-      return { kind: 'missing', reason: translation.reason };
+      return translation.doubtful
+        ? { kind: 'missing', reason: translation.reason, doubtful: true }
+        : { kind: 'missing', reason: translation.reason };
     case 'rate-limited':
       return { kind: 'rate', reason: translation.reason };
     case 'login-required':
@@ -105,14 +122,17 @@ async function json<T>(
   translate: (answer: unknown) => Translation<T>,
 ): Promise<Outcome<T>> {
   const answer = parsed(await context.client.send(call, context.signal));
-  return answer.kind === 'ok' ? outcomeOf(translate(answer.value)) : answer;
+  if (answer.kind === 'ok') return outcomeOf(translate(answer.value));
+  // The GraphQL address names no post nor account: its 404 says the route moved, not that they are gone.
+  if (answer.kind === 'missing' && call.as === 'graphql') return { kind: 'broken', reason: answer.reason };
+  return answer;
 }
 
 const path = encodeURIComponent;
 
 // ── A post: `{ graphql: { shortcode_media } }` ─────────────────────────────────────────────────
 
-/** The specified address itself: the old answer as it was, for a signed-in caller. */
+/** The specified address itself: the old answer, for a signed-in caller. */
 const postPage: Route<string, JsonObject> = {
   name: 'post-page',
   needsSession: true,
@@ -120,9 +140,27 @@ const postPage: Route<string, JsonObject> = {
     json(context, { path: `/p/${path(code)}/?__a=1`, origin: 'bare', as: 'api' }, (answer) => {
       const media =
         isJsonObject(answer) && isJsonObject(answer.graphql) ? answer.graphql.shortcode_media : undefined;
-      if (isJsonObject(media)) return { ok: true, value: media };
-      return postFromItemsAnswer(answer);
+      return isJsonObject(media) ? postFromMediaItem(media) : postFromItemsAnswer(answer);
     }),
+};
+
+/** A page of the service, whose `data-sjs` scripts hold what it shows; its tokens are kept too. */
+async function servicePage<T>(
+  context: RouteContext,
+  pagePath: string,
+  translate: (html: string) => Translation<T>,
+): Promise<Outcome<T>> {
+  const answer = await context.client.send({ path: pagePath, as: 'page' }, context.signal);
+  const refused = refusal(answer);
+  if (refused) return refused;
+  await context.client.keepTokens(answer.body);
+  return outcomeOf(translate(answer.body));
+}
+
+/** The post's own page, as a visitor who is not signed in is shown it. */
+const postPageData: Route<string, JsonObject> = {
+  name: 'post-page-sjs',
+  run: (code, context) => servicePage(context, `/p/${path(code)}/`, postFromPostPage),
 };
 
 // A GraphQL POST repeats the page's tokens: the `lsd` of its script and the `csrftoken` cookie.
@@ -133,7 +171,8 @@ async function pageTokens(context: RouteContext): Promise<Outcome<PageTokens>> {
   if (tokens !== undefined && (client.hasSession || (await client.csrfToken()) !== undefined)) {
     return { kind: 'ok', value: tokens };
   }
-  if ((await context.turn()).kind === 'paused') return { kind: 'rate', reason: 'paused before its page' };
+  const turn = await context.turn();
+  if (turn.kind === 'paused') return turn;
   const page = await client.send({ path: '/', as: 'page' }, context.signal);
   const refused = refusal(page);
   if (refused) return refused.kind === 'missing' ? { kind: 'broken', reason: 'no page for tokens' } : refused;
@@ -155,24 +194,41 @@ const postGraphql: Route<string, JsonObject> = {
   async run(code, context) {
     const tokens = await pageTokens(context);
     if (tokens.kind !== 'ok') return tokens;
-    let last: Outcome<JsonObject> = { kind: 'broken', reason: 'no document id' };
-    for (const [index, docId] of context.postDocIds.entries()) {
-      if (index > 0 && (await context.turn()).kind === 'paused') return last;
+    return eachDocId(context.postDocIds, context, (docId) => {
       const form = graphqlForm(docId, { shortcode: code }, tokens.value);
-      last = await json(context, { path: '/graphql/query', as: 'graphql', form }, postFromGraphqlAnswer);
-      // An execution error or an unknown shape may be the document id's alone; the next one may answer.
-      if (last.kind !== 'broken') return last;
-    }
-    return last;
+      return json(context, { path: '/graphql/query', as: 'graphql', form }, postFromGraphqlAnswer);
+    });
   },
 };
+
+// An execution error, a doubtful "not found" or an unknown shape may be the document id's alone:
+// the next one may answer.
+async function eachDocId<T>(
+  docIds: string[],
+  context: RouteContext,
+  ask: (docId: string) => Promise<Outcome<T>>,
+): Promise<Outcome<T>> {
+  let last: Outcome<T> = { kind: 'skipped', reason: 'no document id set' };
+  for (const [index, docId] of docIds.entries()) {
+    if (index > 0) {
+      const turn = await context.turn();
+      if (turn.kind === 'paused') return last;
+    }
+    last = await ask(docId);
+    const tellsMore = last.kind === 'broken' || (last.kind === 'missing' && last.doubtful === true);
+    if (!tellsMore) return last;
+  }
+  return last;
+}
 
 /** `/api/v1/media/<id>/info/`, the id being the shortcode read as base 64. */
 const postMediaInfo: Route<string, JsonObject> = {
   name: 'post-media-info',
+  asks: (code) => mediaIdFromShortcode(code) !== undefined,
   async run(code, context) {
     const id = mediaIdFromShortcode(code);
-    if (id === undefined) return { kind: 'missing', reason: 'no media id for this shortcode' };
+    // A longer code is no media id: this route cannot tell whether such a post exists.
+    if (id === undefined) return { kind: 'skipped', reason: 'no media id for this shortcode' };
     return json(context, { path: `/api/v1/media/${id}/info/`, as: 'api' }, postFromItemsAnswer);
   },
 };
@@ -189,7 +245,7 @@ const postEmbed: Route<string, JsonObject> = {
   },
 };
 
-export const postRoutes = [postPage, postGraphql, postMediaInfo, postEmbed].map(asPost);
+export const postRoutes = [postPage, postPageData, postGraphql, postMediaInfo, postEmbed].map(asPost);
 
 function asPost(route: Route<string, JsonObject>): Route<string, JsonObject> {
   return {
@@ -213,6 +269,10 @@ export const accountRoutes: Route<string, AccountPage>[] = [
         accountFromWebProfileInfo,
       ),
   },
+  {
+    name: 'account-page-sjs',
+    run: (name, context) => servicePage(context, `/${path(name)}/`, accountFromAccountPage),
+  },
 ];
 
 export const feedRoutes: Route<FeedAsk, TimelinePage>[] = [
@@ -230,11 +290,13 @@ export const feedRoutes: Route<FeedAsk, TimelinePage>[] = [
   {
     name: 'feed-graphql',
     run: async ({ username, cursor }, context) => {
-      if (context.timelineDocId === '') return { kind: 'broken', reason: 'no document id set' };
+      if (context.timelineDocIds.length === 0) return { kind: 'skipped', reason: 'no document id set' };
       const tokens = await pageTokens(context);
       if (tokens.kind !== 'ok') return tokens;
-      const form = graphqlForm(context.timelineDocId, { username, first: 12, after: cursor }, tokens.value);
-      return json(context, { path: '/graphql/query', as: 'graphql', form }, timelineFromUserFeed);
+      return eachDocId(context.timelineDocIds, context, (docId) => {
+        const form = graphqlForm(docId, { username, first: 12, after: cursor }, tokens.value);
+        return json(context, { path: '/graphql/query', as: 'graphql', form }, timelineFromUserFeed);
+      });
     },
   },
 ];

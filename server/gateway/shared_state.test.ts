@@ -32,6 +32,8 @@ async function startServer(): Promise<Server> {
       TOVIK_PACE_GAP_MS: '0',
       // The first server's post takes two calls (a page for its tokens, the query): the window is full.
       TOVIK_PACE_WINDOW_MAX: '2',
+      // The route's window is what is shared here, not the one client's share of it.
+      TOVIK_PACE_CLIENT_MAX: '100',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

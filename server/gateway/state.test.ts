@@ -68,4 +68,12 @@ describe.each(stores)('the gateway state in %s', (_name, open) => {
     // A refused booking took nothing: the next free moment is unchanged.
     expect(await state.reserve(k, 1_000, 5_000, now)).toEqual({ kind: 'go', at: now + 2_000 });
   });
+
+  it('keeps the first claim of a key: a second claimer gets the value already there', async () => {
+    const state = open();
+    const k = key('claim');
+    const claims = await Promise.all(['first', 'second'].map((value) => state.claim(k, value, 60_000)));
+    expect(claims[0]).toBe(claims[1]);
+    expect(await state.get(k)).toBe(claims[0]);
+  });
 });

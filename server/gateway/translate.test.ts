@@ -18,6 +18,7 @@ import {
   postFromGraphqlAnswer,
   postFromItemsAnswer,
   postFromMediaItem,
+  postFromPostPage,
   shortcodeFromMediaId,
   tagFromWebInfo,
   tagWithCursor,
@@ -213,14 +214,48 @@ describe('every live capture translates and reads', () => {
 });
 
 describe('other shapes of a post', () => {
-  it('takes data.xdt_shortcode_media as the post object it is', () => {
+  it('reads data.xdt_shortcode_media, the older post object, as the app reads it', () => {
     const old = objectAt(
       JSON.parse(readFileSync(join(fixturesDir, 'post-sidecar-2.json'), 'utf8')),
       'graphql',
       'shortcode_media',
     );
-    const media = value(postFromGraphqlAnswer({ data: { xdt_shortcode_media: old }, extensions: {} }));
-    expect(media).toBe(old);
+    const post = readPost(
+      value(postFromGraphqlAnswer({ data: { xdt_shortcode_media: old }, extensions: {} })),
+    );
+    const children = getList(old, 'edge_sidecar_to_children', 'edges');
+    expect(post).toMatchObject({
+      typename: PostKind.album,
+      shortcode: get(old, 'shortcode'),
+      displayUrl: get(old, 'display_url'),
+      owner: { username: get(old, 'owner', 'username') },
+    });
+    expect(post.edgeMediaToCaption?.edges?.[0].node?.text).toBe(
+      get(old, 'edge_media_to_caption', 'edges', 0, 'node', 'text'),
+    );
+    expect(post.edgeSidecarToChildren?.edges?.map((edge) => edge.node?.shortcode)).toEqual(
+      children.map((edge) => get(edge, 'node', 'shortcode')),
+    );
+  });
+
+  it('reads the post of its own page, from whichever data-sjs payload carries it', () => {
+    const item = get(capture('post-webinfo-item-1.json'), 'items', 0);
+    const script = (payload: unknown) =>
+      `<script type="application/json" data-sjs>${JSON.stringify({ require: [['x', null, [payload]]] })}</script>`;
+    const pages = [
+      script({ xig_polaris_media: { if_not_gated_logged_out: { items: [item] } } }),
+      script({ xig_polaris_media: item }),
+      `<script data-sjs>not json</script>${script({ __bbox: { result: { data: { xdt_api__v1__media__shortcode__web_info: { items: [item] } } } } })}`,
+    ];
+    for (const page of pages) {
+      expect(readPost(value(postFromPostPage(`<html><head>${page}</head></html>`))).shortcode).toBe(
+        'C10MvewSSYl',
+      );
+    }
+    expect(postFromPostPage('<html><a href="/accounts/login/">Log in</a></html>')).toMatchObject({
+      ok: false,
+      kind: 'login-required',
+    });
   });
 
   it('reads the post of an embed page, as JSON text inside a script', () => {
@@ -290,25 +325,24 @@ describe('malformed and failing answers are values, not throws', () => {
   };
   it.each<[string, () => Translation<unknown>, string]>([
     ['no object', () => postFromMediaItem(null), 'unreadable'],
-    ['an unknown media_type', () => postFromMediaItem({ ...image, media_type: 5 }), 'unreadable'],
-    ['a video without video_versions', () => postFromMediaItem({ ...image, media_type: 2 }), 'unreadable'],
+    [
+      'an album whose items hold no picture',
+      () => postFromMediaItem({ code: 'Abc', media_type: 8, carousel_media: [{ media_type: 1, pk: '1' }] }),
+      'unreadable',
+    ],
+    ['a user of the wrong kind', () => accountFromWebProfileInfo({ data: { user: 'x' } }), 'unreadable'],
+    [
+      'a user without a name',
+      () => accountFromWebProfileInfo({ data: { user: { biography: 'x' } } }),
+      'unreadable',
+    ],
     [
       'an image without candidates',
       () => postFromMediaItem({ ...image, image_versions2: { candidates: [] } }),
       'unreadable',
     ],
-    [
-      'an album without items',
-      () => postFromMediaItem({ ...image, media_type: 8, carousel_media: [] }),
-      'unreadable',
-    ],
     ['a code of the wrong kind', () => postFromMediaItem({ ...image, code: 12 }), 'unreadable'],
     ['neither id nor code', () => postFromMediaItem({ ...image, code: undefined }), 'unreadable'],
-    [
-      'a bad album item',
-      () => postFromMediaItem({ ...image, media_type: 8, carousel_media: [{ media_type: 1 }] }),
-      'unreadable',
-    ],
     ['no items', () => postFromItemsAnswer({ items: [], status: 'ok' }), 'not-found'],
     [
       'an execution error',
@@ -359,13 +393,6 @@ describe('malformed and failing answers are values, not throws', () => {
       () => postFromEmbedPage(`"contextJSON":${JSON.stringify('{"gql_data":null}')}`),
       'not-found',
     ],
-    ['a user of the wrong kind', () => accountFromWebProfileInfo({ data: { user: 'x' } }), 'unreadable'],
-    [
-      'a count of the wrong kind',
-      () =>
-        accountFromWebProfileInfo({ data: { user: { edge_owner_to_timeline_media: { count: 'many' } } } }),
-      'unreadable',
-    ],
     ['a feed that is no list', () => timelineFromUserFeed({ items: 'x', status: 'ok' }), 'unreadable'],
     [
       'a feed with a bad item',
@@ -378,12 +405,162 @@ describe('malformed and failing answers are values, not throws', () => {
       'not-found',
     ],
     ['a tag without a name', () => tagFromWebInfo({ data: {}, status: 'ok' }), 'not-found'],
-    [
-      'a tag with bad sections',
-      () => tagFromWebInfo({ data: { name: 'x', top: { sections: 'x' } } }),
-      'unreadable',
-    ],
   ])('%s', (_, translate, kind) => {
     expect(translate()).toMatchObject({ ok: false, kind });
   });
 });
+
+// Answers vary with the query that asked for them: each variation of a capture reads as the app
+// needs it, or is refused for the one reason that makes it useless.
+describe('variations of the captures', () => {
+  const reel = () =>
+    structuredClone(get(capture('post-webinfo-item-1.json'), 'items', 0)) as Record<string, unknown>;
+  const album = () =>
+    structuredClone(get(capture('media-info-carousel-1.json'), 'items', 0)) as Record<string, unknown>;
+  const children = (item: Record<string, unknown>) => item.carousel_media as Record<string, unknown>[];
+  const post = (item: unknown) => readPost(value(postFromMediaItem(item)));
+  const caption = (item: unknown) => post(item).edgeMediaToCaption?.edges?.[0]?.node?.text;
+
+  it.each<[string, () => unknown]>([
+    [
+      'flags as numbers',
+      () => {
+        const item = reel();
+        Object.assign(item, { comments_disabled: 1, caption_is_edited: 0 });
+        Object.assign(item.user as object, { is_verified: 0, is_private: 1 });
+        expect(post(item)).toMatchObject({ commentsDisabled: true, owner: { isVerified: false } });
+      },
+    ],
+    [
+      'an album whose children carry only their id and pictures',
+      () => {
+        const item = album();
+        for (const child of children(item)) delete child.media_type;
+        const kids = post(item).edgeSidecarToChildren?.edges?.map((edge) => edge.node?.typename);
+        expect(kids).toEqual([PostKind.image, PostKind.image, PostKind.image]);
+      },
+    ],
+    [
+      'a child without its kind that holds a video',
+      () => {
+        const item = album();
+        const video = get(reel(), 'video_versions');
+        Object.assign(children(item)[1], { media_type: undefined, video_versions: video });
+        const kid = post(item).edgeSidecarToChildren?.edges?.[1]?.node;
+        expect(kid).toMatchObject({ typename: PostKind.video, videoUrl: get(video, 0, 'url') });
+      },
+    ],
+    [
+      'a child the app cannot show, left out',
+      () => {
+        const item = album();
+        delete children(item)[0].image_versions2;
+        expect(post(item).edgeSidecarToChildren?.edges).toHaveLength(2);
+      },
+    ],
+    [
+      'no caption',
+      () => {
+        const item = reel();
+        delete item.caption;
+        expect(caption(item)).toBeUndefined();
+      },
+    ],
+    [
+      'null in place of objects',
+      () => {
+        const item = {
+          ...reel(),
+          caption: null,
+          user: null,
+          owner: null,
+          location: null,
+          image_versions2: null,
+        };
+        expect(post(item)).toMatchObject({ typename: PostKind.video, owner: undefined });
+        expect(caption(item)).toBeUndefined();
+      },
+    ],
+    [
+      'an extra unknown field',
+      () => expect(post({ ...reel(), surprise: { deep: [1, null] } }).shortcode).toBe('C10MvewSSYl'),
+    ],
+    [
+      'types changed: a count as text, a caption as text, a kind no one knows',
+      () => {
+        const item = {
+          ...reel(),
+          like_count: '1479',
+          comment_count: 'many',
+          caption: 'plain',
+          media_type: 5,
+        };
+        expect(post(item)).toMatchObject({ typename: PostKind.video, edgeMediaPreviewLike: { count: 1479 } });
+        expect(post(item).edgeMediaToParentComment?.count).toBe(0);
+        expect(caption(item)).toBe('plain');
+      },
+    ],
+    [
+      'a video without its video: shown as the picture it holds',
+      () => expect(post({ ...reel(), video_versions: null }).typename).toBe(PostKind.image),
+    ],
+    [
+      'an account with flags as numbers and a count as text',
+      () => {
+        const answer = structuredClone(capture('web-profile-info-1.json')) as {
+          data: { user: Record<string, unknown> };
+        };
+        Object.assign(answer.data.user, { is_private: 0, is_verified: 1, edge_follow: { count: '5' } });
+        const media = answer.data.user.edge_owner_to_timeline_media as { page_info: Record<string, unknown> };
+        media.page_info.has_next_page = 1;
+        const page = value(accountFromWebProfileInfo(answer));
+        expect(InstaAccount.fromJson(objectAt(page.answer)).graphql?.user).toMatchObject({
+          isPrivate: false,
+          isVerified: true,
+          edgeFollow: { count: 5 },
+        });
+        expect(page.endCursor).not.toBeNull();
+      },
+    ],
+    [
+      'a timeline page with a node the app cannot use, left out',
+      () => {
+        const answer = structuredClone(capture('user-timeline-graphql-1.json')) as Record<string, unknown>;
+        const edges = get(answer, 'data', 'xdt_api__v1__feed__user_timeline_graphql_connection', 'edges') as {
+          node: unknown;
+        }[];
+        edges[0].node = null;
+        edges[1].node = { code: 'NoPicture1' };
+        const page = value(timelineFromUserFeed(answer));
+        expect(edgesOfPage(page.answer)).toHaveLength(10);
+      },
+    ],
+  ])('%s: reads', (_, check) => {
+    check();
+  });
+
+  it.each<[string, () => unknown, string]>([
+    [
+      'no shortcode nor id',
+      () => {
+        const item = reel();
+        for (const key of ['code', 'pk', 'id']) delete item[key];
+        return item;
+      },
+      'no shortcode nor id',
+    ],
+    [
+      'no picture nor video',
+      () => ({ ...reel(), image_versions2: null, video_versions: [] }),
+      'no picture nor video',
+    ],
+  ])('%s: refused', (_, build, reason) => {
+    const read = postFromMediaItem(build());
+    expect(read).toMatchObject({ ok: false, kind: 'unreadable' });
+    expect(read.ok ? '' : read.reason).toContain(reason);
+  });
+});
+
+function edgesOfPage(answer: unknown): unknown[] {
+  return getList(answer, 'data', 'user', 'edge_owner_to_timeline_media', 'edges');
+}

@@ -1,21 +1,11 @@
 // Pure translators from the answers the service gives today (v1 media items, web_profile_info,
-// the user feed, GraphQL by doc id, tags/web_info) to the answers the app reads: a post's
-// `shortcode_media`, `{ graphql: { user } }`, a timeline page, `{ graphql: { hashtag } }`. They
-// hold no state and reach no network, so a captured answer alone shows whether a route still
-// reads; when the service changes a shape, this file is where the change goes.
+// the user feed, GraphQL by doc id, tags/web_info, the data-sjs payloads of its own pages) to the
+// answers the app reads: a post's `shortcode_media`, `{ graphql: { user } }`, a timeline page,
+// `{ graphql: { hashtag } }`. They hold no state and reach no network, so a captured answer alone
+// shows whether a route still reads; when the service changes a shape, this file is where the
+// change goes.
 import { PostKind } from '../../src/models/post_kind.ts';
-import {
-  anyList,
-  boolean,
-  integer,
-  isJsonObject,
-  JsonReadError,
-  list,
-  real,
-  record,
-  text,
-  type JsonObject,
-} from '../../src/models/json_reading.ts';
+import { isJsonObject, JsonReadError, type JsonObject } from '../../src/models/json_reading.ts';
 
 /** Why an answer gave no post, account, page or hashtag. */
 export type FailureKind =
@@ -31,18 +21,29 @@ export interface TranslationFailure {
   kind: FailureKind;
   /** A short reason for the log: never a cookie or token, only what the answer said. */
   reason: string;
+  /**
+   * Said in words the service also gives for posts that exist (an execution error's "not
+   * found"): another route may still find it.
+   */
+  doubtful?: boolean;
 }
 
 export type Translation<T> = { ok: true; value: T } | TranslationFailure;
 
-const failure = (kind: FailureKind, reason: string): TranslationFailure => ({ ok: false, kind, reason });
+const failure = (kind: FailureKind, reason: string, doubtful = false): TranslationFailure => ({
+  ok: false,
+  kind,
+  reason,
+  ...(doubtful ? { doubtful } : {}),
+});
 
-// The readers of json_reading throw on a member of the wrong kind; here that becomes a value.
+// Nothing below should throw; a reader that still does gives a failure, not a lost request.
 function translating<T>(work: () => Translation<T>): Translation<T> {
   try {
     return work();
   } catch (error) {
-    if (error instanceof JsonReadError) return failure('unreadable', error.message);
+    if (error instanceof JsonReadError || error instanceof TypeError)
+      return failure('unreadable', error.message);
     throw error;
   }
 }
@@ -90,54 +91,138 @@ export function shortcodeFromMediaId(id: string): string | undefined {
 
 // ── Failures the service answers with status 200 ──────────────────────────────────────────────
 
+/** The codes of an `execution error` whose words say what happened. */
+export const executionErrorCodes = { notFound: 4630001, rateLimited: 1675004 } as const;
+
 const pleaseWait = /please wait a few minutes/i;
 
+// `data` that holds no value: null, or an object of nothing but nulls.
+function holdsNothing(data: unknown): boolean {
+  if (data === null || data === undefined) return true;
+  return isJsonObject(data) && Object.values(data).every((value) => value === null);
+}
+
 /**
- * A failure the answer itself states: `{"errors":[…],"data":null}` of GraphQL, the "Please wait…"
- * of a refused route. Undefined when the answer states none.
+ * A failure the answer itself states: GraphQL's `{"errors":[…],"data":null}`, or a refusal's
+ * `{"message":…,"status":"fail"}`. Undefined when the answer states none: a post or an account
+ * whose own texts say anything at all is no refusal.
  */
 export function statedFailure(answer: unknown): TranslationFailure | undefined {
   if (!isJsonObject(answer)) return undefined;
-  const errors = answer.errors;
-  if (Array.isArray(errors) && errors.length > 0 && (answer.data === null || answer.data === undefined)) {
-    const messages = errors.map((error) => {
-      const message = at(error, 'message');
-      return typeof message === 'string' ? message : '';
-    });
-    return classified(messages.join('; ') || 'errors without a message');
+  const errors = Array.isArray(answer.errors) ? answer.errors.filter(isJsonObject) : [];
+  if (errors.length > 0 && holdsNothing(answer.data)) {
+    const said = errors
+      .map((error) =>
+        ['message', 'summary', 'description']
+          .map((key) => error[key])
+          .filter((text): text is string => typeof text === 'string' && text !== '')
+          .join(': '),
+      )
+      .join('; ');
+    const codes = errors.map((error) => error.code);
+    const reason = `${said || 'errors without a message'}${codes.some((code) => code !== undefined) ? ` (${codes.join(', ')})` : ''}`;
+    if (codes.includes(executionErrorCodes.rateLimited)) return failure('rate-limited', reason);
+    if (codes.includes(executionErrorCodes.notFound)) return failure('not-found', reason, true);
+    // The service gives these words for posts that exist too: another route may still tell.
+    return classified(said || 'errors without a message', true);
   }
-  const message = answer.message;
-  if (typeof message === 'string' && pleaseWait.test(message)) return failure('rate-limited', message);
-  if (answer.status === 'fail') return classified(typeof message === 'string' ? message : 'status fail');
+  if (answer.status === 'fail') {
+    const message = typeof answer.message === 'string' ? answer.message : 'status fail';
+    return classified(message, false);
+  }
   return undefined;
 }
 
 // By the words the service uses: "Rate limit exceeded", "Media not found or unavailable",
 // "login_required", "Not authorized to view user"; anything else is an execution error.
-function classified(said: string): TranslationFailure {
+function classified(said: string, doubtful: boolean): TranslationFailure {
   if (/rate limit/i.test(said) || pleaseWait.test(said)) return failure('rate-limited', said);
-  if (/not found|unavailable/i.test(said)) return failure('not-found', said);
+  if (/not found|unavailable/i.test(said)) return failure('not-found', said, doubtful);
   if (/login|not authorized/i.test(said)) return failure('login-required', said);
   return failure('execution-error', said);
+}
+
+// ── Reading leniently ─────────────────────────────────────────────────────────────────────────
+
+// Answers vary with the query that asked for them: a member of another kind than expected is read
+// as absent (a flag or a count in the kind that carries the same meaning), never a reason to refuse
+// the whole answer. What is written for the app has the kinds its own readers check.
+
+function member(json: unknown, key: string): unknown {
+  return isJsonObject(json) ? json[key] : undefined;
+}
+
+function str(json: unknown, key: string): string | undefined {
+  const value = member(json, key);
+  return typeof value === 'string' ? value : undefined;
+}
+
+function int(json: unknown, key: string): number | undefined {
+  const value = member(json, key);
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+}
+
+function num(json: unknown, key: string): number | undefined {
+  const value = member(json, key);
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return typeof value === 'string' && /^\d+(\.\d+)?$/.test(value) ? Number(value) : undefined;
+}
+
+function flag(json: unknown, key: string): boolean | undefined {
+  const value = member(json, key);
+  if (typeof value === 'boolean') return value;
+  if (value === 0 || value === 1) return value === 1;
+  return value === 'true' || value === 'false' ? value === 'true' : undefined;
+}
+
+function obj(json: unknown, key: string): JsonObject | undefined {
+  const value = member(json, key);
+  return isJsonObject(value) ? value : undefined;
+}
+
+function objs(json: unknown, key: string): JsonObject[] {
+  const value = member(json, key);
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+// Ids come as text in newer answers and as numbers in older ones, where a large one has lost
+// its last digits in any JSON reader: such a number is no id.
+function idText(json: unknown, key: string): string | undefined {
+  const value = member(json, key);
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  return typeof value === 'string' && /^\d{1,20}(_\d{1,20})?$/.test(value) ? value : undefined;
+}
+
+const countOf = (json: unknown, key: string) => int(obj(json, key), 'count');
+
+/** The nodes of a connection's `edges[].node`. */
+function edgeNodes(connection: unknown): JsonObject[] {
+  return objs(connection, 'edges')
+    .map((edge) => obj(edge, 'node'))
+    .filter((node) => node !== undefined);
 }
 
 // ── Posts ─────────────────────────────────────────────────────────────────────────────────────
 
 const kinds: Record<number, PostKind> = { 1: PostKind.image, 2: PostKind.video, 8: PostKind.album };
 
-// Ids come as text in newer answers and as numbers in older ones, where a large one has lost
-// its last digits in any JSON reader: `id` ("<media>_<owner>") is then the exact one.
-function idText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  return text(json, key);
+// A post or an item of an album in either shape the service gives: a v1 item (`code`,
+// `media_type`, `image_versions2`) or the older post object (`shortcode`, `__typename`,
+// `display_resources`). Each member is read from whichever of the two carries it.
+function declaredKind(json: JsonObject): PostKind | undefined {
+  const type = int(json, 'media_type');
+  if (type !== undefined) return kinds[type];
+  const typename = str(json, '__typename') ?? '';
+  if (/Sidecar/.test(typename)) return PostKind.album;
+  if (/Video/.test(typename)) return PostKind.video;
+  if (/Image/.test(typename)) return PostKind.image;
+  const isVideo = flag(json, 'is_video');
+  return isVideo === undefined ? undefined : isVideo ? PostKind.video : PostKind.image;
 }
 
-function mediaId(item: JsonObject): string | undefined {
-  const id = idText(item, 'id');
-  if (id !== undefined) return id.split('_')[0];
-  const pk = item.pk;
-  return typeof pk === 'string' ? pk : undefined;
+function mediaId(json: JsonObject): string | undefined {
+  return (idText(json, 'id') ?? idText(json, 'pk') ?? idText(json, 'pk_id'))?.split('_')[0];
 }
 
 interface Candidate {
@@ -146,15 +231,20 @@ interface Candidate {
   config_height: number;
 }
 
-function candidates(item: JsonObject): Candidate[] {
-  const read = record(item, 'image_versions2', (versions) =>
-    list(versions, 'candidates', (c) => ({
-      src: text(c, 'url'),
-      config_width: integer(c, 'width') ?? 0,
-      config_height: integer(c, 'height') ?? 0,
-    })),
-  );
-  return (read ?? []).flatMap((c) => (c.src === undefined ? [] : [{ ...c, src: c.src }]));
+function candidates(json: JsonObject): Candidate[] {
+  const found: Candidate[] = [];
+  const add = (src: string | undefined, width: number | undefined, height: number | undefined) => {
+    if (src !== undefined) found.push({ src, config_width: width ?? 0, config_height: height ?? 0 });
+  };
+  for (const c of objs(obj(json, 'image_versions2'), 'candidates'))
+    add(str(c, 'url'), int(c, 'width'), int(c, 'height'));
+  for (const key of ['display_resources', 'thumbnail_resources']) {
+    for (const r of objs(json, key)) add(str(r, 'src'), int(r, 'config_width'), int(r, 'config_height'));
+  }
+  const dimensions = obj(json, 'dimensions');
+  add(str(json, 'display_url'), int(dimensions, 'width'), int(dimensions, 'height'));
+  if (found.length === 0) add(str(json, 'thumbnail_src'), undefined, undefined);
+  return found;
 }
 
 const area = (c: Candidate) => c.config_width * c.config_height;
@@ -184,12 +274,21 @@ function thumbnail(all: Candidate[]): Candidate | undefined {
   return renditions(all).find((c) => c.config_width >= 320) ?? largest(all);
 }
 
-function firstVideoUrl(item: JsonObject): string | undefined {
-  const versions = list(item, 'video_versions', (v) => text(v, 'url'));
-  return versions?.find((url) => url !== undefined);
+function videoUrlOf(json: JsonObject): string | undefined {
+  return (
+    objs(json, 'video_versions')
+      .map((v) => str(v, 'url'))
+      .find((url) => url !== undefined) ?? str(json, 'video_url')
+  );
 }
 
-/** The parts of a v1 item that a post and each item of an album share. */
+function childrenOf(json: JsonObject): JsonObject[] {
+  const carousel = objs(json, 'carousel_media');
+  if (carousel.length > 0) return carousel;
+  return edgeNodes(obj(json, 'edge_sidecar_to_children'));
+}
+
+/** The parts of a post that a post and each item of an album share. */
 interface MediaCore {
   kind: PostKind;
   id: string;
@@ -201,32 +300,30 @@ interface MediaCore {
   videoUrl: string | undefined;
 }
 
-function mediaCore(item: JsonObject, what: string): Translation<MediaCore> {
-  const type = integer(item, 'media_type');
-  const kind = type === undefined ? undefined : kinds[type];
-  if (kind === undefined)
-    return failure('unreadable', `${what}: media_type ${String(type)} is no known kind`);
-  const code = text(item, 'code');
-  const id = mediaId(item) ?? (code === undefined ? undefined : mediaIdFromShortcode(code));
+// The kind is what the media holds: a video where there is one, else a picture. A grid's node
+// holds neither its items nor its video, so there the declared kind stands.
+function mediaCore(json: JsonObject, what: string, declared: PostKind | undefined): Translation<MediaCore> {
+  const code = str(json, 'code') ?? str(json, 'shortcode');
+  const id = mediaId(json) ?? (code === undefined ? undefined : mediaIdFromShortcode(code));
   const shortcode = code ?? (id === undefined ? undefined : shortcodeFromMediaId(id));
-  if (id === undefined || shortcode === undefined) return failure('unreadable', `${what}: no id nor code`);
-  const all = candidates(item);
+  if (id === undefined || shortcode === undefined)
+    return failure('unreadable', `${what}: no shortcode nor id`);
+  const all = candidates(json);
   const display = largest(all);
-  const videoUrl = firstVideoUrl(item);
-  if (kind === PostKind.video && videoUrl === undefined) {
-    return failure('unreadable', `${what}: a video without video_versions`);
-  }
-  if (kind !== PostKind.album && display === undefined) {
-    return failure('unreadable', `${what}: no image_versions2 candidate`);
-  }
+  const videoUrl = videoUrlOf(json);
+  const kind =
+    declared ??
+    (videoUrl !== undefined ? PostKind.video : display !== undefined ? PostKind.image : undefined);
+  if (kind === undefined) return failure('unreadable', `${what}: no picture nor video`);
+  const dimensions = obj(json, 'dimensions');
   return {
     ok: true,
     value: {
       kind,
       id,
       shortcode,
-      width: integer(item, 'original_width') ?? display?.config_width,
-      height: integer(item, 'original_height') ?? display?.config_height,
+      width: int(json, 'original_width') ?? int(dimensions, 'width') ?? display?.config_width,
+      height: int(json, 'original_height') ?? int(dimensions, 'height') ?? display?.config_height,
       display,
       all,
       videoUrl,
@@ -239,6 +336,32 @@ function withAlbumPicture(core: MediaCore, children: MediaCore[]): MediaCore {
   if (core.display !== undefined || children.length === 0) return core;
   const first = children[0];
   return { ...core, display: first.display, all: first.all, width: first.width, height: first.height };
+}
+
+interface ReadPost {
+  core: MediaCore;
+  children: MediaCore[];
+}
+
+// `inGrid`: a node of an account's or a hashtag's grid, which names its kind but carries neither
+// an album's items nor a video's address.
+function readPost(json: JsonObject, inGrid: boolean): Translation<ReadPost> {
+  const children: MediaCore[] = [];
+  for (const [i, child] of childrenOf(json).entries()) {
+    // An item the app cannot show is left out; the album's other items still are.
+    const read = mediaCore(child, `an album's item ${i}`, undefined);
+    if (read.ok) children.push(read.value);
+  }
+  const declared = declaredKind(json);
+  const kind =
+    children.length > 0
+      ? PostKind.album
+      : inGrid && declared !== undefined && candidates(json).length > 0
+        ? declared
+        : undefined;
+  const read = mediaCore(json, 'the post', kind);
+  if (!read.ok) return read;
+  return { ok: true, value: { core: withAlbumPicture(read.value, children), children } };
 }
 
 function mediaNode(core: MediaCore): JsonObject {
@@ -261,73 +384,72 @@ function mediaNode(core: MediaCore): JsonObject {
   };
 }
 
-function captionEdges(item: JsonObject): JsonObject {
-  const caption = record(item, 'caption', (c) => text(c, 'text'));
-  return { edges: caption === undefined ? [] : [{ node: { text: caption } }] };
-}
-
-function ownerOf(item: JsonObject): JsonObject | undefined {
-  const read = (user: JsonObject): JsonObject => ({
-    id: idText(user, 'pk') ?? idText(user, 'id') ?? null,
-    is_verified: boolean(user, 'is_verified') ?? false,
-    profile_pic_url: text(user, 'profile_pic_url') ?? null,
-    username: text(user, 'username') ?? null,
-    full_name: text(user, 'full_name') ?? null,
-    is_private: boolean(user, 'is_private') ?? false,
-    is_unpublished: boolean(user, 'is_unpublished') ?? false,
-  });
-  return record(item, 'user', read) ?? record(item, 'owner', read);
-}
-
-function locationOf(item: JsonObject): JsonObject | null {
+function captionOf(json: JsonObject): string | undefined {
+  const caption = member(json, 'caption');
+  if (typeof caption === 'string') return caption;
   return (
-    record(item, 'location', (place) => ({
-      id: idText(place, 'pk') ?? idText(place, 'id') ?? null,
-      name: text(place, 'name') ?? null,
-    })) ?? null
+    str(caption, 'text') ??
+    objs(obj(json, 'edge_media_to_caption'), 'edges')
+      .map((edge) => str(obj(edge, 'node'), 'text'))
+      .find((text) => text !== undefined)
   );
 }
 
-function videoViews(item: JsonObject): number | undefined {
-  return integer(item, 'view_count') ?? integer(item, 'play_count') ?? integer(item, 'video_view_count');
+function captionEdges(json: JsonObject): JsonObject {
+  const caption = captionOf(json);
+  return { edges: caption === undefined ? [] : [{ node: { text: caption } }] };
 }
 
-interface ReadPost {
-  core: MediaCore;
-  children: MediaCore[];
+const likesOf = (json: JsonObject) =>
+  int(json, 'like_count') ?? countOf(json, 'edge_media_preview_like') ?? countOf(json, 'edge_liked_by') ?? 0;
+const commentsOf = (json: JsonObject) =>
+  int(json, 'comment_count') ??
+  countOf(json, 'edge_media_to_parent_comment') ??
+  countOf(json, 'edge_media_preview_comment') ??
+  countOf(json, 'edge_media_to_comment') ??
+  0;
+const takenAtOf = (json: JsonObject) => int(json, 'taken_at') ?? int(json, 'taken_at_timestamp') ?? null;
+const viewsOf = (json: JsonObject) =>
+  int(json, 'view_count') ?? int(json, 'play_count') ?? int(json, 'video_view_count');
+
+function ownerOf(json: JsonObject): JsonObject | undefined {
+  const user = obj(json, 'user') ?? obj(json, 'owner');
+  if (user === undefined) return undefined;
+  return {
+    id: idText(user, 'pk') ?? idText(user, 'id') ?? idText(user, 'pk_id') ?? null,
+    is_verified: flag(user, 'is_verified') ?? false,
+    profile_pic_url: str(user, 'profile_pic_url') ?? null,
+    username: str(user, 'username') ?? null,
+    full_name: str(user, 'full_name') ?? null,
+    is_private: flag(user, 'is_private') ?? false,
+    is_unpublished: flag(user, 'is_unpublished') ?? false,
+  };
 }
 
-function readPost(item: JsonObject): Translation<ReadPost> {
-  const read = mediaCore(item, 'the post');
-  if (!read.ok) return read;
-  const children: MediaCore[] = [];
-  if (read.value.kind === PostKind.album) {
-    const carousel = list(item, 'carousel_media', (child) => child) ?? [];
-    if (carousel.length === 0) return failure('unreadable', 'an album without carousel_media');
-    for (const [i, child] of carousel.entries()) {
-      const childCore = mediaCore(child, `carousel_media[${i}]`);
-      if (!childCore.ok) return childCore;
-      if (childCore.value.kind === PostKind.album) return failure('unreadable', 'an album inside an album');
-      children.push(childCore.value);
-    }
-  }
-  return { ok: true, value: { core: withAlbumPicture(read.value, children), children } };
+function locationOf(json: JsonObject): JsonObject | null {
+  const place = obj(json, 'location');
+  if (place === undefined) return null;
+  return { id: idText(place, 'pk') ?? idText(place, 'id') ?? null, name: str(place, 'name') ?? null };
 }
 
-/** A v1 media item (`/api/v1/media/<id>/info/`, web_info, the feeds) as the post's `shortcode_media`. */
+/**
+ * A post in either shape the service gives (a v1 media item of `/api/v1/media/<id>/info/`,
+ * web_info and the feeds, or the older post object of `xdt_shortcode_media` and the embed page)
+ * as the post's `shortcode_media`.
+ */
 export function postFromMediaItem(item: unknown): Translation<JsonObject> {
   return translating(() => {
     if (!isJsonObject(item)) return failure('unreadable', 'the item is no object');
-    const read = readPost(item);
+    const read = readPost(item, false);
     if (!read.ok) return read;
     const { core, children } = read.value;
-    const comments = integer(item, 'comment_count') ?? 0;
-    const views = videoViews(item);
+    const comments = commentsOf(item);
+    const views = viewsOf(item);
     const media: JsonObject = {
       ...mediaNode(core),
       ...(core.kind === PostKind.video && views !== undefined ? { video_view_count: views } : {}),
       edge_media_to_caption: captionEdges(item),
-      caption_is_edited: boolean(item, 'caption_is_edited') ?? false,
+      caption_is_edited: flag(item, 'caption_is_edited') ?? false,
       has_ranked_comments: false,
       edge_media_to_parent_comment: {
         count: comments,
@@ -335,16 +457,11 @@ export function postFromMediaItem(item: unknown): Translation<JsonObject> {
         edges: [],
       },
       edge_media_preview_comment: { count: comments, edges: [] },
-      comments_disabled: boolean(item, 'comments_disabled') ?? false,
-      taken_at_timestamp: integer(item, 'taken_at') ?? null,
-      edge_media_preview_like: { count: integer(item, 'like_count') ?? 0, edges: [] },
+      comments_disabled: flag(item, 'comments_disabled') ?? false,
+      taken_at_timestamp: takenAtOf(item),
+      edge_media_preview_like: { count: likesOf(item), edges: [] },
       edge_media_to_sponsor_user: { edges: [] },
       location: locationOf(item),
-      viewer_has_liked: false,
-      viewer_has_saved: false,
-      viewer_has_saved_to_collection: false,
-      viewer_in_photo_of_you: false,
-      viewer_can_reshare: boolean(item, 'can_viewer_reshare') ?? true,
       owner: ownerOf(item) ?? null,
       is_ad: false,
       edge_web_media_to_related_media: { edges: [] },
@@ -353,8 +470,8 @@ export function postFromMediaItem(item: unknown): Translation<JsonObject> {
         : {}),
       ...(core.kind === PostKind.video
         ? {
-            product_type: text(item, 'product_type') ?? null,
-            video_duration: real(item, 'video_duration') ?? null,
+            product_type: str(item, 'product_type') ?? null,
+            video_duration: num(item, 'video_duration') ?? null,
           }
         : {}),
       thumbnail_src: thumbnail(core.all)?.src ?? null,
@@ -367,18 +484,16 @@ export function postFromMediaItem(item: unknown): Translation<JsonObject> {
 export function postFromItemsAnswer(answer: unknown): Translation<JsonObject> {
   const stated = statedFailure(answer);
   if (stated) return stated;
-  return translating(() => {
-    if (!isJsonObject(answer)) return failure('unreadable', 'the answer is no object');
-    const items = anyList(answer, 'items');
-    if (items === undefined) return failure('unreadable', 'no items');
-    if (items.length === 0) return failure('not-found', 'no item');
-    return postFromMediaItem(items[0]);
-  });
+  if (!isJsonObject(answer)) return failure('unreadable', 'the answer is no object');
+  const items = member(answer, 'items');
+  if (!Array.isArray(items)) return failure('unreadable', 'no items');
+  if (items.length === 0) return failure('not-found', 'no item', true);
+  return postFromMediaItem(items[0]);
 }
 
 /**
- * A GraphQL answer by doc id, in either known shape: `data.xdt_shortcode_media` (the post object
- * under a new key, taken as it is) or `data.xdt_api__v1__media__shortcode__web_info.items[0]`.
+ * A GraphQL answer by doc id, in either known shape: `data.xdt_shortcode_media` (the older post
+ * object under a new key) or `data.xdt_api__v1__media__shortcode__web_info.items[0]`.
  */
 export function postFromGraphqlAnswer(answer: unknown): Translation<JsonObject> {
   const stated = statedFailure(answer);
@@ -388,8 +503,7 @@ export function postFromGraphqlAnswer(answer: unknown): Translation<JsonObject> 
   if ('xdt_shortcode_media' in data) {
     const media = data.xdt_shortcode_media;
     if (media === null) return failure('not-found', 'xdt_shortcode_media is null');
-    if (!isJsonObject(media)) return failure('unreadable', 'xdt_shortcode_media is no object');
-    return { ok: true, value: media };
+    return postFromMediaItem(media);
   }
   if ('xdt_api__v1__media__shortcode__web_info' in data) {
     const webInfo = data.xdt_api__v1__media__shortcode__web_info;
@@ -419,8 +533,64 @@ export function postFromEmbedPage(html: string): Translation<JsonObject> {
   if (gql === null || gql === undefined) return failure('not-found', 'the embed holds no post');
   const media = at(gql, 'shortcode_media');
   if (media === null) return failure('not-found', 'shortcode_media is null');
-  if (!isJsonObject(media)) return failure('unreadable', 'shortcode_media is no object');
-  return { ok: true, value: media };
+  return postFromMediaItem(media);
+}
+
+// ── The service's own pages: their `<script type="application/json" data-sjs>` payloads ────
+
+const sjsScript = /<script\b[^>]*\bdata-sjs\b[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** Every payload of the page's `data-sjs` scripts that reads as JSON. */
+function sjsPayloads(html: string): unknown[] {
+  const payloads: unknown[] = [];
+  for (const match of html.matchAll(sjsScript)) {
+    try {
+      payloads.push(JSON.parse(match[1]));
+    } catch {
+      // A script the page fills in later, or not JSON at all: the others may hold what is sought.
+    }
+  }
+  return payloads;
+}
+
+/** The first value, not null, of a member named `key` anywhere in the payloads. */
+function sjsMember(payloads: unknown[], key: string): unknown {
+  const stack: unknown[] = [...payloads].reverse();
+  while (stack.length > 0) {
+    const here = stack.pop();
+    if (Array.isArray(here)) {
+      for (let i = here.length - 1; i >= 0; i--) stack.push(here[i]);
+    } else if (isJsonObject(here)) {
+      const found = here[key];
+      if (found !== undefined && found !== null) return found;
+      stack.push(...Object.values(here).reverse());
+    }
+  }
+  return undefined;
+}
+
+const looksLikeLogin = (html: string) => /\/accounts\/login\b/i.test(html);
+
+/**
+ * The post of its own page `/p/<code>/`: `xig_polaris_media` (under `if_not_gated_logged_out`
+ * for a visitor who is not signed in), or `xdt_api__v1__media__shortcode__web_info`, or the
+ * older `xdt_shortcode_media`, whichever the page's scripts carry.
+ */
+export function postFromPostPage(html: string): Translation<JsonObject> {
+  const payloads = sjsPayloads(html);
+  const polaris = sjsMember(payloads, 'xig_polaris_media');
+  if (polaris !== undefined) {
+    const media = obj(polaris, 'if_not_gated_logged_out') ?? polaris;
+    const items = member(media, 'items');
+    if (Array.isArray(items)) return postFromItemsAnswer(media);
+    return postFromMediaItem(obj(media, 'media') ?? media);
+  }
+  const webInfo = sjsMember(payloads, 'xdt_api__v1__media__shortcode__web_info');
+  if (webInfo !== undefined) return postFromItemsAnswer(webInfo);
+  const old = sjsMember(payloads, 'xdt_shortcode_media');
+  if (old !== undefined) return postFromMediaItem(old);
+  if (looksLikeLogin(html)) return failure('login-required', 'the page shows the login wall');
+  return failure('unreadable', 'the page holds no post');
 }
 
 /** The answer the app reads for a post. */
@@ -437,6 +607,8 @@ export interface AccountPage {
   endCursor: string | null;
   /** Where the REST feed goes on after the first posts (`max_id`), or null. */
   feedMaxId: string | null;
+  /** The account has posts past those shown, whether or not a route's cursor says where. */
+  more: boolean;
 }
 
 /** The account with another `end_cursor` after its first posts: the gateway hands out its own. */
@@ -449,6 +621,78 @@ export function accountWithCursor(page: AccountPage, cursor: string | null): Jso
   return { graphql: { user: { ...user, edge_owner_to_timeline_media: { ...media, page_info: pageInfo } } } };
 }
 
+// The account as the older answers gave it, from either shape: web_profile_info's (`edge_followed_by`,
+// `edge_owner_to_timeline_media`) or a v1 user (`follower_count`, `media_count`). What concerns the
+// signed-in viewer (follows, blocks, mutual followers) is never passed on.
+function accountUser(user: JsonObject, edges: JsonObject[], info: PageInfo): JsonObject {
+  const hd = str(obj(user, 'hd_profile_pic_url_info'), 'url') ?? str(user, 'profile_pic_url_hd');
+  const timeline = obj(user, 'edge_owner_to_timeline_media');
+  return {
+    biography: str(user, 'biography') ?? null,
+    country_block: flag(user, 'country_block') ?? false,
+    external_url: str(user, 'external_url') ?? null,
+    external_url_linkshimmed: str(user, 'external_url_linkshimmed') ?? null,
+    edge_followed_by: { count: countOf(user, 'edge_followed_by') ?? int(user, 'follower_count') ?? 0 },
+    edge_follow: { count: countOf(user, 'edge_follow') ?? int(user, 'following_count') ?? 0 },
+    full_name: str(user, 'full_name') ?? null,
+    has_channel: flag(user, 'has_channel') ?? false,
+    highlight_reel_count: int(user, 'highlight_reel_count') ?? 0,
+    id: idText(user, 'id') ?? idText(user, 'pk') ?? null,
+    is_business_account: flag(user, 'is_business_account') ?? flag(user, 'is_business') ?? false,
+    is_joined_recently: flag(user, 'is_joined_recently') ?? false,
+    is_private: flag(user, 'is_private') ?? false,
+    is_verified: flag(user, 'is_verified') ?? false,
+    profile_pic_url: str(user, 'profile_pic_url') ?? hd ?? null,
+    profile_pic_url_hd: hd ?? str(user, 'profile_pic_url') ?? null,
+    username: str(user, 'username') ?? null,
+    edge_owner_to_timeline_media: {
+      count: int(timeline, 'count') ?? int(user, 'media_count') ?? edges.length,
+      page_info: info,
+      edges,
+    },
+    ...emptyCollections,
+  };
+}
+
+interface PageInfo {
+  has_next_page: boolean;
+  end_cursor: string | null;
+}
+
+function pageInfoOf(info: unknown): PageInfo {
+  const cursor = str(info, 'end_cursor') ?? null;
+  return { has_next_page: flag(info, 'has_next_page') === true && cursor !== null, end_cursor: cursor };
+}
+
+// The timelines the app does not show: empty, as an account without them gives them.
+const emptyCollection = { count: 0, page_info: { has_next_page: false, end_cursor: null }, edges: [] };
+const emptyCollections = {
+  edge_felix_video_timeline: emptyCollection,
+  edge_saved_media: emptyCollection,
+  edge_media_collections: emptyCollection,
+};
+
+function accountPage(user: JsonObject, nodes: JsonObject[], info: PageInfo): Translation<AccountPage> {
+  const id = idText(user, 'id') ?? idText(user, 'pk');
+  if (str(user, 'username') === undefined && id === undefined)
+    return failure('unreadable', 'a user without a name');
+  const edges = nodes.map((node) => ({ node }));
+  const answer = { graphql: { user: accountUser(user, edges, info) } };
+  const count = int(at(answer, 'graphql', 'user', 'edge_owner_to_timeline_media'), 'count') ?? 0;
+  const lastId = str(nodes.at(-1), 'id');
+  // A private account's posts past those shown are the session's to see, never a further page.
+  const more = info.has_next_page || (count > nodes.length && flag(user, 'is_private') !== true);
+  return {
+    ok: true,
+    value: {
+      answer,
+      endCursor: info.has_next_page ? info.end_cursor : null,
+      feedMaxId: more && lastId !== undefined && id !== undefined ? `${lastId}_${id}` : null,
+      more,
+    },
+  };
+}
+
 /** `/api/v1/users/web_profile_info/?username=`: its `data.user` is the older `graphql.user`. */
 export function accountFromWebProfileInfo(answer: unknown): Translation<AccountPage> {
   const stated = statedFailure(answer);
@@ -459,161 +703,45 @@ export function accountFromWebProfileInfo(answer: unknown): Translation<AccountP
     const user = data.user;
     if (user === null || user === undefined) return failure('not-found', 'user is null');
     if (!isJsonObject(user)) return failure('unreadable', 'user is no object');
-    const id = idText(user, 'id');
-    const media = record(user, 'edge_owner_to_timeline_media', (m) => m);
-    const edges = (media === undefined ? undefined : list(media, 'edges', gridEdgeOfOldNode)) ?? [];
-    const info = media === undefined ? undefined : record(media, 'page_info', pageInfoOf);
-    const more = info?.has_next_page === true;
-    const lastId = edges.length === 0 ? undefined : at(edges[edges.length - 1], 'node', 'id');
-    const timeline = {
-      count: media === undefined ? null : (integer(media, 'count') ?? null),
-      page_info: info ?? { has_next_page: false, end_cursor: null },
-      edges,
-    };
-    return {
-      ok: true,
-      value: {
-        answer: {
-          graphql: {
-            user: {
-              ...copied(user, userMembers),
-              edge_owner_to_timeline_media: timeline,
-              ...emptyCollections,
-            },
-          },
-        },
-        endCursor: more ? info.end_cursor : null,
-        feedMaxId: more && typeof lastId === 'string' && id !== undefined ? `${lastId}_${id}` : null,
-      },
-    };
+    const media = obj(user, 'edge_owner_to_timeline_media');
+    const nodes = gridNodes(edgeNodes(media));
+    if (!nodes.ok) return nodes;
+    return accountPage(user, nodes.value, pageInfoOf(obj(media, 'page_info')));
   });
 }
 
-// The members the older answers gave, each checked for its kind and copied; others are left out,
-// so a member the service adds or retypes later cannot reach the app.
-type Member = 'text' | 'boolean' | 'integer' | 'real' | 'any' | 'count';
-const readers: Record<Member, (json: JsonObject, key: string) => unknown> = {
-  text,
-  boolean,
-  integer,
-  real,
-  any: (json, key) => json[key],
-  count: (json, key) => record(json, key, (edge) => ({ count: integer(edge, 'count') ?? null })),
-};
-
-function copied(json: JsonObject, members: Record<string, Member>): JsonObject {
-  const out: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(members)) out[key] = readers[member](json, key) ?? null;
-  return out;
+/**
+ * The account of its own page `/<name>/`: `xig_user_by_username` of its `data-sjs` scripts, and
+ * its first posts where the page carries the timeline connection too.
+ */
+export function accountFromAccountPage(html: string): Translation<AccountPage> {
+  return translating(() => {
+    const payloads = sjsPayloads(html);
+    const found = sjsMember(payloads, 'xig_user_by_username');
+    if (found === undefined) {
+      return looksLikeLogin(html)
+        ? failure('login-required', 'the page shows the login wall')
+        : failure('unreadable', 'the page holds no xig_user_by_username');
+    }
+    const user = obj(found, 'user') ?? found;
+    if (!isJsonObject(user)) return failure('unreadable', 'xig_user_by_username is no object');
+    const connection = sjsMember(payloads, timelineConnection);
+    const nodes = gridNodes(edgeNodes(connection));
+    if (!nodes.ok) return nodes;
+    return accountPage(user, nodes.value, pageInfoOf(obj(connection, 'page_info')));
+  });
 }
 
-const userMembers: Record<string, Member> = {
-  biography: 'text',
-  blocked_by_viewer: 'boolean',
-  country_block: 'boolean',
-  external_url: 'text',
-  external_url_linkshimmed: 'text',
-  edge_followed_by: 'count',
-  followed_by_viewer: 'boolean',
-  edge_follow: 'count',
-  follows_viewer: 'boolean',
-  full_name: 'text',
-  has_channel: 'boolean',
-  has_blocked_viewer: 'boolean',
-  highlight_reel_count: 'integer',
-  has_requested_viewer: 'boolean',
-  id: 'text',
-  is_business_account: 'boolean',
-  is_joined_recently: 'boolean',
-  is_private: 'boolean',
-  is_verified: 'boolean',
-  edge_mutual_followed_by: 'count',
-  profile_pic_url: 'text',
-  profile_pic_url_hd: 'text',
-  requested_by_viewer: 'boolean',
-  username: 'text',
-};
-
-// The timelines the app does not show: empty, as an account without them gives them.
-const emptyCollection = { count: 0, page_info: { has_next_page: false, end_cursor: null }, edges: [] };
-const emptyCollections = {
-  edge_felix_video_timeline: emptyCollection,
-  edge_saved_media: emptyCollection,
-  edge_media_collections: emptyCollection,
-};
-
-function pageInfoOf(info: JsonObject): { has_next_page: boolean; end_cursor: string | null } {
-  const cursor = text(info, 'end_cursor') ?? null;
-  return { has_next_page: boolean(info, 'has_next_page') === true && cursor !== null, end_cursor: cursor };
-}
-
-const oldNodeMembers: Record<string, Member> = {
-  __typename: 'text',
-  id: 'text',
-  shortcode: 'text',
-  edge_media_to_comment: 'count',
-  comments_disabled: 'boolean',
-  taken_at_timestamp: 'integer',
-  display_url: 'text',
-  edge_liked_by: 'count',
-  edge_media_preview_like: 'count',
-  thumbnail_src: 'text',
-  is_video: 'boolean',
-  video_view_count: 'integer',
-  accessibility_caption: 'text',
-};
-
-// A grid node of the older answers, as web_profile_info still gives them.
-function gridEdgeOfOldNode(edge: JsonObject): JsonObject {
-  const node = record(edge, 'node', (n) => n) ?? {};
-  const caption =
-    record(node, 'edge_media_to_caption', (c) =>
-      list(c, 'edges', (e) => record(e, 'node', (n) => text(n, 'text'))),
-    ) ?? [];
-  return {
-    node: {
-      ...copied(node, oldNodeMembers),
-      edge_media_to_caption: {
-        edges: caption.flatMap((t) => (t === undefined ? [] : [{ node: { text: t } }])),
-      },
-      dimensions:
-        record(node, 'dimensions', (d) => ({
-          height: integer(d, 'height') ?? null,
-          width: integer(d, 'width') ?? null,
-        })) ?? null,
-      owner:
-        record(node, 'owner', (o) => ({
-          id: idText(o, 'id') ?? null,
-          username: text(o, 'username') ?? null,
-        })) ?? null,
-      thumbnail_resources:
-        list(node, 'thumbnail_resources', (r) => ({
-          src: text(r, 'src') ?? null,
-          config_width: integer(r, 'config_width') ?? null,
-          config_height: integer(r, 'config_height') ?? null,
-        })) ?? [],
-      location:
-        record(node, 'location', (place) => ({
-          id: idText(place, 'id') ?? null,
-          has_public_page: boolean(place, 'has_public_page') ?? null,
-          name: text(place, 'name') ?? null,
-          slug: text(place, 'slug') ?? null,
-        })) ?? null,
-    },
-  };
-}
-
-/** A post as a node of a grid: an account's timeline or a hashtag's posts. */
+/** A post as a node of a grid: an account's timeline or a hashtag's posts, from either shape. */
 export function gridNodeFromMediaItem(item: unknown): Translation<JsonObject> {
   return translating(() => {
     if (!isJsonObject(item)) return failure('unreadable', 'the item is no object');
-    const read = readPost(item);
+    const read = readPost(item, true);
     if (!read.ok) return read;
     const { core } = read.value;
     const owner = ownerOf(item);
-    const likes = integer(item, 'like_count') ?? 0;
-    const views = videoViews(item);
-    const small = thumbnail(core.all);
+    const likes = likesOf(item);
+    const views = viewsOf(item);
     return {
       ok: true,
       value: {
@@ -621,9 +749,9 @@ export function gridNodeFromMediaItem(item: unknown): Translation<JsonObject> {
         id: core.id,
         edge_media_to_caption: captionEdges(item),
         shortcode: core.shortcode,
-        edge_media_to_comment: { count: integer(item, 'comment_count') ?? 0 },
-        comments_disabled: boolean(item, 'comments_disabled') ?? false,
-        taken_at_timestamp: integer(item, 'taken_at') ?? null,
+        edge_media_to_comment: { count: commentsOf(item) },
+        comments_disabled: flag(item, 'comments_disabled') ?? false,
+        taken_at_timestamp: takenAtOf(item),
         dimensions: { height: core.height ?? null, width: core.width ?? null },
         display_url: core.display?.src ?? null,
         edge_liked_by: { count: likes },
@@ -634,23 +762,26 @@ export function gridNodeFromMediaItem(item: unknown): Translation<JsonObject> {
         fact_check_information: null,
         media_preview: null,
         owner: owner === undefined ? null : { id: owner.id, username: owner.username },
-        thumbnail_src: small?.src ?? null,
+        thumbnail_src: thumbnail(core.all)?.src ?? null,
         thumbnail_resources: renditions(core.all),
         is_video: core.kind === PostKind.video,
-        accessibility_caption: null,
+        accessibility_caption: str(item, 'accessibility_caption') ?? null,
         ...(core.kind === PostKind.video && views !== undefined ? { video_view_count: views } : {}),
       },
     };
   });
 }
 
+// A grid leaves out the posts it cannot show; a page of nothing but those is unreadable.
 function gridNodes(items: unknown[]): Translation<JsonObject[]> {
   const nodes: JsonObject[] = [];
+  let refused: TranslationFailure | undefined;
   for (const item of items) {
     const node = gridNodeFromMediaItem(item);
-    if (!node.ok) return node;
-    nodes.push({ node: node.value });
+    if (node.ok) nodes.push(node.value);
+    else refused ??= node;
   }
+  if (refused !== undefined && nodes.length === 0) return refused;
   return { ok: true, value: nodes };
 }
 
@@ -700,23 +831,24 @@ export function timelineFromUserFeed(answer: unknown): Translation<TimelinePage>
     let next: string | null;
     const connection = at(answer, 'data', timelineConnection);
     if (isJsonObject(connection)) {
-      items = (list(connection, 'edges', (edge) => edge.node) ?? []).map((node) => node);
-      const info = record(connection, 'page_info', (i) => ({
-        more: boolean(i, 'has_next_page'),
-        cursor: text(i, 'end_cursor'),
-      }));
-      next = info?.more === true ? (info.cursor ?? null) : null;
+      items = edgeNodes(connection);
+      const info = obj(connection, 'page_info');
+      next = flag(info, 'has_next_page') === true ? (str(info, 'end_cursor') ?? null) : null;
     } else if (connection === null) {
       return failure('not-found', `${timelineConnection} is null`);
     } else {
-      const feed = anyList(answer, 'items');
-      if (feed === undefined) return failure('unreadable', 'neither items nor a timeline connection');
+      const feed = member(answer, 'items');
+      if (!Array.isArray(feed)) return failure('unreadable', 'neither items nor a timeline connection');
       items = feed;
-      next = boolean(answer, 'more_available') === true ? (idText(answer, 'next_max_id') ?? null) : null;
+      next =
+        flag(answer, 'more_available') === true
+          ? (str(answer, 'next_max_id') ?? idText(answer, 'next_max_id') ?? null)
+          : null;
     }
     const nodes = gridNodes(items);
     if (!nodes.ok) return nodes;
-    return { ok: true, value: { answer: timelineAnswer(nodes.value, next), nextCursor: next } };
+    const edges = nodes.value.map((node) => ({ node }));
+    return { ok: true, value: { answer: timelineAnswer(edges, next), nextCursor: next } };
   });
 }
 
@@ -751,16 +883,12 @@ export function tagWithCursor(
 
 // A section's posts: a grid (`layout_content.medias[].media`) or a row of reels
 // (`layout_content.fill_items[].media`).
-function sectionItems(tab: JsonObject): unknown[] {
-  const sections = anyList(tab, 'sections') ?? [];
-  return sections.flatMap((section) => {
-    const content = at(section, 'layout_content');
-    if (!isJsonObject(content)) return [];
-    const holders = [...(anyList(content, 'medias') ?? []), ...(anyList(content, 'fill_items') ?? [])];
-    return holders.flatMap((holder) => {
-      const media = at(holder, 'media');
-      return media === undefined || media === null ? [] : [media];
-    });
+function sectionItems(tab: JsonObject | undefined): unknown[] {
+  return objs(tab, 'sections').flatMap((section) => {
+    const content = obj(section, 'layout_content');
+    return [...objs(content, 'medias'), ...objs(content, 'fill_items')].flatMap(
+      (holder) => obj(holder, 'media') ?? [],
+    );
   });
 }
 
@@ -772,32 +900,32 @@ export function tagFromWebInfo(answer: unknown): Translation<TagPage> {
     const data = isJsonObject(answer) && 'data' in answer ? answer.data : answer;
     if (data === null) return failure('not-found', 'data is null');
     if (!isJsonObject(data)) return failure('unreadable', 'no data');
-    const name = text(data, 'name');
+    const name = str(data, 'name');
     if (name === undefined) return failure('not-found', 'no hashtag name');
-    const tab = (key: string) => record(data, key, (t) => t);
-    const top = tab('top');
-    const recent = tab('recent');
-    const topNodes = gridNodes(top === undefined ? [] : sectionItems(top));
+    const top = obj(data, 'top');
+    const recent = obj(data, 'recent');
+    const topNodes = gridNodes(sectionItems(top));
     if (!topNodes.ok) return topNodes;
-    const recentNodes = gridNodes(recent === undefined ? [] : sectionItems(recent));
+    const recentNodes = gridNodes(sectionItems(recent));
     if (!recentNodes.ok) return recentNodes;
     const next =
-      recent !== undefined && boolean(recent, 'more_available') === true
-        ? (idText(recent, 'next_max_id') ?? null)
+      flag(recent, 'more_available') === true
+        ? (str(recent, 'next_max_id') ?? idText(recent, 'next_max_id') ?? null)
         : null;
+    const edges = (nodes: JsonObject[]) => nodes.map((node) => ({ node }));
+    // Whether the viewer follows the tag is the session's own: never passed on.
     const hashtag: JsonObject = {
       id: idText(data, 'id') ?? null,
       name,
-      allow_following: boolean(data, 'allow_following') ?? true,
-      is_following: boolean(data, 'is_following') ?? false,
-      is_top_media_only: boolean(data, 'is_top_media_only') ?? false,
-      profile_pic_url: text(data, 'profile_pic_url') ?? null,
+      allow_following: flag(data, 'allow_following') ?? true,
+      is_top_media_only: flag(data, 'is_top_media_only') ?? false,
+      profile_pic_url: str(data, 'profile_pic_url') ?? null,
       edge_hashtag_to_media: {
-        count: integer(data, 'media_count') ?? null,
+        count: int(data, 'media_count') ?? null,
         page_info: { has_next_page: next !== null, end_cursor: next },
-        edges: recentNodes.value,
+        edges: edges(recentNodes.value),
       },
-      edge_hashtag_to_top_posts: { edges: topNodes.value },
+      edge_hashtag_to_top_posts: { edges: edges(topNodes.value) },
       edge_hashtag_to_content_advisory: { count: 0, edges: [] },
     };
     return { ok: true, value: { answer: { graphql: { hashtag } }, nextCursor: next } };

@@ -28,10 +28,13 @@ export type Transport = (request: WireRequest, signal: AbortSignal) => Promise<W
 /** An answer of the service's pages and APIs is small; a larger one is not what the gateway asked for. */
 export const maxAnswerBytes = 8 * 1024 * 1024;
 
+// Decoded answers are held to the same cap as the bytes that came: a few kilobytes of gzip may
+// stand for gigabytes.
+const decodeOptions = { maxOutputLength: maxAnswerBytes };
 const decoders: Record<string, (data: Buffer) => Promise<Buffer>> = {
-  gzip: promisify(gunzip),
-  deflate: promisify(inflate),
-  br: promisify(brotliDecompress),
+  gzip: (data) => promisify(gunzip)(data, decodeOptions),
+  deflate: (data) => promisify(inflate)(data, decodeOptions),
+  br: (data) => promisify(brotliDecompress)(data, decodeOptions),
 };
 
 export function nodeTransport(network: NetworkOptions): Transport {
@@ -69,7 +72,7 @@ async function readAnswer(response: IncomingMessage): Promise<WireAnswer> {
   const encoding = String(response.headers['content-encoding'] ?? 'identity').toLowerCase();
   const decode = decoders[encoding];
   const raw = Buffer.concat(chunks);
-  const body = (decode ? await decode(raw) : raw).toString('utf8');
+  const body = (decode ? await decode(raw).catch(tooLarge) : raw).toString('utf8');
   const headers = new Headers();
   for (const [name, value] of Object.entries(response.headers)) {
     if (typeof value === 'string' && name !== 'set-cookie') headers.set(name, value);
@@ -80,6 +83,30 @@ async function readAnswer(response: IncomingMessage): Promise<WireAnswer> {
     setCookies: response.headers['set-cookie'] ?? [],
     body,
   };
+}
+
+function tooLarge(error: unknown): never {
+  if (
+    error instanceof RangeError ||
+    (error instanceof Error && 'code' in error && error.code === 'ERR_BUFFER_TOO_LARGE')
+  ) {
+    throw new Error('answer too large');
+  }
+  throw error;
+}
+
+/** A body read as it comes, given up once it grows past the cap. */
+async function cappedText(response: Response): Promise<string> {
+  if (response.body === null) return '';
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of response.body) {
+    total += chunk.byteLength;
+    // Leaving the loop cancels the stream.
+    if (total > maxAnswerBytes) throw new Error('answer too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /**
@@ -106,8 +133,8 @@ export async function impitTransport(network: NetworkOptions): Promise<Transport
       headers: wire.headers,
       ...(wire.body === undefined ? {} : { body: wire.body }),
     });
-    const body = await response.text();
-    if (Buffer.byteLength(body) > maxAnswerBytes) throw new Error('answer too large');
+    // impit decodes as it reads: the cap counts decoded bytes.
+    const body = await cappedText(response);
     const headers = new Headers(response.headers);
     const setCookies = response.headers.getSetCookie();
     headers.delete('set-cookie');

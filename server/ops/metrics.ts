@@ -69,7 +69,7 @@ export function createMetrics(): ServerMetrics {
   );
   const redisErrors = counter(
     'redis_errors_total',
-    'Calls that the shared state’s Redis failed or did not answer in time',
+    'Errors of the gateway’s Redis: a new error of its connection, or a call it did not answer in time',
   );
   return {
     answered: (route, status, seconds) => {
@@ -97,10 +97,15 @@ export function createMetrics(): ServerMetrics {
 
 const outcomeKinds = new Set<string>(['ok', 'missing', 'rate', 'login', 'broken']);
 
-/** Counts the outcome a gateway's report line tells ("gateway: post X: post-graphql ok"), for as long as it tells it only in words. */
+/**
+ * Counts what a gateway's report line tells ("gateway: post X: post-graphql ok", "gateway: redis
+ * unreachable …"), for as long as the gateway tells it only in words.
+ */
 export function countReport(metrics: ServerMetrics, line: string): void {
   const outcome = /^gateway: \w+ .*: ([\w-]+) (\w+)(?:,|$)/.exec(line);
   if (outcome && outcomeKinds.has(outcome[2])) {
     metrics.gatewayOutcome(outcome[1], outcome[2] as GatewayOutcomeKind);
+  } else if (/^gateway: redis(:| unreachable)/.test(line)) {
+    metrics.redisError();
   }
 }

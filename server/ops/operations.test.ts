@@ -1,18 +1,14 @@
-// The health answers, the metrics and the shared state's fallback, on the app in-process.
+// The health answers and the metrics, on the app in-process.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { relayPath, standinConfig } from '../../test/standin_app.ts';
 import { createApp } from '../app.ts';
-import type { GatewayState } from '../gateway/state.ts';
-import { memoryState } from '../gateway/memory_state.ts';
 import { buildCatalogue } from '../standin/catalogue.ts';
 import { mediaUrl } from '../standin/wire.ts';
-import { createLog } from './log.ts';
 import { countReport, createMetrics } from './metrics.ts';
 import { quietOperations, type Operations } from './operations.ts';
-import { sharedState } from './shared_state.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'tovik-dist-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovik</title>');
@@ -41,21 +37,26 @@ describe('the health answers', () => {
     ['no build', {}, join(dist, 'none'), 503, 'the built app is missing (npm run build)'],
     ['stopping', { draining: true }, dist, 503, 'stopping'],
     [
-      'Redis never reached',
-      { sharedState: () => Promise.resolve('unreached' as const) },
+      'Redis there',
+      { gatewayState: () => ({ kind: 'redis', reachable: true }) as const },
       dist,
-      503,
-      'Redis is unreachable',
+      200,
+      undefined,
     ],
-    ['Redis there', { sharedState: () => Promise.resolve('shared' as const) }, dist, 200, undefined],
   ] as const)('/readyz, %s', async (_, change, distDir, status, reason) => {
     const answer = await served(change, distDir).get('/readyz');
     expect(answer.status).toBe(status);
     expect(((await answer.json()) as { reason?: string }).reason).toBe(reason);
   });
 
-  it('/readyz, Redis away after the start: still ready, and says it answers from memory', async () => {
-    const answer = await served({ sharedState: () => Promise.resolve('memory' as const) }).get('/readyz');
+  it('/readyz, Redis away: still ready, and says it answers from memory', async () => {
+    const away = {
+      kind: 'redis',
+      reachable: false,
+      since: '2026-12-20T00:00:00.000Z',
+      using: 'memory',
+    } as const;
+    const answer = await served({ gatewayState: () => away }).get('/readyz');
     expect(answer.status).toBe(200);
     expect(await answer.json()).toMatchObject({ note: 'Redis is unreachable; answering from memory' });
   });
@@ -101,62 +102,15 @@ describe('the metrics', () => {
       'gateway: feed x: feed-rest broken, Error: no',
       'tovik_gateway_outcomes_total{route="feed-rest",kind="broken"} 1',
     ],
-    // Redis's errors are counted by the shared state, where a call fails: the client's own line is not.
-    ['gateway: redis: Error: connect ECONNREFUSED', 'tovik_redis_errors_total 0'],
+    ['gateway: redis: Error: connect ECONNREFUSED', 'tovik_redis_errors_total 1'],
+    [
+      "gateway: redis unreachable (Error: no answer within 1000 ms); going on with this server's memory",
+      'tovik_redis_errors_total 1',
+    ],
+    ['relay: the client went away; its transfer is ended', 'tovik_redis_errors_total 0'],
   ])('read from the gateway’s line "%s"', async (line, expected) => {
     const metrics = createMetrics();
     countReport(metrics, line);
     expect((await metrics.exposition()).text).toContain(expected);
-  });
-});
-
-describe('the shared state', () => {
-  // A Redis that answers, or hangs while `down`.
-  function flakyRedis() {
-    const inner = memoryState();
-    const flaky = { down: false };
-    const hang = <T>(answer: () => Promise<T>) => (flaky.down ? new Promise<T>(() => {}) : answer());
-    const state: GatewayState = {
-      get: (key) => hang(() => inner.get(key)),
-      set: (key, value, ttl) => hang(() => inner.set(key, value, ttl)),
-      count: (key, windowMs, now) => hang(() => inner.count(key, windowMs, now)),
-      reserve: (key, gap, wait, now) => hang(() => inner.reserve(key, gap, wait, now)),
-      close: () => inner.close(),
-    };
-    return { state, flaky };
-  }
-
-  it('answers from memory while Redis hangs, says so once, and goes back to Redis when it answers', async () => {
-    const lines: string[] = [];
-    const log = createLog({ format: 'json', level: 'info', write: (line) => lines.push(line) });
-    const redis = flakyRedis();
-    let now = 0;
-    const metrics = createMetrics();
-    const state = sharedState(redis.state, memoryState(), log, metrics, {
-      timeoutMs: 20,
-      retryMs: 1_000,
-      clock: () => now,
-    });
-    redis.flaky.down = true;
-    expect(await state.health()).toBe('unreached');
-    redis.flaky.down = false;
-    now += 1_000;
-    await state.set('answer:a', 'from redis', 60_000);
-    expect(await state.health()).toBe('shared');
-
-    redis.flaky.down = true;
-    expect(await state.get('answer:a')).toBeUndefined();
-    await state.set('answer:b', 'from memory', 60_000);
-    expect(await state.get('answer:b')).toBe('from memory');
-    expect(await state.health()).toBe('memory');
-    expect(lines.filter((line) => line.includes('Redis unreachable'))).toHaveLength(2);
-
-    redis.flaky.down = false;
-    expect(await state.get('answer:b')).toBe('from memory');
-    now += 1_000;
-    expect(await state.get('answer:a')).toBe('from redis');
-    expect(lines.at(-1)).toContain('Redis answers again');
-    // The first look, the first call while away, and the look while away.
-    expect((await metrics.exposition()).text).toContain('tovik_redis_errors_total 3');
   });
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { createLog, inRequest, type ServerLog } from './log.ts';
 import { createMetrics, type ServerMetrics } from './metrics.ts';
-import type { SharedStateHealth } from './shared_state.ts';
+import type { StateHealth } from '../gateway/state.ts';
 
 export interface Operations {
   log: ServerLog;
@@ -16,8 +16,8 @@ export interface Operations {
   version: string;
   /** Set once a stop has begun: no new work should come. */
   draining: boolean;
-  /** How the gateway's shared state is kept; unset when there is none. */
-  sharedState?: () => Promise<SharedStateHealth>;
+  /** Where the gateway keeps its state now; unset without a gateway. */
+  gatewayState?: () => StateHealth;
   /** Closed, in order, once the last transfer has ended. */
   atStop: Array<() => Promise<void>>;
 }
@@ -73,14 +73,14 @@ interface Readiness {
   note?: string;
 }
 
-// Redis going away after the start takes every server's at once: each goes on from its own memory
-// and stays in the pool, which readiness failing would empty.
-async function readiness(ops: Operations, distDir: string): Promise<Readiness> {
+// Redis going away takes every server's at once: each goes on from its own memory and stays in the
+// pool, which readiness failing would empty.
+function readiness(ops: Operations, distDir: string): Readiness {
   if (ops.draining) return { reason: 'stopping' };
   if (!existsSync(join(distDir, 'index.html'))) return { reason: 'the built app is missing (npm run build)' };
-  const shared = await ops.sharedState?.();
-  if (shared === 'unreached') return { reason: 'Redis is unreachable' };
-  if (shared === 'memory') return { note: 'Redis is unreachable; answering from memory' };
+  const state = ops.gatewayState?.();
+  if (state?.kind === 'redis' && !state.reachable)
+    return { note: 'Redis is unreachable; answering from memory' };
   return {};
 }
 
@@ -90,9 +90,9 @@ export function healthRoutes<E extends object>(app: Hono<E>, ops: Operations, di
     noStore(c);
     return c.json({ status: 'ok', version: ops.version });
   });
-  app.get('/readyz', async (c) => {
+  app.get('/readyz', (c) => {
     noStore(c);
-    const { reason, note } = await readiness(ops, distDir);
+    const { reason, note } = readiness(ops, distDir);
     return reason === undefined
       ? c.json({ status: 'ready', version: ops.version, ...(note ? { note } : {}) })
       : c.json({ status: 'not ready', reason, version: ops.version }, 503);

@@ -33,7 +33,7 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`never came: ${what}`);
-    await sleep(100);
+    await sleep(200);
   }
 }
 
@@ -84,6 +84,8 @@ beforeAll(async () => {
           TOVIK_ROUTES_POST: 'post-graphql',
           TOVIK_PACE_GAP_MS: '0',
           TOVIK_PACE_WINDOW_MAX: String(windowMax),
+          // Every lookup comes from this one client: its share is the whole window here.
+          TOVIK_PACE_CLIENT_MAX: String(windowMax),
           TOVIK_DRAIN_MS: '20000',
         },
         'test/server_before_double.ts',
@@ -189,13 +191,24 @@ describe('three servers behind HAProxy', () => {
       expect(await readyOf(server)).toEqual(
         expect.objectContaining({ status: 'ready', note: 'Redis is unreachable; answering from memory' }),
       );
-      expect(server.log.some((line) => String(line.msg).includes('Redis unreachable'))).toBe(true);
+      expect(server.log.some((line) => String(line.msg).startsWith('gateway: redis unreachable'))).toBe(true);
     }
 
     redis = await startRedis(redis.port);
+    // Each server asks Redis again on its next call after a rest of its own: the lookups go on.
     for (const server of servers) {
-      await until('Redis again', async () => (await readyOf(server)).note === undefined, 30_000);
-      expect(server.log.some((line) => String(line.msg).includes('Redis answers again'))).toBe(true);
+      await until(
+        'Redis again',
+        async () => {
+          const { status } = await lookUp('DemoPhoto1');
+          if (status !== 200) lost.push(`Redis back: ${status}`);
+          return (await readyOf(server)).note === undefined;
+        },
+        40_000,
+      );
+      expect(server.log.some((line) => String(line.msg).startsWith('gateway: redis answers again'))).toBe(
+        true,
+      );
     }
     // Shared again: a post fetched through one server is answered by the other from the cache.
     const before = graphqlCalls();

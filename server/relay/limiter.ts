@@ -4,8 +4,11 @@ import { RelayRefusal } from './target.ts';
 
 export type Release = () => void;
 
-/** A lookup is a small answer the app waits on; a medium may take minutes on a slow link. */
-export type SlotKind = 'lookup' | 'media';
+/**
+ * A lookup is a small answer the app waits on; a medium may take minutes on a slow link; the
+ * gateway's work is a lookup that may wait for the service's pace, so one client holds few.
+ */
+export type SlotKind = 'lookup' | 'media' | 'gateway';
 
 export interface LimiterShape {
   maxActive: number;
@@ -16,6 +19,8 @@ export interface LimiterShape {
   lookupSlots?: number;
   /** Slots kept for clients that hold none, so a few clients can never take every slot. */
   newcomerSlots?: number;
+  /** Of a client's slots, those its gateway work may hold at once. */
+  gatewayPerClient?: number;
 }
 
 interface Waiter {
@@ -28,6 +33,7 @@ interface Waiter {
 interface Held {
   active: number;
   waiting: number;
+  gateway: number;
 }
 
 export class Limiter {
@@ -41,6 +47,7 @@ export class Limiter {
   private readonly perClient: number;
   private readonly lookupSlots: number;
   private readonly newcomerSlots: number;
+  private readonly gatewayPerClient: number;
 
   constructor(shape: LimiterShape) {
     this.maxActive = shape.maxActive;
@@ -48,6 +55,7 @@ export class Limiter {
     this.perClient = shape.perClient ?? shape.maxActive;
     this.lookupSlots = shape.lookupSlots ?? 0;
     this.newcomerSlots = shape.newcomerSlots ?? 0;
+    this.gatewayPerClient = shape.gatewayPerClient ?? this.perClient;
   }
 
   get inFlight(): number {
@@ -96,7 +104,7 @@ export class Limiter {
       released = true;
       this.active--;
       if (kind === 'media') this.activeMedia--;
-      this.count(client, -1, 0);
+      this.count(client, -1, 0, kind === 'gateway' ? -1 : 0);
       this.next();
     };
   }
@@ -122,6 +130,7 @@ export class Limiter {
   private mayStart(client: string, kind: SlotKind): boolean {
     const held = this.clients.get(client)?.active ?? 0;
     if (held >= this.perClient) return false;
+    if (kind === 'gateway' && (this.clients.get(client)?.gateway ?? 0) >= this.gatewayPerClient) return false;
     let limit = kind === 'media' ? this.maxActive - this.lookupSlots : this.maxActive;
     if (held > 0) limit -= this.newcomerSlots;
     return (kind === 'media' ? this.activeMedia : this.active) < Math.max(1, limit);
@@ -130,14 +139,15 @@ export class Limiter {
   private take(client: string, kind: SlotKind): void {
     this.active++;
     if (kind === 'media') this.activeMedia++;
-    this.count(client, 1, 0);
+    this.count(client, 1, 0, kind === 'gateway' ? 1 : 0);
   }
 
-  private count(client: string, active: number, waiting: number): void {
-    const held = this.clients.get(client) ?? { active: 0, waiting: 0 };
+  private count(client: string, active: number, waiting: number, gateway = 0): void {
+    const held = this.clients.get(client) ?? { active: 0, waiting: 0, gateway: 0 };
     if (held.waiting === 0 && waiting > 0) this.waitingClients++;
     held.active += active;
     held.waiting += waiting;
+    held.gateway += gateway;
     if (held.waiting === 0 && waiting < 0) this.waitingClients--;
     if (held.active === 0 && held.waiting === 0) this.clients.delete(client);
     else this.clients.set(client, held);

@@ -21,7 +21,7 @@ export interface RelayOptions {
    * Answers the app's own addresses of the service in live mode (undefined for any other address,
    * which is relayed as it is). Asked only once the address has passed every check.
    */
-  gateway?: (url: URL, signal: AbortSignal) => Promise<Response | undefined>;
+  gateway?: (url: URL, signal: AbortSignal, client: string) => Promise<Response | undefined>;
   /** Where failures of the upstream are told (the console in the server). */
   report?: (line: string) => void;
 }
@@ -45,6 +45,7 @@ export function relayLimiter(limits: RelayLimits): Limiter {
     perClient: limits.perClient,
     lookupSlots: limits.lookupSlots,
     newcomerSlots: limits.newcomerSlots,
+    gatewayPerClient: limits.gatewayPerClient,
   });
 }
 
@@ -52,7 +53,7 @@ export function createRelay(options: RelayOptions): Relay {
   return async (request, client = '', hangUp) => {
     try {
       const url = askedAddress(request, options);
-      const answered = await options.gateway?.(url, request.signal);
+      const answered = await options.gateway?.(url, request.signal, client);
       if (answered !== undefined) return answered;
       return await transfer(url, request, client, options, hangUp);
     } catch (error) {

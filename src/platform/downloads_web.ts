@@ -94,9 +94,19 @@ export class WebDownloadService implements DownloadService {
    */
   private holdWhileStreamed(worker: ServiceWorker, taskId: string): void {
     void (async () => {
-      const waitMs = settings.downloadHoldMs + settings.requestTimeoutMs;
-      while ((await ask<HoldAnswer>(worker, { kind: 'hold', taskId }, waitMs)).running);
-    })().catch((error: unknown) => log(`download ${taskId} no longer held: ${String(error)}`));
+      // A live worker answers within its hold time; one that does not was ended, and the next
+      // question starts it again, to find the task gone and tell so.
+      const waitMs = settings.downloadHoldMs + 5_000;
+      for (let unanswered = 0; unanswered < 2;) {
+        try {
+          if (!(await ask<HoldAnswer>(worker, { kind: 'hold', taskId }, waitMs)).running) return;
+          unanswered = 0;
+        } catch (error) {
+          unanswered++;
+          log(`download ${taskId} unanswered: ${String(error)}`);
+        }
+      }
+    })();
   }
 
   private async storage(): Promise<{ storage?: FileStorageFamily }> {

@@ -222,6 +222,8 @@ async function stream(record: TaskRecord, stored: Promise<void>, downloadTotal =
  * events have all lasted some minutes, so a waiting page asks again and again while it runs.
  */
 export async function hold(taskId: string, reply: MessagePort): Promise<void> {
+  // A task this worker does not carry lost the worker that did: the sweep tells its page so.
+  if (!running.has(taskId)) await sweepAfter();
   // Still being taken up (a fallback from Background Fetch): held for the while.
   const transfer = transfers.get(taskId) ?? (running.has(taskId) ? undefined : Promise.resolve());
   let timer: ReturnType<typeof setTimeout> | undefined;
