@@ -1,5 +1,5 @@
 // `npm test` and `npm run bench` set up what they need before anything runs: the npm packages, and
-// the programs outside npm (browsers, Xvfb, Redis). On Debian as root the missing programs are
+// the programs outside npm (browsers, Xvfb, Redis, Caddy, HAProxy). On Debian as root the missing programs are
 // installed from Debian's packages, with one `apt-get update`; elsewhere the run stops here and
 // says what to install. No test downloads a browser of its own.
 import { spawnSync } from 'node:child_process';

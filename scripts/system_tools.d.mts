@@ -6,6 +6,8 @@ export interface SystemTool {
 }
 export const systemTools: readonly SystemTool[];
 export const redisServerPath: string;
+export const caddyPath: string;
+export const haproxyPath: string;
 export function executable(path: string): boolean;
 export function onPath(names: readonly string[]): string | undefined;
 export function findMiniBrowser(): string | undefined;

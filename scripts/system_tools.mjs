@@ -76,10 +76,25 @@ export const systemTools = [
     for: ['test'],
     find: () => (existsSync(redisServerPath) ? redisServerPath : undefined),
   },
+  {
+    name: 'caddy',
+    package: 'caddy',
+    for: ['test'],
+    find: () => (executable(caddyPath) ? caddyPath : undefined),
+  },
+  {
+    name: 'haproxy',
+    package: 'haproxy',
+    for: ['test'],
+    find: () => (executable(haproxyPath) ? haproxyPath : undefined),
+  },
 ];
 
 /** Where the tests start Redis from: Debian's own binary. */
 export const redisServerPath = '/usr/bin/redis-server';
+/** The proxies of `deploy/` that the tests put in front of the server, as Debian installs them. */
+export const caddyPath = '/usr/bin/caddy';
+export const haproxyPath = '/usr/sbin/haproxy';
 
 /** The tools that `purpose` needs and this machine lacks. */
 export function missingTools(purpose) {

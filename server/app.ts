@@ -12,12 +12,21 @@ import { defaultGatewayConfig, type ServerConfig } from './config.ts';
 import { liveGateway } from './gateway/live.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
 import { createLinkResolver } from './relay/link.ts';
+import type { Limiter } from './relay/limiter.ts';
 import { createRelay, relayLimiter, type RelayOptions } from './relay/relay.ts';
-import { hostMatcher } from './relay/target.ts';
+import { hostMatcher, RelayRefusal } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
 import { isolationHeaders } from './isolation.ts';
 import { pageSecurityHeaders, withSecurityHeaders } from './page_security.ts';
+import { countReport } from './ops/metrics.ts';
+import {
+  countedBody,
+  healthRoutes,
+  quietOperations,
+  requestScope,
+  type Operations,
+} from './ops/operations.ts';
 
 export const defaultDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -27,21 +36,30 @@ export interface AppOptions {
   /** How live mode reaches the network: a test's own resolver, address policy and certificate. */
   network?: NetworkOptions;
   report?: (line: string) => void;
+  /** The log, metrics, health and stop of a served app; quiet ones (lines to `report`) unless given. */
+  ops?: Operations;
 }
 
 type Env = { Bindings: Partial<HttpBindings> | undefined };
 
 export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<Env> {
+  const ops = options.ops ?? quietOperations(options.report);
+  const report = (line: string) => {
+    countReport(ops.metrics, line);
+    ops.log.report(line);
+  };
   const standin = config.mode === 'standin' ? createStandin({ slowMs: config.standinSlowMs }) : undefined;
   const network = options.network ?? { resolve: systemResolve, addressAllowed: publicAddressesOnly };
   // One pool for the relay, /link and the gateway, so none adds slots of its own to the upstream's
   // load, and a client's share counts all it asks of them.
-  const limiter = relayLimiter(config.relay);
+  const limiter = countedLimiter(relayLimiter(config.relay), ops);
   const gatewayConfig = config.gateway ?? defaultGatewayConfig;
   // Live (or before the double): the app's own addresses are answered by today's routes.
-  const gateway = standin
-    ? undefined
-    : liveGateway({ config: gatewayConfig, network, limiter, report: options.report });
+  const gateway = standin ? undefined : liveGateway({ config: gatewayConfig, network, limiter, report });
+  if (gateway) {
+    ops.gatewayState = () => gateway.health().state;
+    ops.atStop.push(() => gateway.close());
+  }
   const relayOptions: RelayOptions = {
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
     hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
@@ -51,17 +69,21 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     upstream: standin ? inProcessUpstream(standin.fetch) : networkUpstream(network),
     gateway: gateway && ((url, signal, client) => gateway.answer(url, signal, client)),
     limits: config.relay,
-    report: options.report,
+    report,
   };
   const relay = createRelay(relayOptions);
   const resolveLink = createLinkResolver(relayOptions);
 
+  const root = options.distDir ?? defaultDistDir;
   const app = new Hono<Env>();
+  app.use('*', requestScope(ops));
   // Every answer, a 404 or a refusal as much as a file of the app.
   app.use('*', async (c, next) => {
     await next();
     c.res = withSecurityHeaders(c.res);
   });
+  // Before the names' check: a load balancer's check names no host of the public's.
+  healthRoutes(app, ops, root);
   // With a session, a page of any other name that rebinds its name to this server's address
   // would ask the service as the operator: only the names the operator gave are answered.
   if (!standin && gatewayConfig.sessionCookie !== undefined) {
@@ -83,7 +105,9 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     );
   app.all(settings.relayPath, (c) => {
     const outgoing = c.env?.outgoing;
-    return relay(c.req.raw, client(c), outgoing && (() => outgoing.destroy()));
+    return relay(c.req.raw, client(c), outgoing && (() => outgoing.destroy())).then((answer) =>
+      countedBody(answer, ops.metrics),
+    );
   });
   // Each route's last outcome and counts, and where the shared state is: no cookie, token or key.
   if (gateway)
@@ -92,7 +116,6 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
 
   // The app's own files only: relayed answers keep their length and stream as they came.
   app.use('*', compress());
-  const root = options.distDir ?? defaultDistDir;
   app.get('*', serveStatic({ root, onFound: (_path, c) => cacheHeaders(c) }));
   // The page stack keeps its own addresses: a reload of one of them gets the app again.
   app.get('*', async (c, next) => {
@@ -100,6 +123,23 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     return serveStatic({ root, path: 'index.html', onFound: (_path, c) => cacheHeaders(c) })(c, next);
   });
   return app;
+}
+
+// Slot waits and refusals, counted where the relay, /link and the gateway take their slots.
+function countedLimiter(limiter: Limiter, ops: Operations): Limiter {
+  const acquire = limiter.acquire.bind(limiter);
+  limiter.acquire = async (signal, client, kind = 'lookup') => {
+    const asked = performance.now();
+    try {
+      const release = await acquire(signal, client, kind);
+      ops.metrics.slotWait(kind, (performance.now() - asked) / 1000);
+      return release;
+    } catch (error) {
+      ops.metrics.slotRefused(error instanceof RelayRefusal ? error.error : 'aborted');
+      throw error;
+    }
+  };
+  return limiter;
 }
 
 // The service worker and the page that registers it must never come from a stale cache, or an

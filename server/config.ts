@@ -62,6 +62,8 @@ export interface ServerConfig {
   standinSlowMs: number;
   /** The live gateway; its defaults when left out. */
   gateway?: GatewayConfig;
+  /** Operations: TLS, metrics, the log, the stop; their defaults when left out. */
+  operations?: OperationsConfig;
 }
 
 export interface GatewayConfig extends GatewaySettings {
@@ -170,8 +172,52 @@ export function readConfig(env: Env): ServerConfig {
     behindProxy: flag(env, 'TOVIK_BEHIND_PROXY'),
     standinSlowMs: integer(env, 'TOVIK_STANDIN_SLOW_MS', 60_000, 0),
     gateway: readGatewayConfig(env),
+    operations: readOperationsConfig(env),
   };
 }
+
+// ---- Operations: how the server is run (TLS, metrics, log, stop). ----
+
+export interface OperationsConfig {
+  /** PEM files: the server itself speaks https when both are set. */
+  tls?: { certFile: string; keyFile: string };
+  /** /metrics on the app's own port (TOVIK_METRICS=1). */
+  metrics: boolean;
+  /** /metrics on a port of its own, on the listen address; 0 for none. */
+  metricsPort: number;
+  log: { format: 'json' | 'pretty'; level: 'debug' | 'info' | 'warn' | 'error' };
+  /** How long transfers in flight may go on after a stop signal. */
+  drainMs: number;
+}
+
+export const defaultOperationsConfig: OperationsConfig = {
+  metrics: false,
+  metricsPort: 0,
+  log: { format: 'json', level: 'info' },
+  drainMs: 30_000,
+};
+
+function readOperationsConfig(env: Env): OperationsConfig {
+  const cert = env.TOVIK_TLS_CERT?.trim();
+  const key = env.TOVIK_TLS_KEY?.trim();
+  if (Boolean(cert) !== Boolean(key))
+    throw new Error('TOVIK_TLS_CERT and TOVIK_TLS_KEY go together: set both or neither');
+  const format = env.TOVIK_LOG || 'json';
+  if (format !== 'json' && format !== 'pretty')
+    throw new Error(`TOVIK_LOG must be "json" or "pretty", not "${format}"`);
+  const level = env.TOVIK_LOG_LEVEL || 'info';
+  if (level !== 'debug' && level !== 'info' && level !== 'warn' && level !== 'error') {
+    throw new Error(`TOVIK_LOG_LEVEL must be "debug", "info", "warn" or "error", not "${level}"`);
+  }
+  return {
+    ...(cert && key ? { tls: { certFile: cert, keyFile: key } } : {}),
+    metrics: flag(env, 'TOVIK_METRICS'),
+    metricsPort: integer(env, 'TOVIK_METRICS_PORT', 0, 0),
+    log: { format, level },
+    drainMs: integer(env, 'TOVIK_DRAIN_MS', defaultOperationsConfig.drainMs, 0),
+  };
+}
+// ---- end of operations ----
 
 function readGatewayConfig(env: Env): GatewayConfig {
   const d = defaultGatewayConfig;

@@ -3,6 +3,7 @@
 // new clients out.
 import { serve, type ServerType } from '@hono/node-server';
 import { readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { shareKey } from './client_address.ts';
 import type { ConnectionLimits } from './config.ts';
@@ -14,10 +15,12 @@ export interface HttpServerOptions {
   connections: ConnectionLimits;
   /** Every socket is the proxy's then: only the total is counted. */
   behindProxy: boolean;
+  /** PEM certificate chain and key: the server speaks https itself. */
+  tls?: { cert: string; key: string };
 }
 
 export function startHttpServer(
-  { fetch, port, hostname, connections, behindProxy }: HttpServerOptions,
+  { fetch, port, hostname, connections, behindProxy, tls }: HttpServerOptions,
   listening?: (info: AddressInfo) => void,
 ): ServerType {
   const { headersTimeoutMs, requestTimeoutMs } = connections;
@@ -26,7 +29,9 @@ export function startHttpServer(
       fetch,
       port,
       hostname,
+      ...(tls ? { createServer: createHttpsServer } : {}),
       serverOptions: {
+        ...tls,
         headersTimeout: headersTimeoutMs,
         requestTimeout: Math.max(requestTimeoutMs, headersTimeoutMs),
         // How often those limits are looked at: Node's own 30 s would keep a socket long past them.

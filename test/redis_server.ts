@@ -8,10 +8,11 @@ import { redisServerPath } from '../scripts/system_tools.mjs';
 
 export interface RedisServer {
   url: string;
+  port: number;
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -19,8 +20,9 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export async function startRedis(): Promise<RedisServer> {
-  const port = await freePort();
+/** On a free port, or on `port` (a Redis started again where it was). */
+export async function startRedis(port?: number): Promise<RedisServer> {
+  port ??= await freePort();
   const child = spawn(
     redisServerPath,
     ['--bind', '127.0.0.1', '--port', String(port), '--save', '', '--appendonly', 'no'],
@@ -47,6 +49,7 @@ export async function startRedis(): Promise<RedisServer> {
   }
   return {
     url,
+    port,
     stop: async () => {
       child.kill();
       await exited;

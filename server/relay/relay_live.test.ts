@@ -268,6 +268,8 @@ describe('the relay in live mode', () => {
       'content-security-policy',
       'content-type',
       'x-content-type-options',
+      // The server's own id of the request, the one its log lines carry.
+      'x-request-id',
     ]);
   });
 

@@ -1,0 +1,71 @@
+// A served app with everything operations need: the log, the metrics, TLS, the stop on a signal.
+import { serve } from '@hono/node-server';
+import { readFileSync } from 'node:fs';
+import { createApp } from '../app.ts';
+import type { ServerConfig } from '../config.ts';
+import { defaultOperationsConfig } from '../config.ts';
+import { startHttpServer } from '../http_server.ts';
+import type { NetworkOptions } from '../relay/upstream.ts';
+import { stopOnSignals } from './drain.ts';
+import { cookieSecrets, createLog } from './log.ts';
+import { createMetrics } from './metrics.ts';
+import { metricsAnswer, packageVersion, type Operations } from './operations.ts';
+
+export interface RunOptions {
+  network?: NetworkOptions;
+  distDir?: string;
+  /** Said in the line that tells where the server listens. */
+  serving: string;
+  /** Closed at the stop, after the app's own. */
+  atStop?: () => Promise<void>;
+}
+
+export function runServer(config: ServerConfig, { network, distDir, serving, atStop }: RunOptions): void {
+  const settings = config.operations ?? defaultOperationsConfig;
+  const ops: Operations = {
+    log: createLog({
+      ...settings.log,
+      secrets: cookieSecrets(config.gateway?.sessionCookie),
+      // Read by the gateway's own tests until they read the JSON lines.
+      echo: (line) => process.stderr.write(line),
+    }),
+    metrics: createMetrics(),
+    metricsOnAppPort: settings.metrics,
+    version: packageVersion,
+    draining: false,
+    atStop: [],
+  };
+  const app = createApp(config, { distDir, network, ops });
+  if (atStop) ops.atStop.push(atStop);
+  const tls = settings.tls && {
+    cert: readFileSync(settings.tls.certFile, 'utf8'),
+    key: readFileSync(settings.tls.keyFile, 'utf8'),
+  };
+  const scheme = tls ? 'https' : 'http';
+  const server = startHttpServer(
+    {
+      fetch: app.fetch,
+      port: config.port,
+      hostname: config.host,
+      connections: config.connections,
+      behindProxy: config.behindProxy,
+      tls,
+    },
+    (info) => {
+      ops.log.info(`Tovik is at ${scheme}://${config.host}:${info.port}/ (relaying to ${serving})`, {
+        port: info.port,
+        version: ops.version,
+      });
+    },
+  );
+  if (settings.metricsPort > 0) {
+    // Its own port, for a scraper that reaches what the public does not.
+    const metricsServer = serve({
+      fetch: () => metricsAnswer(ops.metrics),
+      port: settings.metricsPort,
+      hostname: config.host,
+    });
+    ops.atStop.unshift(() => new Promise((resolve) => metricsServer.close(() => resolve())));
+  }
+  stopOnSignals(server, ops, { drainMs: settings.drainMs });
+}
