@@ -19,7 +19,6 @@ import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions 
 import { createStandin } from './standin/standin.ts';
 import { isolationHeaders } from './isolation.ts';
 import { pageSecurityHeaders, withSecurityHeaders } from './page_security.ts';
-import { countReport } from './ops/metrics.ts';
 import {
   countedBody,
   healthRoutes,
@@ -44,10 +43,7 @@ type Env = { Bindings: Partial<HttpBindings> | undefined };
 
 export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<Env> {
   const ops = options.ops ?? quietOperations(options.report);
-  const report = (line: string) => {
-    countReport(ops.metrics, line);
-    ops.log.report(line);
-  };
+  const report = (line: string) => ops.log.report(line);
   const standin = config.mode === 'standin' ? createStandin({ slowMs: config.standinSlowMs }) : undefined;
   const network = options.network ?? { resolve: systemResolve, addressAllowed: publicAddressesOnly };
   // One pool for the relay, /link and the gateway, so none adds slots of its own to the upstream's
@@ -55,7 +51,9 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   const limiter = countedLimiter(relayLimiter(config.relay), ops);
   const gatewayConfig = config.gateway ?? defaultGatewayConfig;
   // Live (or before the double): the app's own addresses are answered by today's routes.
-  const gateway = standin ? undefined : liveGateway({ config: gatewayConfig, network, limiter, report });
+  const gateway = standin
+    ? undefined
+    : liveGateway({ config: gatewayConfig, network, limiter, report, observer: ops.metrics });
   if (gateway) {
     ops.gatewayState = () => gateway.health().state;
     ops.atStop.push(() => gateway.close());

@@ -17,6 +17,7 @@ import {
   type ServiceDoubleOptions,
 } from '../server/double/double.ts';
 import { beforeDouble } from '../server/gateway/double_mode.ts';
+import type { Operations } from '../server/ops/operations.ts';
 import type { NetworkOptions } from '../server/relay/upstream.ts';
 import { settings } from '../src/settings.ts';
 import { serveApp, type RunningServer } from './serve_app.ts';
@@ -58,10 +59,15 @@ export function gatewayApp(
   double: ServiceDouble,
   gateway: Partial<GatewayConfig> = {},
   network: Partial<NetworkOptions> = {},
+  ops?: Operations,
 ) {
   const lines: string[] = [];
   const setup = liveSetup(double, gateway, network);
-  const app = createApp(setup.config, { network: setup.network, report: (line) => lines.push(line) });
+  const app = createApp(setup.config, {
+    network: setup.network,
+    report: (line) => lines.push(line),
+    ...(ops && { ops }),
+  });
   /** The relay's answer to one address, as the app asks for it. */
   const relay = async (address: string): Promise<Response> =>
     app.fetch(new Request(`http://tovik.test/relay?url=${encodeURIComponent(address)}`));

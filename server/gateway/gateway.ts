@@ -49,7 +49,17 @@ export interface GatewayOptions {
   /** The relay's slots: the gateway's work takes one of the caller's. */
   limiter?: Limiter;
   report?: (line: string) => void;
+  /** Where the server counts what the gateway does (its metrics). */
+  observer?: GatewayObserver;
   clock?: () => number;
+}
+
+/** The gateway's counted events; a route's outcome is told by its kind. */
+export interface GatewayObserver {
+  gatewayOutcome(route: string, kind: 'ok' | 'missing' | 'rate' | 'login' | 'broken'): void;
+  cacheHit(): void;
+  pacingRest(route: string): void;
+  redisError(): void;
 }
 
 /** What an operator sees of the gateway: no cookie, no token, no key. */
@@ -173,6 +183,7 @@ export function createGateway({
   state,
   limiter,
   report = () => {},
+  observer,
   clock = Date.now,
 }: GatewayOptions): Gateway {
   const pacer = new Pacer(state, settings.pacing, clock);
@@ -237,6 +248,8 @@ export function createGateway({
         return { kind: 'broken', reason: String(error) };
       });
       health.record(kind, route.name, outcome);
+      if (outcome.kind !== 'paused' && outcome.kind !== 'skipped')
+        observer?.gatewayOutcome(route.name, outcome.kind);
       report(`gateway: ${kind} ${label}: ${route.name} ${said(outcome)}`);
       outcomes.push(outcome);
       if (outcome.kind === 'ok') {
@@ -246,8 +259,10 @@ export function createGateway({
       // Only a route that can tell ends the attempt with "missing"; a doubtful one leaves it to the next.
       if (outcome.kind === 'missing' && outcome.doubtful !== true)
         return { kind: 'refused', refusal: { status: 404, error: 'not found' } };
-      if (outcome.kind === 'rate')
+      if (outcome.kind === 'rate') {
+        observer?.pacingRest(route.name);
         outcomes.push({ kind: 'paused', until: await pacer.pause(route.name, outcome.retryAfterS) });
+      }
     }
     return { kind: 'refused', refusal: finalRefusal(outcomes) };
   }
@@ -333,16 +348,21 @@ export function createGateway({
     return jsonAnswer(kept.status, kept.body, retryAfterS);
   }
 
+  const observed = (answer: Response): Response => {
+    observer?.cacheHit();
+    return answer;
+  };
+
   async function respond(ask: Exclude<Ask, { kind: 'bad' }>, work: Work): Promise<Response> {
     const key = keyOf(ask);
     const cached = await cache.get(key);
-    if (cached !== undefined) return fromCache(cached);
+    if (cached !== undefined) return observed(fromCache(cached));
     const release =
       limiter === undefined ? () => {} : await limiter.acquire(work.signal, work.client, 'gateway');
     try {
       // Another request of the same may have been answered while this one waited for its slot.
       const kept = await cache.get(key);
-      if (kept !== undefined) return fromCache(kept);
+      if (kept !== undefined) return observed(fromCache(kept));
       const result = await answerFor(ask, work);
       if (result.kind === 'ok') {
         await cache.put(key, result.value);

@@ -4,7 +4,7 @@ import type { GatewayConfig } from '../config.ts';
 import type { Limiter } from '../relay/limiter.ts';
 import type { NetworkOptions } from '../relay/upstream.ts';
 import { ServiceClient } from './client.ts';
-import { createGateway, type Gateway } from './gateway.ts';
+import { createGateway, type GatewayObserver, type Gateway } from './gateway.ts';
 import { memoryState } from './memory_state.ts';
 import { redisState } from './redis_state.ts';
 import { impitTransport, nodeTransport, type Transport } from './transport.ts';
@@ -15,17 +15,34 @@ export interface LiveGatewayOptions {
   /** The relay's slots, which the gateway's work shares. */
   limiter?: Limiter;
   report?: (line: string) => void;
+  observer?: GatewayObserver;
 }
 
-export function liveGateway({ config, network, limiter, report = () => {} }: LiveGatewayOptions): Gateway {
-  const state = config.redisUrl === undefined ? memoryState() : redisState(config.redisUrl, { report });
+export function liveGateway({
+  config,
+  network,
+  limiter,
+  report = () => {},
+  observer,
+}: LiveGatewayOptions): Gateway {
+  const state =
+    config.redisUrl === undefined
+      ? memoryState()
+      : redisState(config.redisUrl, { report, ...(observer && { onError: () => observer.redisError() }) });
   const client = new ServiceClient({
     transport: chosenTransport(config, network, report),
     state,
     origins: config.origins ?? { bare: settings.serviceOrigin, www: settings.serviceWwwOrigin },
     ...(config.sessionCookie === undefined ? {} : { sessionCookie: config.sessionCookie }),
   });
-  return createGateway({ settings: config, client, state, report, ...(limiter ? { limiter } : {}) });
+  return createGateway({
+    settings: config,
+    client,
+    state,
+    report,
+    ...(limiter ? { limiter } : {}),
+    ...(observer ? { observer } : {}),
+  });
 }
 
 // impit cannot be handed a certificate to trust: with a test's or the double's own, Node's https it is.

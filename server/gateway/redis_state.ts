@@ -29,12 +29,20 @@ export interface RedisStateOptions {
   /** How long the server keeps to its memory before it asks Redis again. */
   retryMs?: number;
   report?: (line: string) => void;
+  /** Each error of the connection and each call that failed, to be counted. */
+  onError?: () => void;
   clock?: () => number;
 }
 
 export function redisState(
   url: string,
-  { timeoutMs = 1_000, retryMs = 10_000, report = () => {}, clock = Date.now }: RedisStateOptions = {},
+  {
+    timeoutMs = 1_000,
+    retryMs = 10_000,
+    report = () => {},
+    onError = () => {},
+    clock = Date.now,
+  }: RedisStateOptions = {},
 ): GatewayState {
   const client = createClient({
     url,
@@ -47,6 +55,7 @@ export function redisState(
   });
   let lastError = '';
   client.on('error', (error: unknown) => {
+    onError();
     // The client retries on its own; one line per kind of failure, not one per retry.
     if (String(error) !== lastError) report(`gateway: redis: ${String(error)}`);
     lastError = String(error);
@@ -79,6 +88,7 @@ export function redisState(
       downSince = undefined;
       return answer;
     } catch (error) {
+      onError();
       if (downSince === undefined) {
         report(`gateway: redis unreachable (${String(error)}); going on with this server's memory`);
       }

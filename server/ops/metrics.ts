@@ -94,18 +94,3 @@ export function createMetrics(): ServerMetrics {
     exposition: async () => ({ text: await registry.metrics(), contentType: registry.contentType }),
   };
 }
-
-const outcomeKinds = new Set<string>(['ok', 'missing', 'rate', 'login', 'broken']);
-
-/**
- * Counts what a gateway's report line tells ("gateway: post X: post-graphql ok", "gateway: redis
- * unreachable …"), for as long as the gateway tells it only in words.
- */
-export function countReport(metrics: ServerMetrics, line: string): void {
-  const outcome = /^gateway: \w+ .*: ([\w-]+) (\w+)(?:,|$)/.exec(line);
-  if (outcome && outcomeKinds.has(outcome[2])) {
-    metrics.gatewayOutcome(outcome[1], outcome[2] as GatewayOutcomeKind);
-  } else if (/^gateway: redis(:| unreachable)/.test(line)) {
-    metrics.redisError();
-  }
-}

@@ -3,16 +3,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { doublePerFile, gatewayApp } from '../../test/gateway_app.ts';
 import { relayPath, standinConfig } from '../../test/standin_app.ts';
 import { createApp } from '../app.ts';
 import { buildCatalogue } from '../standin/catalogue.ts';
 import { mediaUrl } from '../standin/wire.ts';
-import { countReport, createMetrics } from './metrics.ts';
 import { quietOperations, type Operations } from './operations.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'tovik-dist-'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovik</title>');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+const double = doublePerFile();
 
 const photo = [...buildCatalogue().media.values()].find((asset) => asset.kind === 'image');
 if (!photo) throw new Error('the catalogue has no photo');
@@ -89,28 +91,17 @@ describe('the metrics', () => {
     expect(text).not.toContain('example.com');
   });
 
-  it.each([
-    [
-      'gateway: post DemoPhoto1: post-graphql ok',
-      'tovik_gateway_outcomes_total{route="post-graphql",kind="ok"} 1',
-    ],
-    [
-      'gateway: account x: account-web-profile-info rate, paused',
-      'tovik_gateway_outcomes_total{route="account-web-profile-info",kind="rate"} 1',
-    ],
-    [
-      'gateway: feed x: feed-rest broken, Error: no',
-      'tovik_gateway_outcomes_total{route="feed-rest",kind="broken"} 1',
-    ],
-    ['gateway: redis: Error: connect ECONNREFUSED', 'tovik_redis_errors_total 1'],
-    [
-      "gateway: redis unreachable (Error: no answer within 1000 ms); going on with this server's memory",
-      'tovik_redis_errors_total 1',
-    ],
-    ['relay: the client went away; its transfer is ended', 'tovik_redis_errors_total 0'],
-  ])('read from the gateway’s line "%s"', async (line, expected) => {
-    const metrics = createMetrics();
-    countReport(metrics, line);
-    expect((await metrics.exposition()).text).toContain(expected);
+  it('count the gateway’s outcomes by route and kind, its cache hits and its rests', async () => {
+    const ops = { ...quietOperations(), metricsOnAppPort: true };
+    const { app, relay } = gatewayApp(double(), {}, {}, ops);
+    const post = (shortcode: string) => `https://www.instagram.com/p/${shortcode}/?__a=1&__d=dis`;
+    expect((await relay(post('DemoPhoto1'))).status).toBe(200);
+    expect((await relay(post('DemoPhoto1'))).status).toBe(200);
+    expect((await relay(post('DemoRateLimited'))).status).toBe(429);
+    const text = await (await app.fetch(new Request('http://tovik.test/metrics'))).text();
+    expect(text).toMatch(/^tovik_gateway_outcomes_total\{route="[\w-]+",kind="ok"\} 1$/m);
+    expect(text).toMatch(/^tovik_gateway_outcomes_total\{route="[\w-]+",kind="rate"\} 1$/m);
+    expect(text).toMatch(/^tovik_gateway_pacing_rests_total\{route="[\w-]+"\} 1$/m);
+    expect(text).toContain('tovik_gateway_cache_hits_total 1');
   });
 });
