@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { catalogues } from './scripts/catalogues.mjs';
 
 /**
  * The first screen paints from the built index.html alone: the entry's stylesheet (the fonts'
@@ -42,6 +43,7 @@ const harness = process.env.TOVIK_HARNESS === '1';
 export default defineConfig({
   plugins: [
     react(),
+    catalogues('src/ui/i18n/catalogues'),
     firstScreen(),
     VitePWA({
       strategies: 'injectManifest',

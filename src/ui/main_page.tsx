@@ -16,6 +16,8 @@ import { MessageBar } from './widgets/message_bar';
 import { onDemand } from './widgets/on_demand';
 import { PageStorage } from './widgets/page_storage';
 import type { PageStorageBucket } from './widgets/page_storage';
+import { t } from './i18n/messages';
+import type { MessageKey } from './i18n/messages';
 
 type Help = 'download' | 'search';
 
@@ -30,25 +32,25 @@ const InterruptedDownloads = onDemand(
 ).Component;
 
 interface Tab {
-  title: string;
+  title: MessageKey;
   Page: ComponentType;
   icon: IconName;
-  help?: { kind: Help; label: string };
+  help?: { kind: Help; label: MessageKey };
 }
 
 const TABS: readonly Tab[] = [
   {
-    title: 'Download',
+    title: 'tab.download',
     Page: DownloadPage,
     icon: 'download',
-    help: { kind: 'download', label: 'How to download' },
+    help: { kind: 'download', label: 'help.download' },
   },
-  { title: 'Search', Page: SearchPage, icon: 'search', help: { kind: 'search', label: 'How to search' } },
-  { title: 'History', Page: HistoryPage, icon: 'history' },
+  { title: 'tab.search', Page: SearchPage, icon: 'search', help: { kind: 'search', label: 'help.search' } },
+  { title: 'tab.history', Page: HistoryPage, icon: 'history' },
 ];
 
-const SEARCH_TAB = TABS.findIndex(({ title }) => title === 'Search');
-const HISTORY_TAB = TABS.findIndex(({ title }) => title === 'History');
+const SEARCH_TAB = TABS.findIndex(({ title }) => title === 'tab.search');
+const HISTORY_TAB = TABS.findIndex(({ title }) => title === 'tab.history');
 const BOTTOM_BAR_HEIGHT = 56;
 
 export function MainPage() {
@@ -76,12 +78,12 @@ export function MainPage() {
       <div className="fs-page">
         <header className="fs-bar">
           <div className="fs-toolbar">
-            <h1 className="fs-title">{title}</h1>
+            <h1 className="fs-title">{t(title)}</h1>
             {tabHelp && (
               <button
                 type="button"
                 className="fs-icon-button fs-end fs-plain-press fs-black"
-                aria-label={tabHelp.label}
+                aria-label={t(tabHelp.label)}
                 onClick={() => {
                   setHelpAsked(true);
                   setHelp(tabHelp.kind);
@@ -102,7 +104,7 @@ export function MainPage() {
             </BlocProvider>
           </PageStorage>
         </main>
-        <nav className="fs-nav" aria-label="Tabs">
+        <nav className="fs-nav" aria-label={t('tab.list')}>
           {TABS.map(({ title: label, icon }, item) => (
             <button
               key={label}
@@ -112,7 +114,7 @@ export function MainPage() {
               onClick={() => setIndex(item)}
             >
               <Icon name={icon} />
-              <span className="fs-nav-label">{label}</span>
+              <span className="fs-nav-label">{t(label)}</span>
             </button>
           ))}
         </nav>
