@@ -2,7 +2,7 @@
 // build time, so the page carries Lingui's small runtime and never its message parser. A catalogue
 // is imported as `virtual:catalogue/<language>`; its JSON file stays the one place of its texts.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 
 const PREFIX = 'virtual:catalogue/';
@@ -15,7 +15,9 @@ export function compiledCatalogue(folder, language) {
 }
 
 /** A Vite plugin answering `virtual:catalogue/<language>` from `folder`. */
-export function catalogues(folder) {
+export function catalogues(relative) {
+  // Absolute: a watched file's path is also how the dev server names it.
+  const folder = resolve(relative);
   return {
     name: 'tovik-catalogues',
     resolveId: (source) => (source.startsWith(PREFIX) ? RESOLVED + source.slice(PREFIX.length) : null),

@@ -61,7 +61,7 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
   return (
     <>
       <ContentBar actions={actions} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#ffffff' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper' }}>
         <Box sx={{ height: 10 }} />
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>{banner}</Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>

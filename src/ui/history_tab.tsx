@@ -110,7 +110,9 @@ function UserContents({
     );
   }
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}>
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
+    >
       <Box
         component="ul"
         aria-label={t('history.accounts')}

@@ -25,6 +25,7 @@ type Help = 'download' | 'search';
 const SearchPage = onDemand(async () => (await import('./search_tab')).SearchPage).Component;
 const HistoryPage = onDemand(async () => (await import('./history_tab')).HistoryPage).Component;
 const HowToDialogs = onDemand(async () => (await import('./how_to_dialogs')).HowToDialogs).Component;
+const SettingsDialog = onDemand(async () => (await import('./settings_dialog')).SettingsDialog).Component;
 // Its button and the album's controller that it starts are no part of the first screen; the
 // manager keeps what it finds until the offer is listening.
 const InterruptedDownloads = onDemand(
@@ -60,6 +61,7 @@ export function MainPage() {
   const [help, setHelp] = useState<Help | null>(null);
   // Once opened, the dialogs stay drawn, so that closing one plays its way out.
   const [helpAsked, setHelpAsked] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState<boolean | undefined>(undefined);
   const [storage] = useState<PageStorageBucket>(() => new Map());
   const [blocs] = useState(() => [new ContentBloc(), new SearchBloc(), new HistoryBloc()] as const);
   useEffect(() => shared.watch((tab) => setIndex(tab === 'search' ? SEARCH_TAB : 0)), [shared]);
@@ -82,7 +84,7 @@ export function MainPage() {
             {tabHelp && (
               <button
                 type="button"
-                className="fs-icon-button fs-end fs-plain-press fs-black"
+                className="fs-icon-button fs-plain-press fs-black"
                 aria-label={t(tabHelp.label)}
                 onClick={() => {
                   setHelpAsked(true);
@@ -92,6 +94,14 @@ export function MainPage() {
                 <Icon name="help" />
               </button>
             )}
+            <button
+              type="button"
+              className="fs-icon-button fs-end fs-plain-press fs-black"
+              aria-label={t('settings.open')}
+              onClick={() => setSettingsOpen(true)}
+            >
+              <Icon name="settings" />
+            </button>
           </div>
         </header>
         <main className="fs-body">
@@ -120,6 +130,9 @@ export function MainPage() {
         </nav>
       </div>
       {helpAsked && <HowToDialogs open={help} onClose={closeHelp} />}
+      {settingsOpen !== undefined && (
+        <SettingsDialog open={settingsOpen} onClose={() => setSettingsOpen(false)} />
+      )}
     </MessageBar>
   );
 }

@@ -7,7 +7,8 @@ export const THEMES = ['system', 'light', 'dark'] as const;
 export type ThemeChoice = (typeof THEMES)[number];
 export type LanguageChoice = 'system' | Language;
 
-const THEME_KEY = 'tovik-theme';
+/** Also MUI's storage key of the mode (widgets/themed.tsx) and public/theme.js's. */
+export const THEME_KEY = 'tovik-theme';
 const LANGUAGE_KEY = 'tovik-language';
 
 function kept(key: string): string | null {
@@ -37,10 +38,11 @@ export function keepThemeChoice(choice: ThemeChoice): void {
   applyThemeChoice(choice);
 }
 
-/** The attribute first_screen.css reads; "system" leaves it to the media query. */
+/** The attribute first_screen.css and MUI's theme read: the chosen scheme, or the system's. */
 export function applyThemeChoice(choice: ThemeChoice): void {
-  if (choice === 'system') delete document.documentElement.dataset.theme;
-  else document.documentElement.dataset.theme = choice;
+  const dark =
+    choice === 'dark' || (choice === 'system' && matchMedia('(prefers-color-scheme: dark)').matches);
+  document.documentElement.dataset.theme = dark ? 'dark' : 'light';
 }
 
 export function languageChoice(): LanguageChoice {

@@ -114,7 +114,7 @@ export function SearchPage() {
   return (
     <Box
       onClick={putKeyboardAway}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
       <SearchField
         field={field}

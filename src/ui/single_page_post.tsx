@@ -57,11 +57,11 @@ export function SinglePostPage({ shortcode }: { shortcode: string }) {
             edge="start"
             aria-label={t('post.back')}
             onClick={() => stack.pop()}
-            sx={{ color: '#000000' }}
+            sx={{ color: 'text.primary' }}
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flexGrow: 1, color: '#000000' }}>
+          <Typography component="h1" variant="h6" sx={{ flexGrow: 1, color: 'text.primary' }}>
             {t('post.post')}
           </Typography>
         </Toolbar>
