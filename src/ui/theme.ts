@@ -1,6 +1,7 @@
 // The app's look, light or dark as the setting or the system says: MUI's colour schemes as CSS
 // variables under the attribute that first_screen.css reads too.
 import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 
 const WHITE = '#ffffff';
 
@@ -87,4 +88,10 @@ export const theme = createTheme({
       },
     },
   },
+});
+
+/** Grey text of less weight: grey 600 on the dark page is below the contrast text needs. */
+export const mutedText = (theme: Theme) => ({
+  color: theme.palette.grey[600],
+  ...theme.applyStyles('dark', { color: theme.palette.grey[400] }),
 });

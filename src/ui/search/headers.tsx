@@ -7,6 +7,7 @@ import { editNumbers } from '../../utils/numbers';
 import { CoverImage } from '../widgets/cover_image';
 import { mediaUrl } from '../widgets/media';
 import { t } from '../i18n/messages';
+import { mutedText } from '../theme';
 
 /** A count's text; a count the answer lacks is left blank. */
 function countText(count: number | undefined): string {
@@ -72,7 +73,7 @@ export function TagHeader({ hashtag }: { hashtag: Hashtag | undefined }) {
             {editNumbers(count)}
           </Typography>
         )}
-        <Typography component="span" sx={{ fontSize: 18, color: 'grey.600', fontWeight: 300 }}>
+        <Typography component="span" sx={[{ fontSize: 18, fontWeight: 300 }, mutedText]}>
           {t('search.tagPosts')}
         </Typography>
       </Box>

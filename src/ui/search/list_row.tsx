@@ -14,6 +14,7 @@ import { AccountHeader, TagHeader } from './headers';
 import { ROW_GAP } from './list_rows';
 import type { Row } from './list_rows';
 import { t } from '../i18n/messages';
+import { mutedText } from '../theme';
 
 export function ListRow({ row, W }: { row: Row; W: number }) {
   switch (row.kind) {
@@ -68,7 +69,7 @@ function Label({ text, dividerAbove }: { text: string; dividerAbove: boolean }) 
       {dividerAbove && <Divider />}
       <Typography
         component="h2"
-        sx={{ fontWeight: 700, fontSize: 20, color: 'grey.600', textAlign: 'center', py: 1 }}
+        sx={[{ fontWeight: 700, fontSize: 20, textAlign: 'center', py: 1 }, mutedText]}
       >
         {text}
       </Typography>
