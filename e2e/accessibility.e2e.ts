@@ -1,5 +1,6 @@
 // Every screen and state the browser tests reach, scanned by axe: none may break a serious or
 // critical rule. Each state is scanned as it stands, and all that is found is reported at the end.
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { lookUpPost, tab } from './app_steps';
 import { severeViolations } from './axe_scan';
@@ -185,8 +186,9 @@ for (const locale of ['tr', 'es', 'pt-BR', 'id', 'hi']) {
       const { found, scan } = scanner(page);
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('lang', locale);
-      const words = (await import(`../src/ui/i18n/catalogues/${locale}.json`, { with: { type: 'json' } }))
-        .default as Record<string, string>;
+      const words = JSON.parse(
+        readFileSync(new URL(`../src/ui/i18n/catalogues/${locale}.json`, import.meta.url), 'utf8'),
+      ) as Record<string, string>;
       const tabs = page.getByRole('navigation', { name: words['tab.list'] }).getByRole('button');
       await expect(tabs).toHaveText([words['tab.download'], words['tab.search'], words['tab.history']]);
       await scan('Download, empty');
