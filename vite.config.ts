@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
@@ -9,6 +10,19 @@ import { catalogues } from './scripts/catalogues.mjs';
  * faces and src/ui/first_screen.css) is inlined in place of its link, and the two font files of
  * its text are preloaded. The stylesheet file stays in the build for the precache.
  */
+// The theme is set before the first paint by a script in the page itself; the server allows it by
+// its hash (server/page_security.ts).
+function themeBoot(): Plugin {
+  return {
+    name: 'tovik-theme-boot',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<!-- theme boot -->',
+        () => `<script>${readFileSync('src/ui/theme_boot.js', 'utf8')}</script>`,
+      ),
+  };
+}
+
 function firstScreen(): Plugin {
   return {
     name: 'tovik-first-screen',
@@ -45,6 +59,7 @@ export default defineConfig({
     react(),
     catalogues('src/ui/i18n/catalogues'),
     firstScreen(),
+    themeBoot(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

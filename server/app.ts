@@ -17,7 +17,12 @@ import { hostMatcher } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
 import { isolationHeaders } from './isolation.ts';
-import { pageSecurityHeaders, withSecurityHeaders } from './page_security.ts';
+import {
+  inlineScriptHashes,
+  pageSecurityHeaders,
+  withSecurityHeaders,
+  type PageSecurityHeaders,
+} from './page_security.ts';
 
 export const defaultDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -56,11 +61,13 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   const relay = createRelay(relayOptions);
   const resolveLink = createLinkResolver(relayOptions);
 
+  const root = options.distDir ?? defaultDistDir;
+  const pageHeaders = pageSecurityHeaders(inlineScriptHashes(root));
   const app = new Hono<Env>();
   // Every answer, a 404 or a refusal as much as a file of the app.
   app.use('*', async (c, next) => {
     await next();
-    c.res = withSecurityHeaders(c.res);
+    c.res = withSecurityHeaders(c.res, pageHeaders);
   });
   // With a session, a page of any other name that rebinds its name to this server's address
   // would ask the service as the operator: only the names the operator gave are answered.
@@ -92,12 +99,14 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
 
   // The app's own files only: relayed answers keep their length and stream as they came.
   app.use('*', compress());
-  const root = options.distDir ?? defaultDistDir;
-  app.get('*', serveStatic({ root, onFound: (_path, c) => cacheHeaders(c) }));
+  app.get('*', serveStatic({ root, onFound: (_path, c) => cacheHeaders(c, pageHeaders) }));
   // The page stack keeps its own addresses: a reload of one of them gets the app again.
   app.get('*', async (c, next) => {
     if (/\.[^/]*$/.test(c.req.path)) return next();
-    return serveStatic({ root, path: 'index.html', onFound: (_path, c) => cacheHeaders(c) })(c, next);
+    return serveStatic({ root, path: 'index.html', onFound: (_path, c) => cacheHeaders(c, pageHeaders) })(
+      c,
+      next,
+    );
   });
   return app;
 }
@@ -106,8 +115,8 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
 // update would not be seen; the hashed assets never change under their names. Every file of the
 // app is isolated, the page for its shared memory and the workers it starts with it, and carries
 // the page's security policy, which a worker's script sets for the worker.
-function cacheHeaders(c: Context): void {
-  for (const headers of [isolationHeaders, pageSecurityHeaders]) {
+function cacheHeaders(c: Context, pageHeaders: PageSecurityHeaders): void {
+  for (const headers of [isolationHeaders, pageHeaders]) {
     for (const [name, value] of Object.entries(headers)) c.header(name, value);
   }
   const path = c.req.path;

@@ -1,4 +1,4 @@
-// The person's own choices, kept per origin: the theme and the language. public/theme.js reads
+// The person's own choices, kept per origin: the theme and the language. src/ui/theme_boot.js reads
 // the theme's key too, before the first paint.
 import { LANGUAGES, languageFor } from './i18n/messages';
 import type { Language } from './i18n/messages';
@@ -7,7 +7,7 @@ export const THEMES = ['system', 'light', 'dark'] as const;
 export type ThemeChoice = (typeof THEMES)[number];
 export type LanguageChoice = 'system' | Language;
 
-/** Also MUI's storage key of the mode (widgets/themed.tsx) and public/theme.js's. */
+/** Also MUI's storage key of the mode (widgets/themed.tsx) and src/ui/theme_boot.js's. */
 export const THEME_KEY = 'tovik-theme';
 const LANGUAGE_KEY = 'tovik-language';
 

@@ -1,6 +1,7 @@
 // Before the first paint: the kept theme ("system" or none: the system's), so that the static first
-// screen is drawn in it at once. A classic file of the origin (the page's policy allows no inline
-// script); the key and the attribute are those of MUI's theme (src/ui/theme.ts), which keeps them after.
+// screen is drawn in it at once. Written into the built page (a file would hold the first paint
+// back by a request), which the server's policy allows by its hash; the key and the attribute are
+// those of MUI's theme (src/ui/theme.ts), which keeps them after.
 (function () {
   var kept = null;
   try {
