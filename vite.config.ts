@@ -1,13 +1,28 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { catalogues } from './scripts/catalogues.mjs';
 
 /**
  * The first screen paints from the built index.html alone: the entry's stylesheet (the fonts'
  * faces and src/ui/first_screen.css) is inlined in place of its link, and the two font files of
  * its text are preloaded. The stylesheet file stays in the build for the precache.
  */
+// The theme is set before the first paint by a script in the page itself; the server allows it by
+// its hash (server/page_security.ts).
+function themeBoot(): Plugin {
+  return {
+    name: 'tovik-theme-boot',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<!-- theme boot -->',
+        () => `<script>${readFileSync('src/ui/theme_boot.js', 'utf8')}</script>`,
+      ),
+  };
+}
+
 function firstScreen(): Plugin {
   return {
     name: 'tovik-first-screen',
@@ -42,7 +57,9 @@ const harness = process.env.TOVIK_HARNESS === '1';
 export default defineConfig({
   plugins: [
     react(),
+    catalogues('src/ui/i18n/catalogues'),
     firstScreen(),
+    themeBoot(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

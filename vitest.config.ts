@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { catalogues } from './scripts/catalogues.mjs';
 import { chromiumOrThrow } from './scripts/find_chromium.mjs';
 import { isolationHeaders } from './server/isolation.ts';
 
@@ -30,6 +31,7 @@ export default defineConfig({
     passWithNoTests: true,
     projects: [
       {
+        plugins: [catalogues('src/ui/i18n/catalogues')],
         test: {
           name: 'unit',
           environment: 'node',
@@ -38,6 +40,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [catalogues('src/ui/i18n/catalogues')],
         // Isolated as the app is: the OPFS adapter's shared-memory channel runs in the tests.
         server: { headers: isolationHeaders },
         // Bundled ahead: a dependency found only while the tests run makes Vite reload the page
@@ -52,6 +55,7 @@ export default defineConfig({
             '@tanstack/react-virtual',
             'workbox-expiration',
             'idb',
+            '@lingui/core',
             ...importedIcons(),
           ],
         },

@@ -1,6 +1,7 @@
 // The app's pages under their security policy, and the relay's answers kept from running as the
 // app's own scripts.
 import { serve, type ServerType } from '@hono/node-server';
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../server/app';
@@ -8,19 +9,24 @@ import { defaultConnectionLimits, defaultRelayLimits } from '../server/config';
 import { selfSignedCertificate } from '../test/self_signed';
 import { expect, test } from './persistent';
 
-test('the page carries its policy, and the built page holds no inline script for it to allow', async ({
+test('the page carries its policy, and each script of the built page is a file or allowed by its hash', async ({
   request,
 }) => {
   const answer = await request.get('/');
   const headers = answer.headers();
-  expect(headers['content-security-policy']).toContain("script-src 'self';");
+  const policy = headers['content-security-policy'] ?? '';
+  const scriptSources = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
+  expect(scriptSources[0]).toBe("'self'");
   expect([headers['x-content-type-options'], headers['referrer-policy']]).toEqual(['nosniff', 'no-referrer']);
   const scripts = [...(await answer.text()).matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
   expect(scripts.length).toBeGreaterThan(0);
+  const inline: string[] = [];
   for (const [, attributes, body] of scripts) {
-    expect(attributes).toMatch(/\ssrc="\/assets\//);
-    expect(body.trim()).toBe('');
+    if (body.trim() === '') expect(attributes).toMatch(/\ssrc="\/assets\//);
+    else inline.push(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
   }
+  // Nothing but the page's own inline scripts: no 'unsafe-inline', no other hash.
+  expect(scriptSources.slice(1).sort()).toEqual(inline.sort());
 });
 
 test.describe('a script of the service, fetched through the relay', () => {

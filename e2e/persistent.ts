@@ -19,12 +19,14 @@ export function policyViolations(context: BrowserContext): string[] {
 }
 
 export const test = base.extend<{ context: BrowserContext; page: Page }>({
-  context: async ({ baseURL }, provide) => {
+  context: async ({ baseURL, colorScheme, locale }, provide) => {
     const profile = mkdtempSync(join(tmpdir(), 'tovik-e2e-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumOrThrow(),
       baseURL,
       viewport: { width: 400, height: 800 },
+      colorScheme,
+      locale,
     });
     const violations = policyViolations(context);
     try {

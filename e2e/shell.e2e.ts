@@ -17,7 +17,9 @@ test('the app opens on Download with its help button; Search has one, History no
 
   await tab(page, 'History').click();
   await expect(title(page)).toHaveText('History');
-  await expect(page.getByRole('banner').getByRole('button')).toHaveCount(0);
+  // Only the settings, which every tab's bar holds.
+  await expect(page.getByRole('banner').getByRole('button')).toHaveCount(1);
+  await expect(page.getByRole('banner').getByRole('button')).toHaveAccessibleName('Settings');
 });
 
 test('each how-to dialog closes by its button and by a tap outside, leaving the tab as it was', async ({

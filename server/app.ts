@@ -18,7 +18,12 @@ import { hostMatcher, RelayRefusal } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
 import { isolationHeaders } from './isolation.ts';
-import { pageSecurityHeaders, withSecurityHeaders } from './page_security.ts';
+import {
+  inlineScriptHashes,
+  pageSecurityHeaders,
+  withSecurityHeaders,
+  type PageSecurityHeaders,
+} from './page_security.ts';
 import {
   countedBody,
   healthRoutes,
@@ -73,12 +78,13 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   const resolveLink = createLinkResolver(relayOptions);
 
   const root = options.distDir ?? defaultDistDir;
+  const pageHeaders = pageSecurityHeaders(inlineScriptHashes(root));
   const app = new Hono<Env>();
   app.use('*', requestScope(ops));
   // Every answer, a 404 or a refusal as much as a file of the app.
   app.use('*', async (c, next) => {
     await next();
-    c.res = withSecurityHeaders(c.res);
+    c.res = withSecurityHeaders(c.res, pageHeaders);
   });
   // Before the names' check: a load balancer's check names no host of the public's.
   healthRoutes(app, ops, root);
@@ -114,11 +120,14 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
 
   // The app's own files only: relayed answers keep their length and stream as they came.
   app.use('*', compress());
-  app.get('*', serveStatic({ root, onFound: (_path, c) => cacheHeaders(c) }));
+  app.get('*', serveStatic({ root, onFound: (_path, c) => cacheHeaders(c, pageHeaders) }));
   // The page stack keeps its own addresses: a reload of one of them gets the app again.
   app.get('*', async (c, next) => {
     if (/\.[^/]*$/.test(c.req.path)) return next();
-    return serveStatic({ root, path: 'index.html', onFound: (_path, c) => cacheHeaders(c) })(c, next);
+    return serveStatic({ root, path: 'index.html', onFound: (_path, c) => cacheHeaders(c, pageHeaders) })(
+      c,
+      next,
+    );
   });
   return app;
 }
@@ -144,8 +153,8 @@ function countedLimiter(limiter: Limiter, ops: Operations): Limiter {
 // update would not be seen; the hashed assets never change under their names. Every file of the
 // app is isolated, the page for its shared memory and the workers it starts with it, and carries
 // the page's security policy, which a worker's script sets for the worker.
-function cacheHeaders(c: Context): void {
-  for (const headers of [isolationHeaders, pageSecurityHeaders]) {
+function cacheHeaders(c: Context, pageHeaders: PageSecurityHeaders): void {
+  for (const headers of [isolationHeaders, pageHeaders]) {
     for (const [name, value] of Object.entries(headers)) c.header(name, value);
   }
   const path = c.req.path;

@@ -10,7 +10,9 @@ import { installPlatform, platform } from './platform/platform';
 import { webPlatform } from './platform/web_platform';
 import { settings } from './settings';
 import { watchShellField } from './ui/first_screen_field';
+import { activateLanguage } from './ui/i18n/messages';
 import { MainPage } from './ui/main_page';
+import { chosenLanguage } from './ui/preferences';
 import { DownloadManager } from './utils/download_manager';
 import { locator, setupLocator } from './utils/locator';
 import { AppFrame } from './ui/widgets/app_frame';
@@ -76,6 +78,10 @@ export async function startApp(steps: StartSteps, container: HTMLElement): Promi
   }
   platform().orientation.lockPortrait();
   steps.setupLocator();
+  // The texts of the first render are in the chosen language; English is here already.
+  await activateLanguage(chosenLanguage()).catch((error: unknown) =>
+    log(`language not loaded: ${String(error)}`),
+  );
   platform()
     .ads.initialize(settings.adAppId)
     .catch((error: unknown) => log(`ad network failed to start: ${String(error)}`));

@@ -19,6 +19,7 @@ import { usePageStorage } from './widgets/page_storage';
 import { failureText } from './widgets/failure_text';
 import { PromptView } from './widgets/prompt_view';
 import { keptFieldText, putKeyboardAway, SearchField } from './widgets/search_field';
+import { t } from './i18n/messages';
 
 export const searchTextFieldKey = 'searchTextFieldKey';
 const MESSAGE_SECONDS = 3;
@@ -37,9 +38,9 @@ const LoadedPost = loadedPost.Component;
 function messageFor(state: ContentState): string | undefined {
   switch (state.kind) {
     case 'ContentNetworkError':
-      return failureText(state.reason, 'post') ?? 'Connection Error. Url could be Wrong.';
+      return failureText(state.reason, 'post') ?? t('download.connectionError');
     case 'ContentTypoError':
-      return 'Url Wrong!';
+      return t('download.typo');
     case 'ContentInitial':
     case 'ContentLoading':
     case 'ContentLoaded':
@@ -93,7 +94,7 @@ export function DownloadPage() {
   const lookup = async (url: string) => {
     field.current?.blur();
     if (url.length === 0) {
-      show('Please Enter Post Url', MESSAGE_SECONDS);
+      show(t('download.empty'), MESSAGE_SECONDS);
       return;
     }
     // An account's link is no post: the Search tab looks the account up, and the text stays here.
@@ -129,7 +130,7 @@ export function DownloadPage() {
         },
         (error: unknown) => {
           log(`clipboard not read: ${String(error)}`);
-          show('Long-press the field and choose Paste', MESSAGE_SECONDS);
+          show(t('download.pasteRefused'), MESSAGE_SECONDS);
           field.current?.focus();
         },
       );
@@ -139,10 +140,10 @@ export function DownloadPage() {
     <div onClick={putKeyboardAway} className="fs-tab">
       <SearchField
         field={field}
-        hint="Paste URL"
-        label="Post URL"
+        hint={t('download.hint')}
+        label={t('download.label')}
         keyboard="url"
-        searchLabel="Search post"
+        searchLabel={t('download.search')}
         text={{ value: text, onChange: setText }}
         clearShown={text.length > 0}
         onClear={() => requestAnimationFrame(() => setText(''))}
@@ -164,7 +165,7 @@ function ContentArea({ state }: { state: ContentState }) {
     case 'ContentInitial':
     case 'ContentTypoError':
     case 'ContentNetworkError':
-      return <PromptView text="Enter Post URL" unitId={settings.adUnits.downloadPrompt} />;
+      return <PromptView text={t('download.prompt')} unitId={settings.adUnits.downloadPrompt} />;
     default:
       return assertNever(state);
   }

@@ -20,6 +20,7 @@ import { useLocalFileUrl } from './widgets/local_file';
 import { mediaUrl } from './widgets/media';
 import { useMessage } from './widgets/message_bar';
 import { usePageStack } from './widgets/page_stack';
+import { t } from './i18n/messages';
 
 interface Action {
   label: string;
@@ -34,33 +35,33 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
   const deleteItem = () => {
     // Not waited for: the page stays on the item, and the History tab reloads when it comes back.
     deleteFromHistory(item).catch((error: unknown) => log(`History record not deleted: ${String(error)}`));
-    show('Content Deleted From History', 3);
+    show(t('message.deleted'), 3);
   };
 
   const share = async () => {
     const path = await itemFile(item);
     if (path === undefined) {
-      show("Can't find content", 3);
+      show(t('message.notFound'), 3);
       return;
     }
-    show('Preparing Content, please wait...', 3);
+    show(t('message.preparing'), 3);
     await shareMediaFile({ shortcode: item.shortcode ?? '', typename: item.typename }, path);
   };
 
   const actions: Action[] = [
-    { label: 'Delete From History', act: deleteItem },
+    { label: t('history.delete'), act: deleteItem },
     // A record holds the empty string for a post without caption (and none at all when written so).
     {
-      label: 'Copy Caption',
+      label: t('history.copyCaption'),
       act: () => void copyRepostCaption(item.username, item.caption || undefined, show),
     },
-    { label: 'Share', act: () => void share().catch((error: unknown) => log(String(error))) },
+    { label: t('history.share'), act: () => void share().catch((error: unknown) => log(String(error))) },
   ];
 
   return (
     <>
       <ContentBar actions={actions} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#ffffff' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'background.paper' }}>
         <Box sx={{ height: 10 }} />
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>{banner}</Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
@@ -96,15 +97,15 @@ function ContentBar({ actions }: { actions: readonly Action[] }) {
   return (
     <AppBar color="primary" elevation={1}>
       <Toolbar>
-        <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ mr: 1 }}>
+        <IconButton edge="start" aria-label={t('post.back')} onClick={() => stack.pop()} sx={{ mr: 1 }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
-          Content
+          {t('history.content')}
         </Typography>
         <IconButton
           edge="end"
-          aria-label="Menu"
+          aria-label={t('history.menu')}
           aria-haspopup="menu"
           onClick={(event) => setMenuAnchor(event.currentTarget)}
         >

@@ -38,6 +38,7 @@ import { mediaUrl } from './widgets/media';
 import { useMessage } from './widgets/message_bar';
 import { usePageStack } from './widgets/page_stack';
 import { SquareGrid } from './widgets/square_grid';
+import { t } from './i18n/messages';
 
 const gridKey = 'gridKey';
 const NAME_LIMIT = 10;
@@ -69,10 +70,10 @@ function HistoryContents({ bloc, banner }: { bloc: HistoryBloc; banner: ReactNod
       return (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2, gap: 2 }}>
           <Typography sx={{ textAlign: 'center' }}>
-            The history could not be opened ({state.reason})
+            {t('history.notOpened', { reason: state.reason })}
           </Typography>
           <Button variant="outlined" onClick={() => bloc.add(new OpenHistoryAgainEvent())}>
-            Try again
+            {t('search.tryAgain')}
           </Button>
         </Box>
       );
@@ -102,17 +103,19 @@ function UserContents({
         <Box
           sx={{ height: 100, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <Typography>No Content</Typography>
+          <Typography>{t('history.noContent')}</Typography>
         </Box>
         <Centred>{banner}</Centred>
       </Box>
     );
   }
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}>
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
+    >
       <Box
         component="ul"
-        aria-label="Accounts"
+        aria-label={t('history.accounts')}
         sx={{
           height: 110,
           flex: 'none',
@@ -134,7 +137,7 @@ function UserContents({
       <Divider />
       {state.items.length === 0 && !preview?.length ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Typography sx={{ mt: 2 }}>Select Account</Typography>
+          <Typography sx={{ mt: 2 }}>{t('history.selectAccount')}</Typography>
           <Centred>{banner}</Centred>
         </Box>
       ) : (
@@ -225,7 +228,7 @@ function ItemGrid({
   const open = async (item: ContentForDownload) => {
     const username = item.username ?? '';
     if (!(await canOpen(item))) {
-      show("Can't find content", 3);
+      show(t('message.notFound'), 3);
       bloc.add(new UserSelectedEvent(username));
       return;
     }
@@ -240,7 +243,7 @@ function ItemGrid({
         columns={3}
         spacing={2}
         storageKey={gridKey}
-        label="Downloads"
+        label={t('history.downloads')}
         itemKey={(index) => items[index].id ?? index}
         renderItem={(index) => <GridTile item={items[index]} onTap={() => void open(items[index])} />}
       />
@@ -253,7 +256,7 @@ function GridTile({ item, onTap }: { item: ContentForDownload; onTap: () => void
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`${photo ? 'Photo' : 'Video'} ${item.shortcode ?? ''}`}
+      aria-label={t(photo ? 'history.photo' : 'history.video', { shortcode: item.shortcode ?? '' })}
       sx={{
         width: '100%',
         height: '100%',

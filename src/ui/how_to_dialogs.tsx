@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
 import { InstallAction } from './install_action';
+import { t } from './i18n/messages';
 
 const VISUALLY_HIDDEN = {
   position: 'absolute',
@@ -52,7 +53,7 @@ function HowToFrame({ label, open, onClose, children }: HowToProps & { label: st
             '& .MuiTouchRipple-child': { backgroundColor: '#4caf50' },
           }}
         >
-          I Understand
+          {t('help.understood')}
         </Button>
       </Box>
     </Dialog>
@@ -61,13 +62,13 @@ function HowToFrame({ label, open, onClose, children }: HowToProps & { label: st
 
 export function HowToDownloadDialog(props: HowToProps) {
   return (
-    <HowToFrame label="How to download" {...props}>
+    <HowToFrame label={t('help.download')} {...props}>
       <Box
         component="img"
         src={import.meta.env.BASE_URL + HOWTO_PICTURE.src}
         width={HOWTO_PICTURE.width}
         height={HOWTO_PICTURE.height}
-        alt="In the service's app, open a post's menu, choose Copy link, then paste the link into the Paste URL field of Tovik."
+        alt={t('help.picture')}
         sx={{ display: 'block', width: '100%', height: 'auto' }}
       />
       <Divider sx={{ mt: '10px' }} />
@@ -75,17 +76,13 @@ export function HowToDownloadDialog(props: HowToProps) {
   );
 }
 
-// The trailing blanks at line ends belong to the texts.
-const USERNAME_HELP = 'For username: @username \n\nEx.: \nUsername: instagram \nSearch: @instagram';
-const TAG_HELP = 'For tag: #tag \n\nEx.: \nTag: love \nSearch: #love';
-
 export function HowToSearchDialog(props: HowToProps) {
   return (
-    <HowToFrame label="How to search" {...props}>
+    <HowToFrame label={t('help.search')} {...props}>
       <Divider />
-      <HelpText>{USERNAME_HELP}</HelpText>
+      <HelpText>{t('help.username')}</HelpText>
       <Divider />
-      <HelpText>{TAG_HELP}</HelpText>
+      <HelpText>{t('help.tag')}</HelpText>
       <Divider />
     </HowToFrame>
   );

@@ -6,6 +6,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { assertNever } from '../core/assert_never';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
+import { t } from './i18n/messages';
 
 export function InstallAction() {
   const install = platform().install;
@@ -22,11 +23,11 @@ export function InstallAction() {
           onClick={() => void install.prompt().catch((error: unknown) => log(String(error)))}
           sx={{ alignSelf: 'center', mt: '10px', borderRadius: 999, textTransform: 'none' }}
         >
-          Install app
+          {t('install.button')}
         </Button>
       );
     case 'homeScreenHint':
-      return <Typography sx={{ mt: '10px', textAlign: 'center' }}>Share, then Add to Home Screen</Typography>;
+      return <Typography sx={{ mt: '10px', textAlign: 'center' }}>{t('install.ios')}</Typography>;
     case 'none':
       return null;
     default:

@@ -9,15 +9,16 @@ import { DownloadManager } from '../utils/download_manager';
 import { failureMessage } from './post/download_press';
 import type { ShowMessage } from './widgets/message_bar';
 import { useMessage } from './widgets/message_bar';
+import { t } from './i18n/messages';
 
 /** Long enough to reach the button. */
 const offerSeconds = 10;
 
 /** "Download interrupted: DemoBigVideo1.mp4", "2 downloads interrupted". */
 export function interruptedText(records: readonly ContentForDownload[]): string {
-  if (records.length !== 1) return `${records.length} downloads interrupted`;
+  if (records.length !== 1) return t('message.interruptedMany', { count: records.length });
   const name = records[0].path?.split('/').at(-1) ?? records[0].shortcode ?? '';
-  return `Download interrupted: ${name}`;
+  return t('message.interruptedOne', { name });
 }
 
 /** Draws nothing: the downloads found at one listing become one message with one action. */
@@ -36,7 +37,7 @@ export function InterruptedDownloads(): null {
           <span>
             {interruptedText(records)}
             <Button color="inherit" size="small" sx={{ ml: 1 }} onClick={() => downloadAgain(records, show)}>
-              Download again
+              {t('message.downloadAgain')}
             </Button>
           </span>,
           offerSeconds,
@@ -57,7 +58,7 @@ function downloadAgain(records: readonly ContentForDownload[], show: ShowMessage
   bloc.listen((state: AlbumState) => {
     if (state.kind === 'AlbumDownloadingState') return;
     bloc.close();
-    if (state.kind === 'AlbumDownloadedState') show('Content Downloaded', 3);
+    if (state.kind === 'AlbumDownloadedState') show(t('message.downloaded'), 3);
     else show(failureMessage(state.failures[0]?.status ?? 0), 3);
   });
   bloc.add(

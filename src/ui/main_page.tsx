@@ -16,6 +16,8 @@ import { MessageBar } from './widgets/message_bar';
 import { onDemand } from './widgets/on_demand';
 import { PageStorage } from './widgets/page_storage';
 import type { PageStorageBucket } from './widgets/page_storage';
+import { t } from './i18n/messages';
+import type { MessageKey } from './i18n/messages';
 
 type Help = 'download' | 'search';
 
@@ -23,6 +25,7 @@ type Help = 'download' | 'search';
 const SearchPage = onDemand(async () => (await import('./search_tab')).SearchPage).Component;
 const HistoryPage = onDemand(async () => (await import('./history_tab')).HistoryPage).Component;
 const HowToDialogs = onDemand(async () => (await import('./how_to_dialogs')).HowToDialogs).Component;
+const SettingsDialog = onDemand(async () => (await import('./settings_dialog')).SettingsDialog).Component;
 // Its button and the album's controller that it starts are no part of the first screen; the
 // manager keeps what it finds until the offer is listening.
 const InterruptedDownloads = onDemand(
@@ -30,25 +33,25 @@ const InterruptedDownloads = onDemand(
 ).Component;
 
 interface Tab {
-  title: string;
+  title: MessageKey;
   Page: ComponentType;
   icon: IconName;
-  help?: { kind: Help; label: string };
+  help?: { kind: Help; label: MessageKey };
 }
 
 const TABS: readonly Tab[] = [
   {
-    title: 'Download',
+    title: 'tab.download',
     Page: DownloadPage,
     icon: 'download',
-    help: { kind: 'download', label: 'How to download' },
+    help: { kind: 'download', label: 'help.download' },
   },
-  { title: 'Search', Page: SearchPage, icon: 'search', help: { kind: 'search', label: 'How to search' } },
-  { title: 'History', Page: HistoryPage, icon: 'history' },
+  { title: 'tab.search', Page: SearchPage, icon: 'search', help: { kind: 'search', label: 'help.search' } },
+  { title: 'tab.history', Page: HistoryPage, icon: 'history' },
 ];
 
-const SEARCH_TAB = TABS.findIndex(({ title }) => title === 'Search');
-const HISTORY_TAB = TABS.findIndex(({ title }) => title === 'History');
+const SEARCH_TAB = TABS.findIndex(({ title }) => title === 'tab.search');
+const HISTORY_TAB = TABS.findIndex(({ title }) => title === 'tab.history');
 const BOTTOM_BAR_HEIGHT = 56;
 
 export function MainPage() {
@@ -58,6 +61,7 @@ export function MainPage() {
   const [help, setHelp] = useState<Help | null>(null);
   // Once opened, the dialogs stay drawn, so that closing one plays its way out.
   const [helpAsked, setHelpAsked] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState<boolean | undefined>(undefined);
   const [storage] = useState<PageStorageBucket>(() => new Map());
   const [blocs] = useState(() => [new ContentBloc(), new SearchBloc(), new HistoryBloc()] as const);
   useEffect(() => shared.watch((tab) => setIndex(tab === 'search' ? SEARCH_TAB : 0)), [shared]);
@@ -76,12 +80,12 @@ export function MainPage() {
       <div className="fs-page">
         <header className="fs-bar">
           <div className="fs-toolbar">
-            <h1 className="fs-title">{title}</h1>
+            <h1 className="fs-title">{t(title)}</h1>
             {tabHelp && (
               <button
                 type="button"
-                className="fs-icon-button fs-end fs-plain-press fs-black"
-                aria-label={tabHelp.label}
+                className="fs-icon-button fs-plain-press fs-black"
+                aria-label={t(tabHelp.label)}
                 onClick={() => {
                   setHelpAsked(true);
                   setHelp(tabHelp.kind);
@@ -90,6 +94,14 @@ export function MainPage() {
                 <Icon name="help" />
               </button>
             )}
+            <button
+              type="button"
+              className="fs-icon-button fs-end fs-plain-press fs-black"
+              aria-label={t('settings.open')}
+              onClick={() => setSettingsOpen(true)}
+            >
+              <Icon name="settings" />
+            </button>
           </div>
         </header>
         <main className="fs-body">
@@ -102,7 +114,7 @@ export function MainPage() {
             </BlocProvider>
           </PageStorage>
         </main>
-        <nav className="fs-nav" aria-label="Tabs">
+        <nav className="fs-nav" aria-label={t('tab.list')}>
           {TABS.map(({ title: label, icon }, item) => (
             <button
               key={label}
@@ -112,12 +124,15 @@ export function MainPage() {
               onClick={() => setIndex(item)}
             >
               <Icon name={icon} />
-              <span className="fs-nav-label">{label}</span>
+              <span className="fs-nav-label">{t(label)}</span>
             </button>
           ))}
         </nav>
       </div>
       {helpAsked && <HowToDialogs open={help} onClose={closeHelp} />}
+      {settingsOpen !== undefined && (
+        <SettingsDialog open={settingsOpen} onClose={() => setSettingsOpen(false)} />
+      )}
     </MessageBar>
   );
 }

@@ -6,6 +6,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { useMessage } from './widgets/message_bar';
 import { usePageStack } from './widgets/page_stack';
+import { t } from './i18n/messages';
 
 /**
  * The History tab comes up on the item's account, with the viewer over it; going back leaves the
@@ -29,7 +30,7 @@ export function OpenedDownloads({ history, showHistory }: { history: HistoryBloc
       const item = await downloadAt(path);
       const { stack, show, showHistory } = latest.current;
       if (item === undefined || !(await canOpen(item))) {
-        show("Can't find content", 3);
+        show(t('message.notFound'), 3);
         return;
       }
       const username = item.username ?? '';

@@ -8,6 +8,7 @@ import { settings } from '../settings';
 import { mediaFileName, mediaShareType } from '../utils/media_file';
 import type { MediaFileItem } from '../utils/media_file';
 import type { ShowMessage } from './widgets/message_bar';
+import { t } from './i18n/messages';
 
 /** "#Repost @anna (with @tovik.app) \n\nA caption " */
 export function repostCaption(username: string | undefined, caption: string): string {
@@ -16,7 +17,7 @@ export function repostCaption(username: string | undefined, caption: string): st
 
 /** The message shown after a copy: "Caption Copied to Clipboard: " with two line feeds and the caption. */
 export function captionCopiedMessage(caption: string): string {
-  return `Caption Copied to Clipboard: \n\n${caption}`;
+  return t('message.captionCopied', { caption });
 }
 
 /**
@@ -29,7 +30,7 @@ export async function copyRepostCaption(
   show: ShowMessage,
 ): Promise<void> {
   if (caption === undefined) {
-    show('This post has no caption', 3);
+    show(t('message.noCaption'), 3);
     return;
   }
   try {
@@ -56,7 +57,7 @@ export async function shareMediaFile(item: MediaFileItem, path: string): Promise
       fileName: mediaFileName(item),
       bytes,
       type: mediaShareType(item.typename),
-      text: 'Shared with Tovik. ',
+      text: t('message.sharedWith'),
     });
   } catch (error) {
     log(String(error));

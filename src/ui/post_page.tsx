@@ -44,7 +44,12 @@ export function PostPage({ instaContent }: { instaContent: InstaContent }) {
   return (
     <Paper
       elevation={1}
-      sx={{ my: `${0.01 * H}px`, borderRadius: `${0.015 * H}px`, overflow: 'hidden', bgcolor: '#ffffff' }}
+      sx={{
+        my: `${0.01 * H}px`,
+        borderRadius: `${0.015 * H}px`,
+        overflow: 'hidden',
+        bgcolor: 'background.paper',
+      }}
     >
       <OwnerBar
         post={post}

@@ -18,6 +18,7 @@ import { useMessage } from './widgets/message_bar';
 import { usePageStorage } from './widgets/page_storage';
 import { useScreenSize } from './widgets/screen_size';
 import { keptFieldText, putKeyboardAway, SearchField } from './widgets/search_field';
+import { t } from './i18n/messages';
 
 const TEXT_KEY = 'searchUsernameOrTagKey';
 
@@ -36,13 +37,13 @@ function barCard(H: number): CSSProperties {
 function messageFor(state: SearchState): string | undefined {
   switch (state.kind) {
     case 'UserTypoErrorState':
-      return 'Username Error';
+      return t('search.usernameError');
     case 'TagTypoErrorState':
-      return 'Tag Error';
+      return t('search.tagError');
     case 'UserNetworkErrorState':
-      return failureText(state.reason, 'account') ?? 'Connection Error';
+      return failureText(state.reason, 'account') ?? t('search.connectionError');
     case 'TagNetworkErrorState':
-      return failureText(state.reason, 'hashtag') ?? 'Connection Error';
+      return failureText(state.reason, 'hashtag') ?? t('search.connectionError');
     case 'InitialSearchState':
     case 'SearchingState':
     case 'UserSearchedState':
@@ -85,13 +86,13 @@ export function SearchPage() {
     field.current?.blur();
     const text = field.current?.value ?? '';
     if (text === '') {
-      show('Please enter "@username" or "#tag"', 3);
+      show(t('search.empty'), 3);
     } else if (text.startsWith('@')) {
       await lookUp(new SearchUserEvent(text.slice(1)), text);
     } else if (text.startsWith('#')) {
       await lookUp(new SearchTagEvent(text.slice(1)), text);
     } else {
-      show('Wrong Input. Please enter "@username" or "#tag"', 3);
+      show(t('search.wrong'), 3);
     }
   };
 
@@ -113,14 +114,14 @@ export function SearchPage() {
   return (
     <Box
       onClick={putKeyboardAway}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
       <SearchField
         field={field}
-        hint="#tag or @username"
-        label="#tag or @username"
+        hint={t('search.label')}
+        label={t('search.label')}
         keyboard="email"
-        searchLabel="Search"
+        searchLabel={t('search.search')}
         text={{ initial: initialText }}
         clearShown={clearShown}
         onClear={clear}

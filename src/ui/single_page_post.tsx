@@ -15,9 +15,7 @@ import { failureText } from './widgets/failure_text';
 import { useMessage } from './widgets/message_bar';
 import { usePageStack } from './widgets/page_stack';
 import { CentredThinRing } from './widgets/thin_ring';
-
-/** The Search tab's word for a lookup that got no usable answer. */
-const FAILED = 'Connection Error';
+import { t } from './i18n/messages';
 
 type Shown = { kind: 'loading' } | { kind: 'loaded'; post: InstaContent } | { kind: 'failed'; text: string };
 
@@ -40,7 +38,8 @@ export function SinglePostPage({ shortcode }: { shortcode: string }) {
         log(`post ${shortcode} not shown: ${String(error)}`);
         if (!open) return;
         const text =
-          (error instanceof NetworkError ? failureText(error.reason, 'post') : undefined) ?? FAILED;
+          (error instanceof NetworkError ? failureText(error.reason, 'post') : undefined) ??
+          t('search.connectionError');
         setShown({ kind: 'failed', text });
         show(text, 3);
       },
@@ -54,11 +53,16 @@ export function SinglePostPage({ shortcode }: { shortcode: string }) {
     <>
       <AppBar color="primary" elevation={1}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ color: '#000000' }}>
+          <IconButton
+            edge="start"
+            aria-label={t('post.back')}
+            onClick={() => stack.pop()}
+            sx={{ color: 'text.primary' }}
+          >
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flexGrow: 1, color: '#000000' }}>
-            Post
+          <Typography component="h1" variant="h6" sx={{ flexGrow: 1, color: 'text.primary' }}>
+            {t('post.post')}
           </Typography>
         </Toolbar>
       </AppBar>

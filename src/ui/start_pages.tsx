@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { t } from './i18n/messages';
 
 function Notice({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -20,11 +21,8 @@ function Notice({ title, children }: { title: string; children: ReactNode }) {
 export function OtherWindowPage({ onUseHere }: { onUseHere: () => void }) {
   const [taking, setTaking] = useState(false);
   return (
-    <Notice title="Tovik is open in another window">
-      <Typography>
-        Tovik works in one window at a time, since one window keeps the history. Close the other window, or
-        use Tovik here: the other window then stops.
-      </Typography>
+    <Notice title={t('start.otherWindow')}>
+      <Typography>{t('start.otherWindowText')}</Typography>
       <Button
         variant="outlined"
         color="inherit"
@@ -35,7 +33,7 @@ export function OtherWindowPage({ onUseHere }: { onUseHere: () => void }) {
         }}
         sx={{ alignSelf: 'flex-start' }}
       >
-        Use here
+        {t('start.useHere')}
       </Button>
     </Notice>
   );
@@ -44,11 +42,9 @@ export function OtherWindowPage({ onUseHere }: { onUseHere: () => void }) {
 /** The download service did not start, so the app cannot run in this browser or at this address. */
 export function StartFailurePage({ reason }: { reason: string }) {
   return (
-    <Notice title="Tovik cannot start here">
-      <Typography>Tovik needs its download service, and it could not be started: {reason}</Typography>
-      <Typography>
-        Open Tovik in a recent Chrome, Edge, Firefox or Safari, at its https address (or on localhost).
-      </Typography>
+    <Notice title={t('start.cannotStart')}>
+      <Typography>{t('start.cannotStartReason', { reason })}</Typography>
+      <Typography>{t('start.cannotStartHint')}</Typography>
     </Notice>
   );
 }

@@ -1,5 +1,7 @@
-// The app's one look: a light theme, whatever the system's appearance.
+// The app's look, light or dark as the setting or the system says: MUI's colour schemes as CSS
+// variables under the attribute that first_screen.css reads too.
 import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 
 const WHITE = '#ffffff';
 
@@ -35,11 +37,34 @@ export const greySwatch = {
 
 const TEXT = 'rgba(0, 0, 0, 0.87)';
 
+const secondary = {
+  main: greySwatch[500],
+  light: greySwatch[300],
+  dark: greySwatch[700],
+  contrastText: TEXT,
+};
+
 export const theme = createTheme({
-  palette: {
-    mode: 'light',
-    primary: { main: whiteSwatch[500], light: whiteSwatch[100], dark: whiteSwatch[900], contrastText: TEXT },
-    secondary: { main: greySwatch[500], light: greySwatch[300], dark: greySwatch[700], contrastText: TEXT },
+  cssVariables: { colorSchemeSelector: '[data-theme="%s"]' },
+  colorSchemes: {
+    light: {
+      palette: {
+        primary: {
+          main: whiteSwatch[500],
+          light: whiteSwatch[100],
+          dark: whiteSwatch[900],
+          contrastText: TEXT,
+        },
+        secondary,
+      },
+    },
+    dark: {
+      palette: {
+        primary: { main: '#121212', light: greySwatch[850], dark: '#000000', contrastText: '#ffffff' },
+        secondary,
+        background: { default: '#000000', paper: '#121212' },
+      },
+    },
   },
   typography: {
     fontFamily: 'Roboto, sans-serif',
@@ -48,7 +73,6 @@ export const theme = createTheme({
   components: {
     MuiCssBaseline: {
       styleOverrides: {
-        ':root': { colorScheme: 'light' },
         // The text-selection handles and highlight in the accent swatch.
         '::selection': { backgroundColor: greySwatch[300] },
         'input, textarea': { caretColor: greySwatch[700], accentColor: greySwatch[500] },
@@ -64,4 +88,10 @@ export const theme = createTheme({
       },
     },
   },
+});
+
+/** Grey text of less weight: grey 600 on the dark page is below the contrast text needs. */
+export const mutedText = (theme: Theme) => ({
+  color: theme.palette.grey[600],
+  ...theme.applyStyles('dark', { color: theme.palette.grey[400] }),
 });

@@ -5,6 +5,7 @@ import type { InstaContent } from '../../models/insta_content';
 import { albumChildren } from '../../models/post_items';
 import type { PostItem } from '../../models/post_items';
 import { ItemMedia } from './item_media';
+import { t } from '../i18n/messages';
 
 const BLUE = '#2196F3';
 const GREY = '#9E9E9E';
@@ -37,8 +38,8 @@ export function AlbumPager({
         ref={pager}
         onScroll={onScroll}
         role="region"
-        aria-label="Album"
-        aria-roledescription="pager"
+        aria-label={t('post.album')}
+        aria-roledescription={t('post.pager')}
         tabIndex={0}
         sx={{
           position: 'absolute',
@@ -95,7 +96,7 @@ function AlbumDots({ items, pageIndex }: { items: readonly PostItem[]; pageIndex
         <Box
           key={item.shortcode ?? index}
           role="img"
-          aria-label={`Item ${index + 1} of ${items.length}`}
+          aria-label={t('post.albumItem', { number: index + 1, count: items.length })}
           aria-current={index === pageIndex ? 'true' : undefined}
           sx={{
             width: 8,

@@ -14,6 +14,7 @@ import { platform } from '../../platform/platform';
 import { useBlocListener, useBlocState } from '../widgets/bloc_react';
 import { useMessage } from '../widgets/message_bar';
 import { failureMessage, storageAllowed } from './download_press';
+import { t } from '../i18n/messages';
 
 const LIGHT_GREEN = '#C8E6C9';
 const GREEN = '#4CAF50';
@@ -48,7 +49,7 @@ export function DownloadAllButton({ post, H }: { post: InstaContent; H: number }
     const now = bloc.state;
     switch (now.kind) {
       case 'AlbumDownloadedState':
-        return show('Content Downloaded', 3);
+        return show(t('message.downloaded'), 3);
       case 'AlbumDownloadingState':
         return;
       case 'InitialAlbumState':
@@ -89,11 +90,11 @@ export function DownloadAllButton({ post, H }: { post: InstaContent; H: number }
 function look(state: AlbumState): { label: string; color: string } {
   switch (state.kind) {
     case 'AlbumDownloadingState':
-      return { label: `%${state.progress}`, color: LIGHT_GREEN };
+      return { label: t('post.albumProgress', { progress: state.progress }), color: LIGHT_GREEN };
     case 'AlbumDownloadedState':
-      return { label: 'Downloaded', color: GREEN };
+      return { label: t('post.albumDownloaded'), color: GREEN };
     case 'InitialAlbumState':
-      return { label: 'Download all', color: '#FFFFFF' };
+      return { label: t('post.downloadAll'), color: '#FFFFFF' };
     default:
       return assertNever(state);
   }
@@ -104,5 +105,5 @@ function failuresText({ failures, items }: InitialAlbumState): string {
   const full = failures.some(({ status }) => status === DownloadTaskStatus.storageFull);
   const reason = failureMessage(full ? DownloadTaskStatus.storageFull : DownloadTaskStatus.failed);
   const which = failures.map(({ item }) => item).join(', ');
-  return `${reason}: ${failures.length === 1 ? 'item' : 'items'} ${which} of ${items}`;
+  return t('post.failedItems', { count: failures.length, reason, which, items });
 }

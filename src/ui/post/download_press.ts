@@ -14,6 +14,7 @@ import { log } from '../../platform/log';
 import { platform } from '../../platform/platform';
 import { PermissionStatus } from '../../platform/storage_permission';
 import type { ShowMessage } from '../widgets/message_bar';
+import { t } from '../i18n/messages';
 
 /** Answers the press of the panel's Download button. */
 export function useDownloadPress(
@@ -59,9 +60,9 @@ export function useDownloadPress(
     const state = bloc.state;
     switch (state.kind) {
       case 'DownloadingState':
-        return show(`Downloading: %${state.cfd.progress}`, 3);
+        return show(t('message.downloading', { progress: state.cfd.progress }), 3);
       case 'DownloadedState':
-        return show('Content Downloaded', 3);
+        return show(t('message.downloaded'), 3);
       case 'InitialDownloadState':
         return start();
       default:
@@ -71,9 +72,7 @@ export function useDownloadPress(
 }
 
 export function failureMessage(status: number): string {
-  return status === DownloadTaskStatus.storageFull
-    ? 'Not enough storage space to save this file'
-    : 'Download failed';
+  return status === DownloadTaskStatus.storageFull ? t('message.noSpace') : t('message.downloadFailed');
 }
 
 /** Asks for the storage permission where it is not granted yet; a denial is told. */
@@ -82,6 +81,6 @@ export async function storageAllowed(show: ShowMessage): Promise<boolean> {
   if ((await permission.status()) === PermissionStatus.granted) return true;
   const answer = await permission.request();
   if (answer === PermissionStatus.granted) return true;
-  if (answer === PermissionStatus.denied) show('Please allow permission to download and save files.', 3);
+  if (answer === PermissionStatus.denied) show(t('message.permission'), 3);
   return false;
 }

@@ -3,11 +3,13 @@ import type { PostItem } from '../../models/post_items';
 import { PostKind } from '../../models/post_kind';
 import { cachedImageAddress } from '../../platform/image_cache';
 import { MyVideoPlayer } from '../video_player';
+import { t } from '../i18n/messages';
 
 /** A photo for "GraphImage", a video player for anything else. */
 export function ItemMedia({ item, fill = false }: { item: PostItem; fill?: boolean }) {
   const picture = item.displayUrl === undefined ? undefined : cachedImageAddress(item.displayUrl);
-  const alt = `Picture of ${item.shortcode ?? 'the post'}`;
+  const alt =
+    item.shortcode === undefined ? t('post.pictureOfPost') : t('post.picture', { shortcode: item.shortcode });
   if (item.typename !== PostKind.image) {
     return (
       <MyVideoPlayer

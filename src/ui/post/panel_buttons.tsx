@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { assertNever } from '../../core/assert_never';
 import type { DownloadState } from '../../blocs/download/bloc/download_state';
+import { t } from '../i18n/messages';
 
 const WHITE = '#FFFFFF';
 const LIGHT_GREEN = '#C8E6C9';
@@ -39,8 +40,14 @@ export function PanelButtons({
         alignItems: 'stretch',
       }}
     >
-      <PanelButton icon={<ContentCopyIcon />} label=" Caption" color={WHITE} {...size} onClick={onCaption} />
-      <PanelButton icon={<ShareIcon />} label=" Share" color={WHITE} {...size} onClick={onShare} />
+      <PanelButton
+        icon={<ContentCopyIcon />}
+        label={t('post.caption')}
+        color={WHITE}
+        {...size}
+        onClick={onCaption}
+      />
+      <PanelButton icon={<ShareIcon />} label={t('post.share')} color={WHITE} {...size} onClick={onShare} />
       <PanelButton
         icon={<FileDownloadIcon />}
         {...downloadLook(downloadState)}
@@ -54,11 +61,11 @@ export function PanelButtons({
 function downloadLook(state: DownloadState): { label: string; color: string } {
   switch (state.kind) {
     case 'DownloadingState':
-      return { label: ` %${state.cfd.progress}`, color: LIGHT_GREEN };
+      return { label: t('post.progress', { progress: state.cfd.progress }), color: LIGHT_GREEN };
     case 'DownloadedState':
-      return { label: ' Downloaded', color: GREEN };
+      return { label: t('post.downloaded'), color: GREEN };
     case 'InitialDownloadState':
-      return { label: ' Download', color: WHITE };
+      return { label: t('post.download'), color: WHITE };
     default:
       return assertNever(state);
   }

@@ -4,6 +4,7 @@ import type { InstaContent } from '../../models/insta_content';
 import { itemOnView } from '../../models/post_items';
 import { shareMediaFile } from '../post_actions';
 import type { ShowMessage } from '../widgets/message_bar';
+import { t } from '../i18n/messages';
 
 /** The press of the panel's Share button: the downloaded file of the item on view goes to the share sheet. */
 export async function shareItemOnView(
@@ -17,14 +18,14 @@ export async function shareItemOnView(
   const found = await bloc.sharedFile(shared);
   switch (found.kind) {
     case 'notDownloaded':
-      return show('Please Download Content', 2);
+      return show(t('message.pleaseDownload'), 2);
     case 'downloading':
-      return show('Content Downloading, Please Wait...', 3);
+      return show(t('message.downloadingWait'), 3);
     case 'unfinished':
     case 'fileGone':
       return;
     case 'ready':
-      show('Preparing Content, please wait...', 3);
+      show(t('message.preparing'), 3);
       return shareMediaFile(shared, found.path);
     default:
       return assertNever(found);

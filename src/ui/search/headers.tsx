@@ -6,6 +6,8 @@ import type { Hashtag } from '../../models/insta_tag';
 import { editNumbers } from '../../utils/numbers';
 import { CoverImage } from '../widgets/cover_image';
 import { mediaUrl } from '../widgets/media';
+import { t } from '../i18n/messages';
+import { mutedText } from '../theme';
 
 /** A count's text; a count the answer lacks is left blank. */
 function countText(count: number | undefined): string {
@@ -26,16 +28,16 @@ function HeaderPicture({ url, size, ring }: { url: string | undefined; size: num
         borderColor: 'grey.400',
       }}
     >
-      {url !== undefined && <CoverImage src={mediaUrl(url)} alt="Profile picture" />}
+      {url !== undefined && <CoverImage src={mediaUrl(url)} alt={t('search.profilePicture')} />}
     </Box>
   );
 }
 
 export function AccountHeader({ user }: { user: User | undefined }) {
   const counts = [
-    [user?.edgeOwnerToTimelineMedia?.count, 'Posts'],
-    [user?.edgeFollowedBy?.count, 'Followers'],
-    [user?.edgeFollow?.count, 'Following'],
+    [user?.edgeOwnerToTimelineMedia?.count, t('search.posts')],
+    [user?.edgeFollowedBy?.count, t('search.followers')],
+    [user?.edgeFollow?.count, t('search.following')],
   ] as const;
   return (
     <Box sx={{ px: 2, py: 1.5 }}>
@@ -71,8 +73,8 @@ export function TagHeader({ hashtag }: { hashtag: Hashtag | undefined }) {
             {editNumbers(count)}
           </Typography>
         )}
-        <Typography component="span" sx={{ fontSize: 18, color: 'grey.600', fontWeight: 300 }}>
-          {' posts'}
+        <Typography component="span" sx={[{ fontSize: 18, fontWeight: 300 }, mutedText]}>
+          {t('search.tagPosts')}
         </Typography>
       </Box>
     </Box>

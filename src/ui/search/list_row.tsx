@@ -13,13 +13,15 @@ import { ThinRing } from '../widgets/thin_ring';
 import { AccountHeader, TagHeader } from './headers';
 import { ROW_GAP } from './list_rows';
 import type { Row } from './list_rows';
+import { t } from '../i18n/messages';
+import { mutedText } from '../theme';
 
 export function ListRow({ row, W }: { row: Row; W: number }) {
   switch (row.kind) {
     case 'accountHeader':
       return <AccountHeader user={row.user} />;
     case 'private':
-      return <Typography sx={{ textAlign: 'center', py: 1 }}>This account is private</Typography>;
+      return <Typography sx={{ textAlign: 'center', py: 1 }}>{t('search.private')}</Typography>;
     case 'banner':
       return (
         <>
@@ -55,7 +57,7 @@ function PageFailedRow({ message, retry }: { message: string | undefined; retry:
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, py: 1.5, px: 2 }}>
       {message !== undefined && <Typography sx={{ textAlign: 'center' }}>{message}</Typography>}
       <Button variant="outlined" color="inherit" onClick={retry} sx={{ borderRadius: 18 }}>
-        Try again
+        {t('search.tryAgain')}
       </Button>
     </Box>
   );
@@ -67,7 +69,7 @@ function Label({ text, dividerAbove }: { text: string; dividerAbove: boolean }) 
       {dividerAbove && <Divider />}
       <Typography
         component="h2"
-        sx={{ fontWeight: 700, fontSize: 20, color: 'grey.600', textAlign: 'center', py: 1 }}
+        sx={[{ fontWeight: 700, fontSize: 20, textAlign: 'center', py: 1 }, mutedText]}
       >
         {text}
       </Typography>

@@ -4,6 +4,7 @@ import type { InstaAccount, User } from '../../models/insta_account';
 import type { Hashtag, InstaTag } from '../../models/insta_tag';
 import type { PostSummaryEdge } from '../content_preview';
 import { tileSide } from '../content_preview';
+import { t } from '../i18n/messages';
 
 /** The space between two rows of tiles, as between two tiles of a row. */
 export const ROW_GAP = 2;
@@ -38,9 +39,9 @@ export function tagRows(tag: InstaTag, end: Row = { kind: 'loading' }): Row[] {
   const rows: Row[] = [
     { kind: 'tagHeader', hashtag: tag.graphql?.hashtag },
     { kind: 'banner' },
-    { kind: 'label', text: 'TOP', dividerAbove: false },
+    { kind: 'label', text: t('search.top'), dividerAbove: false },
     ...generateGridListWithTagInfoTop({ tag }),
-    { kind: 'label', text: 'RECENT', dividerAbove: true },
+    { kind: 'label', text: t('search.recent'), dividerAbove: true },
     ...generateGridListWithTag({ tag }),
   ];
   if (tagHasMorePosts(tag)) rows.push(end);

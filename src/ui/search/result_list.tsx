@@ -12,6 +12,7 @@ import { useScreenSize } from '../widgets/screen_size';
 import { ListRow } from './list_row';
 import { estimatedHeight } from './list_rows';
 import type { Row } from './list_rows';
+import { t } from '../i18n/messages';
 
 /** The list's offset in the page-state store, shared by the account and the hashtag list. */
 export const LIST_KEY = 'list';
@@ -75,7 +76,7 @@ export function ResultList({ model, rows, list, onEnd }: ResultListProps) {
     <Box
       ref={list}
       role="region"
-      aria-label="Results"
+      aria-label={t('search.results')}
       onScroll={onScroll}
       sx={{
         flex: 1,

@@ -20,6 +20,7 @@ import type { Row } from './list_rows';
 import { usePageFailure } from './page_failure';
 import type { ListState, PageFailure } from './page_failure';
 import { ResultList } from './result_list';
+import { t } from '../i18n/messages';
 
 interface ListArgs {
   bloc: SearchBloc;
@@ -80,7 +81,7 @@ function furtherPage(state: ListState) {
 }
 
 function buildInitial() {
-  return <PromptView text="Enter '@username' or '#tag'" unitId={settings.adUnits.searchInitial} />;
+  return <PromptView text={t('search.prompt')} unitId={settings.adUnits.searchInitial} />;
 }
 
 function buildSearching() {

@@ -101,7 +101,7 @@ function StackedPage({ covered, children }: { covered: boolean; children: ReactN
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        backgroundColor: '#ffffff',
+        backgroundColor: 'var(--fs-surface)',
         outline: 'none',
       }}
     >

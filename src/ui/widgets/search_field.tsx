@@ -6,6 +6,7 @@ import '../first_screen.css';
 import type { ChangeEvent, CSSProperties, MouseEvent, RefObject } from 'react';
 import { Icon } from './first_screen_icons';
 import type { PageStorageBucket } from './page_storage';
+import { t } from '../i18n/messages';
 
 /** Either the tab keeps the text and hears every change, or the field keeps it from `initial` on. */
 export type SearchFieldText = { value: string; onChange: (text: string) => void } | { initial: string };
@@ -71,12 +72,22 @@ export function SearchField(props: SearchFieldProps) {
           spellCheck={false}
         />
         {onPaste && (
-          <button type="button" className="fs-icon-button fs-black" aria-label="Paste" onClick={onPaste}>
+          <button
+            type="button"
+            className="fs-icon-button fs-black"
+            aria-label={t('field.paste')}
+            onClick={onPaste}
+          >
             <Icon name="paste" />
           </button>
         )}
         {clearShown && (
-          <button type="button" className="fs-icon-button fs-black" aria-label="Clear" onClick={onClear}>
+          <button
+            type="button"
+            className="fs-icon-button fs-black"
+            aria-label={t('field.clear')}
+            onClick={onClear}
+          >
             <Icon name="clear" />
           </button>
         )}

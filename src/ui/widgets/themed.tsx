@@ -2,10 +2,15 @@
 // the first screen, which is styled by first_screen.css (which also carries the baseline rules).
 import { ThemeProvider } from '@mui/material/styles';
 import type { ComponentType, ReactNode } from 'react';
+import { THEME_KEY } from '../preferences';
 import { theme } from '../theme';
 
 export function Themed({ children }: { children: ReactNode }) {
-  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+  return (
+    <ThemeProvider theme={theme} modeStorageKey={THEME_KEY} disableTransitionOnChange>
+      {children}
+    </ThemeProvider>
+  );
 }
 
 export function themed<P extends object>(Part: ComponentType<P>): ComponentType<P> {
