@@ -51,6 +51,11 @@ export function testPlatform(ports: Partial<Platform> = {}) {
       request: () => absent('storagePermission'),
     },
     share: { shareFile: () => absent('share') },
+    deviceSaver: {
+      ways: () => absent('deviceSaver'),
+      save: () => absent('deviceSaver'),
+      saveWithPicker: () => absent('deviceSaver'),
+    },
     clipboard: { writeText: () => absent('clipboard'), readText: () => absent('clipboard') },
     ads: {
       initialize: () => absent('ads'),

@@ -2,6 +2,7 @@
 // test's setup, so a port left out fails the type check rather than its first use.
 import type { AdNetwork } from './ads';
 import type { Clipboard } from './clipboard';
+import type { DeviceSaver } from './device_save';
 import type { DownloadService } from './downloads';
 import type { PathService } from './files';
 import type { HttpClient } from './http';
@@ -22,6 +23,7 @@ export interface Platform extends WorkerPlatform {
   windowLock: WindowLock;
   storagePermission: StoragePermission;
   share: ShareSheet;
+  deviceSaver: DeviceSaver;
   clipboard: Clipboard;
   ads: AdNetwork;
   orientation: Orientation;

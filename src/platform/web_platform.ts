@@ -1,6 +1,7 @@
 // The web adapters of every port, as start-up installs them.
 import { houseAds } from './ads';
 import { webClipboard } from './clipboard';
+import { onDemandDeviceSaver } from './device_save';
 import { WebDownloadService } from './downloads_web';
 import type { WebDownloadOptions } from './downloads_web';
 import { appPaths } from './files';
@@ -36,6 +37,7 @@ export function webPlatform(downloads: WebDownloadOptions = {}) {
     windowLock: webWindowLock,
     storagePermission: webStoragePermission(files),
     share: webShareSheet,
+    deviceSaver: onDemandDeviceSaver(),
     clipboard: webClipboard,
     ads: houseAds,
     orientation: webOrientation,

@@ -15,6 +15,7 @@ import { log } from '../platform/log';
 import { settings } from '../settings';
 import { MyFileVideoPlayer } from './file_video_player';
 import { copyRepostCaption, shareMediaFile } from './post_actions';
+import { SAVE_TO_PHONE, saveMediaFile } from './save_to_phone';
 import { AdBanner } from './widgets/ad_slots';
 import { useLocalFileUrl } from './widgets/local_file';
 import { mediaUrl } from './widgets/media';
@@ -37,15 +38,21 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
     show('Content Deleted From History', 3);
   };
 
-  const share = async () => {
+  const named = { shortcode: item.shortcode ?? '', typename: item.typename };
+  /** Share and Save to phone: the file on the device, or a message that it is gone. */
+  const withFile = (use: (path: string) => Promise<void>) => async () => {
     const path = await itemFile(item);
     if (path === undefined) {
       show("Can't find content", 3);
       return;
     }
-    show('Preparing Content, please wait...', 3);
-    await shareMediaFile({ shortcode: item.shortcode ?? '', typename: item.typename }, path);
+    await use(path);
   };
+  const share = withFile((path) => {
+    show('Preparing Content, please wait...', 3);
+    return shareMediaFile(named, path);
+  });
+  const save = withFile((path) => saveMediaFile(named, path, show));
 
   const actions: Action[] = [
     { label: 'Delete From History', act: deleteItem },
@@ -55,6 +62,7 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
       act: () => void copyRepostCaption(item.username, item.caption || undefined, show),
     },
     { label: 'Share', act: () => void share().catch((error: unknown) => log(String(error))) },
+    { label: SAVE_TO_PHONE, act: () => void save().catch((error: unknown) => log(String(error))) },
   ];
 
   return (
