@@ -2,6 +2,7 @@
 // Firefox keep it in Downloads, which the gallery shows), the share sheet where WebKit has no
 // downloads the person can reach (iOS, iPadOS), or the save picker where the browser has one. The
 // adapter is fetched at its first use, so the first screen carries none of it.
+import { onDemandPort } from './on_demand_port';
 
 /** How a file reaches the device in this browser. */
 export interface SaveWays {
@@ -26,10 +27,8 @@ export interface DeviceSaver {
 }
 
 export function onDemandDeviceSaver(): DeviceSaver {
-  const adapter = () => import('./device_save_web').then(({ webDeviceSaver }) => webDeviceSaver());
-  return {
-    ways: async () => (await adapter()).ways(),
-    save: async (file) => (await adapter()).save(file),
-    saveWithPicker: async (file) => (await adapter()).saveWithPicker(file),
-  };
+  return onDemandPort(
+    () => import('./device_save_web').then(({ webDeviceSaver }) => webDeviceSaver()),
+    ['ways', 'save', 'saveWithPicker'],
+  );
 }

@@ -11,6 +11,7 @@ import type { DownloadNotifications } from './notifications';
 import type { Orientation } from './orientation';
 import type { ShareSheet } from './share';
 import type { StoragePermission } from './storage_permission';
+import type { StorageSpace } from './storage_space';
 import type { WindowLock } from './window_lock';
 import { installWorkerPlatform } from './worker_platform';
 import type { WorkerPlatform } from './worker_platform';
@@ -22,6 +23,7 @@ export interface Platform extends WorkerPlatform {
   downloads: DownloadService;
   windowLock: WindowLock;
   storagePermission: StoragePermission;
+  storageSpace: StorageSpace;
   share: ShareSheet;
   deviceSaver: DeviceSaver;
   clipboard: Clipboard;

@@ -16,6 +16,7 @@ import { webOrientation } from './orientation';
 import type { Platform } from './platform';
 import { webShareSheet } from './share';
 import { webStoragePermission } from './storage_permission';
+import { onDemandStorageSpace } from './storage_space';
 import { webWindowLock } from './window_lock';
 
 /** Checked whole: a port left out here is a type error, not a failure at its first use. */
@@ -36,6 +37,7 @@ export function webPlatform(downloads: WebDownloadOptions = {}) {
     ports: broadcastPortRegistry(),
     windowLock: webWindowLock,
     storagePermission: webStoragePermission(files),
+    storageSpace: onDemandStorageSpace(),
     share: webShareSheet,
     deviceSaver: onDemandDeviceSaver(),
     clipboard: webClipboard,

@@ -1,11 +1,8 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { deleteFromHistory, itemFile } from '../blocs/history/history_items';
@@ -20,7 +17,7 @@ import { AdBanner } from './widgets/ad_slots';
 import { useLocalFileUrl } from './widgets/local_file';
 import { mediaUrl } from './widgets/media';
 import { useMessage } from './widgets/message_bar';
-import { usePageStack } from './widgets/page_stack';
+import { PageBar } from './widgets/page_bar';
 
 interface Action {
   label: string;
@@ -100,40 +97,31 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
 /** The viewer's bar: back, the title, and the menu of the item's actions. */
 function ContentBar({ actions }: { actions: readonly Action[] }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const stack = usePageStack();
   return (
-    <AppBar color="primary" elevation={1}>
-      <Toolbar>
-        <IconButton edge="start" aria-label="Back" onClick={() => stack.pop()} sx={{ mr: 1 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
-          Content
-        </Typography>
-        <IconButton
-          edge="end"
-          aria-label="Menu"
-          aria-haspopup="menu"
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
-        >
-          <MoreVertIcon />
-        </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {actions.map(({ label, act }) => (
-            <MenuItem
-              key={label}
-              sx={{ minHeight: 48 }}
-              onClick={() => {
-                setMenuAnchor(null);
-                act();
-              }}
-            >
-              {label}
-            </MenuItem>
-          ))}
-        </Menu>
-      </Toolbar>
-    </AppBar>
+    <PageBar title="Content">
+      <IconButton
+        edge="end"
+        aria-label="Menu"
+        aria-haspopup="menu"
+        onClick={(event) => setMenuAnchor(event.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {actions.map(({ label, act }) => (
+          <MenuItem
+            key={label}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setMenuAnchor(null);
+              act();
+            }}
+          >
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </PageBar>
   );
 }
 

@@ -29,6 +29,8 @@ const InterruptedDownloads = onDemand(
   async () => (await import('./interrupted_downloads')).InterruptedDownloads,
 ).Component;
 
+const AutoSave = onDemand(async () => (await import('./auto_save')).AutoSave).Component;
+
 interface Tab {
   title: string;
   Page: ComponentType;
@@ -69,6 +71,7 @@ export function MainPage() {
     <MessageBar bottom={BOTTOM_BAR_HEIGHT}>
       <HistoryNotices />
       <InterruptedDownloads />
+      <AutoSave />
       <OpenedDownloads history={blocs[2]} showHistory={() => setIndex(HISTORY_TAB)} />
       {/* The first screen, drawn as index.html's static shell is: plain elements in
           first_screen.css, where the other items' labels are grey 600 (0xFF757575), the lightest

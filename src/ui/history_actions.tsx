@@ -1,0 +1,89 @@
+// The History tab's row of actions: an account's "Save all", the whole history's "Export" and
+// "Import" (ZIP files), and the Storage screen.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useRef, useState } from 'react';
+import { log } from '../platform/log';
+import { ArchiveRefused, importArchive, writeArchive } from '../utils/history_archive';
+import { saveFile } from './save_to_phone';
+import { useMessage } from './widgets/message_bar';
+import { onDemand } from './widgets/on_demand';
+import { usePageStack } from './widgets/page_stack';
+
+const StoragePage = onDemand(async () => (await import('./storage_page')).StoragePage).Component;
+
+export function HistoryActions({ username, onImported }: { username?: string; onImported: () => void }) {
+  const show = useMessage();
+  const stack = usePageStack();
+  const picker = useRef<HTMLInputElement>(null);
+  // One archive at a time: a second press while one is written or read would race it.
+  const [busy, setBusy] = useState(false);
+
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const saveArchive = (of?: string) =>
+    run(async () => {
+      show('Writing the ZIP file...', 30);
+      let archive: File;
+      try {
+        archive = await writeArchive(of);
+      } catch (error) {
+        log(`ZIP file not written: ${String(error)}`);
+        show('The ZIP file could not be written', 3);
+        return;
+      }
+      await saveFile(archive, show);
+    });
+
+  const takeArchive = (file: File) =>
+    run(async () => {
+      show('Reading the ZIP file...', 30);
+      try {
+        const { added, skipped } = await importArchive(file);
+        show(`Imported: ${added} added, ${skipped} skipped`, 3);
+        onImported();
+      } catch (error) {
+        log(`ZIP file not imported: ${String(error)}`);
+        const reason = error instanceof ArchiveRefused ? error.reason : String(error);
+        show(`The ZIP file was not imported: ${reason}`, 5);
+      }
+    });
+
+  return (
+    <Box sx={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', gap: 0.5, px: 1, py: 0.5 }}>
+      {username !== undefined && (
+        <Button size="small" disabled={busy} onClick={() => void saveArchive(username)}>
+          Save all
+        </Button>
+      )}
+      <Button size="small" disabled={busy} onClick={() => void saveArchive()}>
+        Export
+      </Button>
+      <Button size="small" disabled={busy} onClick={() => picker.current?.click()}>
+        Import
+      </Button>
+      <Button size="small" onClick={() => void stack.push(<StoragePage />).then(onImported)}>
+        Storage
+      </Button>
+      <input
+        ref={picker}
+        type="file"
+        accept=".zip,application/zip"
+        aria-label="ZIP file to import"
+        hidden
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          event.currentTarget.value = '';
+          if (file) void takeArchive(file);
+        }}
+      />
+    </Box>
+  );
+}
