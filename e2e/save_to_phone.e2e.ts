@@ -40,3 +40,17 @@ test('"Save to phone" in the History viewer downloads the photo, byte for byte',
   expect(saved.name).toBe('DemoPhoto1.jpg');
   expect(saved.bytes.equals(await readOpfsFile(page, '/external/Tovik/DemoPhoto1.jpg'))).toBe(true);
 });
+
+test('"Also save each download to the phone" saves a finished download with no further tap', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await tab(page, 'History').click();
+  await page.getByRole('button', { name: 'Storage' }).click();
+  await page.getByLabel('Also save each download to the phone').check();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'Download').click();
+  const saved = await downloaded(page, () => downloadPost(page, 'DemoPhoto1'));
+  expect(saved.name).toBe('DemoPhoto1.jpg');
+  expect(saved.bytes.equals(await readOpfsFile(page, '/external/Tovik/DemoPhoto1.jpg'))).toBe(true);
+});

@@ -5,7 +5,9 @@ import { historyFileText } from '../../test/opfs_seed';
 import type { MemoryFileSystem } from '../../test/memory_fs';
 import { itemValue, userValue } from '../../test/db_file_cases';
 import { DBDao } from '../data/downloaded_post_dao';
+import { freedPaths } from '../data/freed_files';
 import { ArchiveRefused, importArchive, writeArchive } from './history_archive';
+import { deleteAccountFiles } from './storage_figures';
 
 const media = (shortcode: string) => new TextEncoder().encode(`bytes of ${shortcode}`);
 
@@ -65,6 +67,16 @@ describe('history archive', () => {
     expect(await importArchive(ben)).toEqual({ added: 1, skipped: 0 });
     expect((await deviceView(fs)).users).toEqual([userValue('ben')]);
     expect(await importArchive(archive)).toEqual({ added: 2, skipped: 1 });
+  });
+
+  it('brings back the files of an account deleted to free space, and adds no record', async () => {
+    const fs = await seedDevice();
+    const freed = await deleteAccountFiles('anna');
+    expect(freed).toBe(media('A1').length + media('A2').length);
+    expect(await fs.exists('/external/Tovik/A1.mp4')).toBe(false);
+    expect(await importArchive(archive)).toEqual({ added: 2, skipped: 1 });
+    expect(await deviceView(fs)).toEqual(before);
+    expect(await freedPaths()).toEqual(new Set());
   });
 
   const history = historyFileText({ username: [userValue('anna')], downloadedPosts: [itemValue('A1')] });

@@ -6,6 +6,7 @@ import { makeZip } from 'client-zip';
 import { databaseFileName } from '../data/app_database';
 import { newHeader, fileText, readLine, recordLine } from '../data/db_file_lines';
 import { DBDao } from '../data/downloaded_post_dao';
+import { changeFreedPaths } from '../data/freed_files';
 import { ContentForDownload, DownloadTaskStatus } from '../models/content_for_download';
 import { isJsonMap } from '../models/map_reading';
 import type { JsonValue } from '../models/map_reading';
@@ -94,9 +95,11 @@ export async function importArchive(archive: Blob): Promise<ImportResult> {
   const stores = readHistory(await entryBytes(archive, historyEntry));
 
   const dao = new DBDao();
-  const known = new Set((await dao.getAllCFD()).map((item) => item.shortcode));
+  const known = new Map((await dao.getAllCFD()).map((item) => [item.shortcode, item.path]));
   const folder = await mediaFolder();
-  const toAdd: { item: ContentForDownload; entry: ZipEntry; path: string }[] = [];
+  const files = platform().files;
+  /** `item` undefined: the history has the record, and only its file comes back. */
+  const toAdd: { item?: ContentForDownload; entry: ZipEntry; path: string }[] = [];
   let skipped = 0;
   for (const value of stores.get('downloadedPosts')?.values() ?? []) {
     const item = readRecord(value, ContentForDownload.fromMap);
@@ -106,21 +109,22 @@ export async function importArchive(archive: Blob): Promise<ImportResult> {
       throw new ArchiveRefused(`An item of the history file has a name the app cannot take: "${shortcode}"`);
     const name = mediaFileName({ shortcode, typename: item.typename });
     const entry = entries.get(`${MEDIA_FOLDER}/${name}`);
-    if (known.has(shortcode) || entry === undefined) {
-      skipped += 1;
-      continue;
-    }
-    known.add(shortcode);
     // The file goes where the app keeps its downloads, whatever path the archive's record names.
-    toAdd.push({
-      item: new ContentForDownload({ ...item, path: joinPath(folder, name) }),
-      entry,
-      path: joinPath(folder, name),
-    });
+    const path = joinPath(folder, name);
+    const knownPath = known.get(shortcode);
+    if (entry !== undefined && knownPath === path && !(await files.exists(path))) {
+      // Its file was deleted to free space (or lost): the backup brings it back.
+      toAdd.push({ entry, path });
+      known.set(shortcode, undefined);
+    } else if (known.has(shortcode) || entry === undefined) {
+      skipped += 1;
+    } else {
+      known.set(shortcode, undefined);
+      toAdd.push({ item: new ContentForDownload({ ...item, path }), entry, path });
+    }
   }
   for (const { entry } of toAdd) await checkEntry(archive, entry);
 
-  const files = platform().files;
   await files.createFolder(folder);
   const written: string[] = [];
   try {
@@ -134,13 +138,15 @@ export async function importArchive(archive: Blob): Promise<ImportResult> {
   }
   const users = [...(stores.get('username')?.values() ?? [])].map((value) => readRecord(value, User.fromMap));
   const knownUsers = new Set((await dao.getAllUsers()).map((user) => user.username));
-  for (const { item } of toAdd) {
+  const records = toAdd.flatMap(({ item }) => (item === undefined ? [] : [item]));
+  for (const item of records) {
     if (knownUsers.has(item.username)) continue;
     knownUsers.add(item.username);
     const user = users.find((each) => each.username === item.username);
     await dao.insertUser(user ?? new User({ username: item.username, profilePicUrl: item.profilePicUrl }));
   }
-  for (const { item } of toAdd) await dao.insertCFD(item);
+  for (const item of records) await dao.insertCFD(item);
+  await changeFreedPaths([], written);
   return { added: toAdd.length, skipped };
 }
 
