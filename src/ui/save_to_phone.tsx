@@ -56,20 +56,19 @@ export async function saveFile(file: File, show: ShowMessage, withPicker = false
         />,
         10,
       );
-    case 'saved':
+    case 'saved': {
       if (withPicker || way === 'share') return;
+      const saved = 'Saved to Downloads';
+      if (!picker) return show(saved, 3);
       return show(
-        picker ? (
-          <MessageWithAction
-            text="Saved to Downloads"
-            action="Choose where"
-            onAction={() => void saveFile(file, show, true)}
-          />
-        ) : (
-          'Saved to Downloads'
-        ),
-        picker ? 5 : 3,
+        <MessageWithAction
+          text={saved}
+          action="Choose where"
+          onAction={() => void saveFile(file, show, true)}
+        />,
+        5,
       );
+    }
   }
 }
 

@@ -51,6 +51,7 @@ export function StoragePage() {
             <Figure label="Media files" bytes={figures.media} />
             <Figure label="Picture cache" bytes={figures.imageCache} />
             <Figure label="History file" bytes={figures.history} />
+            {figures.archive > 0 && <Figure label="Last ZIP file" bytes={figures.archive} />}
             <Figure label="In all" bytes={figures.total} strong />
             {figures.quota !== undefined && (
               <Typography sx={{ mt: 1 }}>

@@ -26,7 +26,7 @@ const SHORTCODE = /^[A-Za-z0-9_-]{1,64}$/;
 const HISTORY_LIMIT = 64 * 1024 * 1024;
 
 /** Where the last archive is written; the next one replaces it. */
-async function archivePath(): Promise<string> {
+export async function archivePath(): Promise<string> {
   return joinPath(await platform().paths.documentsDirectory(), 'archive.zip');
 }
 

@@ -7,6 +7,7 @@ import { DownloadTaskStatus } from '../models/content_for_download';
 import type { ContentForDownload } from '../models/content_for_download';
 import { joinPath } from '../platform/files';
 import { platform } from '../platform/platform';
+import { archivePath } from './history_archive';
 import { mediaFolder } from './media_file';
 
 export interface AccountSpace {
@@ -21,6 +22,8 @@ export interface StorageFigures {
   media: number;
   imageCache: number;
   history: number;
+  /** The last ZIP file written, kept until the next so that its hand-over can still read it. */
+  archive: number;
   total: number;
   /** What the browser says, where it does. */
   usage?: number;
@@ -68,10 +71,11 @@ export async function storageFigures(): Promise<StorageFigures> {
     account.onDevice += 1;
     account.bytes += size;
   }
-  const [media, imageCache, history, estimate, persisted] = await Promise.all([
+  const [media, imageCache, history, archive, estimate, persisted] = await Promise.all([
     folderBytes(await mediaFolder()),
     space.imageCacheBytes().catch(() => 0),
     sizeOf(joinPath(await platform().paths.documentsDirectory(), databaseFileName)),
+    sizeOf(await archivePath()),
     space.estimate().catch(() => ({ usage: undefined, quota: undefined })),
     space.persisted().catch(() => undefined),
   ]);
@@ -79,7 +83,8 @@ export async function storageFigures(): Promise<StorageFigures> {
     media,
     imageCache,
     history: history ?? 0,
-    total: media + imageCache + (history ?? 0),
+    archive: archive ?? 0,
+    total: media + imageCache + (history ?? 0) + (archive ?? 0),
     ...estimate,
     persisted,
     accounts: [...accounts.values()].filter((account) => account.items > 0),
