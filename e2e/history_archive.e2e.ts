@@ -37,13 +37,23 @@ async function historyView(page: Page) {
     .getByRole('button')
     .evaluateAll((tiles) => tiles.map((t) => t.ariaLabel));
   const view: Record<string, string[]> = {};
+  let shown: string[] = [];
   for (const name of names) {
     await accounts(page)
       .getByRole('button', { name: name ?? '' })
       .click();
     const grid = page.getByRole('list', { name: 'Downloads' }).getByRole('button');
-    await expect(grid.first()).toBeVisible();
-    view[name ?? ''] = await grid.evaluateAll((tiles) => tiles.map((t) => t.ariaLabel ?? ''));
+    const read = () => grid.evaluateAll((tiles) => tiles.map((t) => t.ariaLabel ?? ''));
+    // The grid keeps the last account's tiles until the new list is in; no two accounts share one.
+    const last = shown;
+    await expect
+      .poll(async () => {
+        const labels = await read();
+        return labels.length > 0 && !labels.some((label) => last.includes(label));
+      })
+      .toBe(true);
+    shown = await read();
+    view[name ?? ''] = shown;
   }
   return view;
 }

@@ -4,12 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useRef, useState } from 'react';
 import { log } from '../platform/log';
-import { ArchiveRefused, importArchive, writeArchive } from '../utils/history_archive';
 import { saveFile } from './save_to_phone';
 import { useMessage } from './widgets/message_bar';
 import { onDemand } from './widgets/on_demand';
 import { usePageStack } from './widgets/page_stack';
 
+// The ZIP code comes with the first press, not with the History tab.
+const archives = () => import('../utils/history_archive');
 const StoragePage = onDemand(async () => (await import('./storage_page')).StoragePage).Component;
 
 export function HistoryActions({ username, onImported }: { username?: string; onImported: () => void }) {
@@ -33,7 +34,7 @@ export function HistoryActions({ username, onImported }: { username?: string; on
       show('Writing the ZIP file...', 30);
       let archive: File;
       try {
-        archive = await writeArchive(of);
+        archive = await (await archives()).writeArchive(of);
       } catch (error) {
         log(`ZIP file not written: ${String(error)}`);
         show('The ZIP file could not be written', 3);
@@ -46,12 +47,14 @@ export function HistoryActions({ username, onImported }: { username?: string; on
     run(async () => {
       show('Reading the ZIP file...', 30);
       try {
-        const { added, skipped } = await importArchive(file);
+        const { added, skipped } = await (await archives()).importArchive(file);
         show(`Imported: ${added} added, ${skipped} skipped`, 3);
         onImported();
       } catch (error) {
         log(`ZIP file not imported: ${String(error)}`);
-        const reason = error instanceof ArchiveRefused ? error.reason : String(error);
+        // A refusal names its reason; anything else (a write that failed) is said as it is.
+        const reason =
+          error instanceof Error && error.name === 'ArchiveRefused' ? error.message : String(error);
         show(`The ZIP file was not imported: ${reason}`, 5);
       }
     });
