@@ -146,7 +146,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(found).toEqual([]);
     });
 
-    test('the History tab: its accounts, an account picked, the viewer of a video and a photo, its menu', async ({
+    test('the History tab: its accounts, an account picked, the viewer of a video and a photo, its menu, the Storage screen', async ({
       page,
     }) => {
       const { found, scan } = scanner(page);
@@ -172,6 +172,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Photo DemoPhoto1' }).click();
       await expect(page.getByRole('img', { name: 'DemoPhoto1' })).toBeVisible();
       await scan('the viewer of a photo');
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await page.getByRole('button', { name: 'Storage' }).click();
+      await expect(page.getByText('Media files')).toBeVisible();
+      await scan('the Storage screen');
+      await page.getByRole('listitem').filter({ hasText: '@tovik.demo' }).getByRole('button').click();
+      await expect(page.getByText('@tovik.demo: 0 of 2 files on this device, 0 bytes')).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('list', { name: 'Accounts' }).getByRole('button', { name: 'tovik.demo' }).click();
+      await expect(page.getByText('Not on this device')).toHaveCount(2);
+      await scan('History, files not on the device');
       expect(found).toEqual([]);
     });
   });

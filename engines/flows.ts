@@ -13,7 +13,10 @@ import {
   mainButtons,
   mainVideos,
   pageAlbumTo,
+  photoSum,
   resultTiles,
+  savedFiles,
+  spyOnSaves,
   spyOnClipboard,
   viewport,
 } from './page_probe';
@@ -27,6 +30,7 @@ export type StepId =
   | 'lookup'
   | 'download'
   | 'caption'
+  | 'saveToPhone'
   | 'history'
   | 'reload'
   | 'search'
@@ -194,6 +198,36 @@ export const steps: readonly Step[] = [
         'text' in read ? read.text : await screen.run(inPage(copiedText, null), 'reading the copy');
       if (copied !== REPOST) throw new StepFailed(`the clipboard got ${JSON.stringify(copied)}`);
       return 'text' in read ? 'read back from the clipboard' : `read from writeText (${read.refused})`;
+    },
+  },
+  {
+    id: 'saveToPhone',
+    title: 'Save to phone hands over the exact file',
+    run: async (screen) => {
+      await photoOnView(screen);
+      // Downloaded by the step before, unless it failed; the Caption step's message may cover it a while.
+      if (!(await screen.comes(inMain('Downloaded'), 5_000))) await pressDownload(screen);
+      await screen.run(inPage(spyOnSaves, null), 'watching the hand-overs');
+      await screen.tap(inMain('Save to phone'));
+      // WebKit may have dropped the gesture by the time the file is read: one more tap.
+      const again: Query = { role: 'button', name: 'Save' };
+      const tapped = await screen.comes(again, 1_500);
+      if (tapped) await screen.tap(again);
+      let saved: unknown = null;
+      for (const end = Date.now() + 10_000; Date.now() < end;) {
+        saved = await screen.run(inPage(savedFiles, null), 'reading the hand-overs');
+        if (Array.isArray(saved) && saved.length > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const file: unknown = Array.isArray(saved) ? saved[0] : undefined;
+      if (!isJsonObject(file)) throw new StepFailed('nothing was handed over in 10 s');
+      const expected = await screen.run(inPage(photoSum, 'DemoPhoto1'), 'reading the photo');
+      if (!isJsonObject(expected)) throw new StepFailed('the photo could not be read for comparison');
+      if (file.name !== 'DemoPhoto1.jpg' || file.size !== expected.size || file.sum !== expected.sum) {
+        throw new StepFailed(`handed over ${JSON.stringify(file)}, the photo is ${JSON.stringify(expected)}`);
+      }
+      const via = file.via === 'share' ? `the share sheet (${String(file.type)})` : 'a download';
+      return `${via}${tapped ? ', after one more tap' : ''}`;
     },
   },
   {

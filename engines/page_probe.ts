@@ -248,3 +248,60 @@ export function copyResult(): string | null {
   const result: unknown = Reflect.get(window, 'tovikCopy');
   return typeof result === 'string' ? result : null;
 }
+
+/**
+ * Keeps what the app hands to the device instead of handing it on: a download (an anchor's click
+ * with `download`) or the share sheet's files, each as its name, type, size and an FNV-1a sum of its
+ * bytes, in `tovikSaved`. The real sheet or download would wait for a person.
+ */
+export function spyOnSaves(): boolean {
+  const saved: { via: string; name: string; type: string; size: number; sum: number }[] = [];
+  Object.assign(window, { tovikSaved: saved });
+  const keep = async (via: string, blob: Blob, name: string) => {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let sum = 0x811c9dc5;
+    for (const byte of bytes) sum = Math.imul(sum ^ byte, 0x01000193) >>> 0;
+    saved.push({ via, name, type: blob.type, size: bytes.length, sum });
+  };
+  // The page's policy lets no fetch read a blob: address, so the Blob is kept as its address is made.
+  const blobs = new Map<string, Blob>();
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const address = createObjectURL(object);
+    if (object instanceof Blob) blobs.set(address, object);
+    return address;
+  };
+  const prototype = HTMLAnchorElement.prototype;
+  const click = Object.getOwnPropertyDescriptor(prototype, 'click')?.value as (
+    this: HTMLAnchorElement,
+  ) => void;
+  prototype.click = function (this: HTMLAnchorElement) {
+    if (!this.download) return click.call(this);
+    const blob = blobs.get(this.href);
+    if (blob) void keep('download', blob, this.download);
+  };
+  if (typeof navigator.share === 'function') {
+    navigator.share = async (data?: ShareData) => {
+      for (const file of data?.files ?? []) await keep('share', file, file.name);
+    };
+  }
+  return true;
+}
+
+export function savedFiles(): unknown {
+  return Reflect.get(window, 'tovikSaved') ?? null;
+}
+
+/** The size and FNV-1a sum of the post's photo as the relay answers it: what the download stored. */
+export async function photoSum(shortcode: string): Promise<{ size: number; sum: number }> {
+  const relayed = (address: string) => `/relay?url=${encodeURIComponent(address)}`;
+  const post = (await (await fetch(relayed(`https://instagram.com/p/${shortcode}/?__a=1`))).json()) as {
+    graphql: { shortcode_media: { display_url: string } };
+  };
+  const bytes = new Uint8Array(
+    await (await fetch(relayed(post.graphql.shortcode_media.display_url))).arrayBuffer(),
+  );
+  let sum = 0x811c9dc5;
+  for (const byte of bytes) sum = Math.imul(sum ^ byte, 0x01000193) >>> 0;
+  return { size: bytes.length, sum };
+}

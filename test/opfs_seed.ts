@@ -66,3 +66,20 @@ export function historyFileText(stores: { username: object[]; downloadedPosts: o
   }
   return lines.join('\n') + '\n';
 }
+
+/** A file's bytes as the app stored them. */
+export async function readOpfsFile(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async (names) => {
+      const name = names.pop() ?? '';
+      let folder = await navigator.storage.getDirectory();
+      for (const folderName of names) folder = await folder.getDirectoryHandle(folderName);
+      const bytes = new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    path.split('/').filter((name) => name !== ''),
+  );
+  return Buffer.from(base64, 'base64');
+}

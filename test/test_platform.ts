@@ -50,7 +50,19 @@ export function testPlatform(ports: Partial<Platform> = {}) {
       status: () => absent('storagePermission'),
       request: () => absent('storagePermission'),
     },
+    storageSpace: {
+      estimate: () => absent('storageSpace'),
+      persisted: () => absent('storageSpace'),
+      persist: () => absent('storageSpace'),
+      imageCacheBytes: () => absent('storageSpace'),
+      clearImageCache: () => absent('storageSpace'),
+    },
     share: { shareFile: () => absent('share') },
+    deviceSaver: {
+      ways: () => absent('deviceSaver'),
+      save: () => absent('deviceSaver'),
+      saveWithPicker: () => absent('deviceSaver'),
+    },
     clipboard: { writeText: () => absent('clipboard'), readText: () => absent('clipboard') },
     ads: {
       initialize: () => absent('ads'),

@@ -124,6 +124,11 @@ export class DatabaseFile {
     });
   }
 
+  /** The file's bytes as they are between two writes, none of them half done. */
+  bytes(): Promise<Uint8Array> {
+    return this.serially(() => this.fs.read(this.path));
+  }
+
   /** Waits for the work already asked for; every later operation fails with DatabaseClosedError. */
   async close(): Promise<void> {
     this.closed = true;

@@ -56,6 +56,15 @@ export class DBDao {
     );
   }
 
+  async getAllCFD(): Promise<ContentForDownload[]> {
+    return readable(await (await this._db).find(this.postStore), this.postStore, toContent);
+  }
+
+  /** The history file as it is, for an archive of the whole history. */
+  async fileBytes(): Promise<Uint8Array> {
+    return (await this._db).bytes();
+  }
+
   async getCFDCountOfUser(username: string): Promise<number> {
     return (await this._db).count(this.postStore, byField('username', username));
   }

@@ -2,6 +2,7 @@
 // test's setup, so a port left out fails the type check rather than its first use.
 import type { AdNetwork } from './ads';
 import type { Clipboard } from './clipboard';
+import type { DeviceSaver } from './device_save';
 import type { DownloadService } from './downloads';
 import type { PathService } from './files';
 import type { HttpClient } from './http';
@@ -10,6 +11,7 @@ import type { DownloadNotifications } from './notifications';
 import type { Orientation } from './orientation';
 import type { ShareSheet } from './share';
 import type { StoragePermission } from './storage_permission';
+import type { StorageSpace } from './storage_space';
 import type { WindowLock } from './window_lock';
 import { installWorkerPlatform } from './worker_platform';
 import type { WorkerPlatform } from './worker_platform';
@@ -21,7 +23,9 @@ export interface Platform extends WorkerPlatform {
   downloads: DownloadService;
   windowLock: WindowLock;
   storagePermission: StoragePermission;
+  storageSpace: StorageSpace;
   share: ShareSheet;
+  deviceSaver: DeviceSaver;
   clipboard: Clipboard;
   ads: AdNetwork;
   orientation: Orientation;

@@ -51,7 +51,7 @@ export const webShareSheet: ShareSheet = {
 };
 
 // Where files cannot be shared, the user still gets the file, in the browser's downloads.
-function saveThroughDownload(file: File): void {
+export function saveThroughDownload(file: File): void {
   const url = URL.createObjectURL(file);
   const anchor = document.createElement('a');
   anchor.href = url;
@@ -62,7 +62,8 @@ function saveThroughDownload(file: File): void {
     anchor.click();
   } finally {
     anchor.remove();
-    // The click starts the download at once; a short delay keeps slow browsers from losing the URL.
-    setTimeout(() => URL.revokeObjectURL(url), 1_000);
+    // The click starts the download at once; the delay keeps a slow browser, or a large file read
+    // from the private storage, from losing the URL.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }

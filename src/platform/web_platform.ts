@@ -1,6 +1,7 @@
 // The web adapters of every port, as start-up installs them.
 import { houseAds } from './ads';
 import { webClipboard } from './clipboard';
+import { onDemandDeviceSaver } from './device_save';
 import { WebDownloadService } from './downloads_web';
 import type { WebDownloadOptions } from './downloads_web';
 import { appPaths } from './files';
@@ -15,6 +16,7 @@ import { webOrientation } from './orientation';
 import type { Platform } from './platform';
 import { webShareSheet } from './share';
 import { webStoragePermission } from './storage_permission';
+import { onDemandStorageSpace } from './storage_space';
 import { webWindowLock } from './window_lock';
 
 /** Checked whole: a port left out here is a type error, not a failure at its first use. */
@@ -35,7 +37,9 @@ export function webPlatform(downloads: WebDownloadOptions = {}) {
     ports: broadcastPortRegistry(),
     windowLock: webWindowLock,
     storagePermission: webStoragePermission(files),
+    storageSpace: onDemandStorageSpace(),
     share: webShareSheet,
+    deviceSaver: onDemandDeviceSaver(),
     clipboard: webClipboard,
     ads: houseAds,
     orientation: webOrientation,

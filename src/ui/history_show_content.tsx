@@ -1,11 +1,8 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { deleteFromHistory, itemFile } from '../blocs/history/history_items';
@@ -15,12 +12,13 @@ import { log } from '../platform/log';
 import { settings } from '../settings';
 import { MyFileVideoPlayer } from './file_video_player';
 import { copyRepostCaption, shareMediaFile } from './post_actions';
+import { saveMediaFile } from './save_to_phone';
 import { AdBanner } from './widgets/ad_slots';
 import { useLocalFileUrl } from './widgets/local_file';
 import { mediaUrl } from './widgets/media';
 import { useMessage } from './widgets/message_bar';
-import { usePageStack } from './widgets/page_stack';
 import { t } from './i18n/messages';
+import { PageBar } from './widgets/page_bar';
 
 interface Action {
   label: string;
@@ -38,15 +36,21 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
     show(t('message.deleted'), 3);
   };
 
-  const share = async () => {
+  const named = { shortcode: item.shortcode ?? '', typename: item.typename };
+  /** Share and Save to phone: the file on the device, or a message that it is gone. */
+  const withFile = (use: (path: string) => Promise<void>) => async () => {
     const path = await itemFile(item);
     if (path === undefined) {
       show(t('message.notFound'), 3);
       return;
     }
-    show(t('message.preparing'), 3);
-    await shareMediaFile({ shortcode: item.shortcode ?? '', typename: item.typename }, path);
+    await use(path);
   };
+  const share = withFile((path) => {
+    show(t('message.preparing'), 3);
+    return shareMediaFile(named, path);
+  });
+  const save = withFile((path) => saveMediaFile(named, path, show));
 
   const actions: Action[] = [
     { label: t('history.delete'), act: deleteItem },
@@ -56,6 +60,7 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
       act: () => void copyRepostCaption(item.username, item.caption || undefined, show),
     },
     { label: t('history.share'), act: () => void share().catch((error: unknown) => log(String(error))) },
+    { label: t('save.toPhone'), act: () => void save().catch((error: unknown) => log(String(error))) },
   ];
 
   return (
@@ -93,40 +98,31 @@ export function ShowContent({ item }: { item: ContentForDownload }) {
 /** The viewer's bar: back, the title, and the menu of the item's actions. */
 function ContentBar({ actions }: { actions: readonly Action[] }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const stack = usePageStack();
   return (
-    <AppBar color="primary" elevation={1}>
-      <Toolbar>
-        <IconButton edge="start" aria-label={t('post.back')} onClick={() => stack.pop()} sx={{ mr: 1 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" variant="h6" sx={{ flexGrow: 1 }}>
-          {t('history.content')}
-        </Typography>
-        <IconButton
-          edge="end"
-          aria-label={t('history.menu')}
-          aria-haspopup="menu"
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
-        >
-          <MoreVertIcon />
-        </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {actions.map(({ label, act }) => (
-            <MenuItem
-              key={label}
-              sx={{ minHeight: 48 }}
-              onClick={() => {
-                setMenuAnchor(null);
-                act();
-              }}
-            >
-              {label}
-            </MenuItem>
-          ))}
-        </Menu>
-      </Toolbar>
-    </AppBar>
+    <PageBar title={t('history.content')}>
+      <IconButton
+        edge="end"
+        aria-label={t('history.menu')}
+        aria-haspopup="menu"
+        onClick={(event) => setMenuAnchor(event.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {actions.map(({ label, act }) => (
+          <MenuItem
+            key={label}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setMenuAnchor(null);
+              act();
+            }}
+          >
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </PageBar>
   );
 }
 

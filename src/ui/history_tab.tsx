@@ -27,6 +27,7 @@ import type { User } from '../models/user';
 import { cachedImageAddress } from '../platform/image_cache';
 import { log } from '../platform/log';
 import { settings } from '../settings';
+import { HistoryActions } from './history_actions';
 import { ShowContent } from './history_show_content';
 import { greySwatch } from './theme';
 import { CentredThinRing } from './widgets/thin_ring';
@@ -97,9 +98,13 @@ function UserContents({
   // Picked from "Select Account": the first screen's tiles come before the rest of the files are
   // checked. A grid already shown stays as it is until its new list, so its scroll position stays.
   const preview = state.items.length === 0 ? firstItems : undefined;
+  const actions = (
+    <HistoryActions username={state.items[0]?.username} onImported={() => bloc.add(new GetUsersEvent())} />
+  );
   if (users.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {actions}
         <Box
           sx={{ height: 100, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
@@ -113,6 +118,7 @@ function UserContents({
     <Box
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
+      {actions}
       <Box
         component="ul"
         aria-label={t('history.accounts')}
@@ -245,13 +251,19 @@ function ItemGrid({
         storageKey={gridKey}
         label={t('history.downloads')}
         itemKey={(index) => items[index].id ?? index}
-        renderItem={(index) => <GridTile item={items[index]} onTap={() => void open(items[index])} />}
+        renderItem={(index) => (
+          <GridTile
+            item={items[index]}
+            freed={bloc.freed.has(items[index].path ?? '')}
+            onTap={() => void open(items[index])}
+          />
+        )}
       />
     </FirstScreenOpening>
   );
 }
 
-function GridTile({ item, onTap }: { item: ContentForDownload; onTap: () => void }) {
+function GridTile({ item, freed, onTap }: { item: ContentForDownload; freed: boolean; onTap: () => void }) {
   const photo = item.typename === PostKind.image;
   return (
     <ButtonBase
@@ -266,6 +278,13 @@ function GridTile({ item, onTap }: { item: ContentForDownload; onTap: () => void
       }}
     >
       {photo ? <LocalPhoto path={item.path} /> : <VideoStill displayUrl={item.displayUrl} />}
+      {freed && (
+        <Typography
+          sx={{ position: 'absolute', inset: 'auto 0 0 0', p: 0.5, fontSize: 12, bgcolor: '#ffffffe6' }}
+        >
+          {t('history.notOnDevice')}
+        </Typography>
+      )}
     </ButtonBase>
   );
 }

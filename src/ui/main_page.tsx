@@ -32,6 +32,8 @@ const InterruptedDownloads = onDemand(
   async () => (await import('./interrupted_downloads')).InterruptedDownloads,
 ).Component;
 
+const AutoSave = onDemand(async () => (await import('./auto_save')).AutoSave).Component;
+
 interface Tab {
   title: MessageKey;
   Page: ComponentType;
@@ -73,6 +75,7 @@ export function MainPage() {
     <MessageBar bottom={BOTTOM_BAR_HEIGHT}>
       <HistoryNotices />
       <InterruptedDownloads />
+      <AutoSave />
       <OpenedDownloads history={blocs[2]} showHistory={() => setIndex(HISTORY_TAB)} />
       {/* The first screen, drawn as index.html's static shell is: plain elements in
           first_screen.css, where the other items' labels are grey 600 (0xFF757575), the lightest

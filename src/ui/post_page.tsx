@@ -15,7 +15,7 @@ import { useDownloadPress } from './post/download_press';
 import { ItemMedia } from './post/item_media';
 import { OwnerBar } from './post/owner_bar';
 import { PanelButtons } from './post/panel_buttons';
-import { shareItemOnView } from './post/share_press';
+import { saveItemOnView, shareItemOnView } from './post/share_press';
 import { copyRepostCaption } from './post_actions';
 import { useMessage } from './widgets/message_bar';
 import { useScreenSize } from './widgets/screen_size';
@@ -69,6 +69,7 @@ export function PostPage({ instaContent }: { instaContent: InstaContent }) {
         downloadState={downloadState}
         onCaption={() => logged(copyRepostCaption(post.owner?.username, postCaption(post), show))}
         onShare={() => logged(shareItemOnView(bloc, post, show))}
+        onSave={() => logged(saveItemOnView(bloc, post, show))}
         onDownload={() => logged(onDownload())}
       />
     </Paper>

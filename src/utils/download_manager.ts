@@ -11,7 +11,7 @@ import { platform } from '../platform/platform';
 import { BroadcastStream } from './broadcast_stream';
 import { downloadCallback, downloaderPortName, isProgressMessage } from './download_callback';
 import type { ProgressMessage } from './download_callback';
-import { mediaFileName, mediaFilePath } from './media_file';
+import { mediaFileName, mediaFilePath, mediaFolder } from './media_file';
 import type { MediaFileItem } from './media_file';
 
 export { downloadCallback } from './download_callback';
@@ -77,9 +77,7 @@ export class DownloadManager {
   }
 
   async checkDir(): Promise<void> {
-    const external = await platform().paths.externalStorageDirectory();
-    if (!external) throw new Error('no external storage directory');
-    const folder = `${external}/Tovik`;
+    const folder = await mediaFolder();
     if (!(await platform().files.exists(folder))) await platform().files.createFolder(folder);
     this.localPath = folder;
   }
@@ -247,6 +245,15 @@ export class DownloadManager {
       return;
     }
     if (taskId !== undefined) platform().downloads.taken(taskId);
+    for (const listener of DownloadManager._stored) listener(record);
+  }
+
+  private static readonly _stored = new Set<(record: ContentForDownload) => void>();
+
+  /** `listener` hears of every download this window records from now on; answers the function that ends it. */
+  static onStored(listener: (record: ContentForDownload) => void): () => void {
+    DownloadManager._stored.add(listener);
+    return () => DownloadManager._stored.delete(listener);
   }
 
   /**

@@ -1,5 +1,13 @@
 // The name a downloaded item's file gets: the download writes it, and Share finds it by the same name.
 import { PostKind } from '../models/post_kind';
+import { platform } from '../platform/platform';
+
+/** The folder of the downloaded files: "/external/Tovik". */
+export async function mediaFolder(): Promise<string> {
+  const external = await platform().paths.externalStorageDirectory();
+  if (!external) throw new Error('no external storage directory');
+  return `${external}/Tovik`;
+}
 
 /** What names an item's file. */
 export interface MediaFileItem {

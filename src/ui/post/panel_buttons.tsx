@@ -1,9 +1,12 @@
-// The row of the post panel's three buttons: Caption, Share, and Download with its progress.
+// The row of the post panel's buttons: Caption, Share, Save to phone (a round one beside Share, so
+// the three labelled ones keep their row), and Download with its progress.
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { assertNever } from '../../core/assert_never';
 import type { DownloadState } from '../../blocs/download/bloc/download_state';
@@ -22,12 +25,14 @@ export function PanelButtons({
   downloadState,
   onCaption,
   onShare,
+  onSave,
   onDownload,
   ...size
 }: Size & {
   downloadState: DownloadState;
   onCaption: () => void;
   onShare: () => void;
+  onSave: () => void;
   onDownload: () => void;
 }) {
   return (
@@ -48,6 +53,21 @@ export function PanelButtons({
         onClick={onCaption}
       />
       <PanelButton icon={<ShareIcon />} label={t('post.share')} color={WHITE} {...size} onClick={onShare} />
+      <IconButton
+        aria-label={t('save.toPhone')}
+        title={t('save.toPhone')}
+        onClick={onSave}
+        sx={{
+          width: 0.06 * size.H,
+          flex: 'none',
+          bgcolor: WHITE,
+          color: 'rgba(0, 0, 0, 0.87)',
+          boxShadow: 4,
+          '&:hover': { bgcolor: WHITE },
+        }}
+      >
+        <SaveAltIcon sx={{ fontSize: 0.025 * size.H }} />
+      </IconButton>
       <PanelButton
         icon={<FileDownloadIcon />}
         {...downloadLook(downloadState)}
@@ -90,7 +110,8 @@ function PanelButton({
       onClick={onClick}
       startIcon={icon}
       sx={{
-        minWidth: (W - 50) / 3,
+        // The round button's side comes out of the three.
+        minWidth: (W - 50 - 0.06 * H) / 3,
         borderRadius: 999,
         boxShadow: 4,
         bgcolor: color,

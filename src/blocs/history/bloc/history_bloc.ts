@@ -61,6 +61,9 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     yield* this.getUsers();
   }
 
+  /** The paths of files deleted to free space, as the last load found them: their records stay. */
+  freed: ReadonlySet<string> = new Set();
+
   /** An account whose items are all gone is dropped from the history. */
   private async loadUsers(): Promise<void> {
     const users: User[] = [];
@@ -102,12 +105,13 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   private async loadItems(username: string): Promise<void> {
     const items: ContentForDownload[] = [];
     this.items = items;
+    this.freed = new Set();
     const list = await this._dao.getCFDListWithFilter('username', username);
     const paths = list.map((item) => item.path);
     if (list.length <= longHistory) {
-      this.keepFound(list, await filesThere(paths), items);
+      await this.keepFound(list, await filesThere(paths), items);
     } else {
-      this.keepFound(
+      await this.keepFound(
         list.slice(0, firstScreenItems),
         await Promise.all(paths.slice(0, firstScreenItems).map(fileIsThere)),
         items,
@@ -116,7 +120,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
         await this.showFirstItems([...items]);
         // Listed only now: the file system answers in turn, and the first tiles would wait for it.
         const rest = list.slice(firstScreenItems);
-        this.keepFound(rest, await filesThere(paths.slice(firstScreenItems)), items);
+        await this.keepFound(rest, await filesThere(paths.slice(firstScreenItems)), items);
       } catch (error) {
         this.setFirstItems(undefined);
         throw error;
@@ -138,9 +142,18 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     this._onFirstItemsOpened = undefined;
   }
 
-  private keepFound(list: ContentForDownload[], found: boolean[], items: ContentForDownload[]): void {
+  private async keepFound(
+    list: ContentForDownload[],
+    found: boolean[],
+    items: ContentForDownload[],
+  ): Promise<void> {
+    // Read only when a file is missing: a history whose files are all there asks nothing more.
+    if (found.includes(false) && this.freed.size === 0) {
+      // A chunk of its own: the first screen, which builds this controller, need not carry it.
+      this.freed = await (await import('../../../data/freed_files')).freedPaths();
+    }
     for (const [index, item] of list.entries()) {
-      if (found[index]) {
+      if (found[index] || (item.path !== undefined && this.freed.has(item.path))) {
         items.push(item);
       } else {
         log('CFD DELETED: ' + item.toString());

@@ -1,0 +1,93 @@
+// The History tab's row of actions: an account's "Save all", the whole history's "Export" and
+// "Import" (ZIP files), and the Storage screen.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useRef, useState } from 'react';
+import { log } from '../platform/log';
+import { saveFile } from './save_to_phone';
+import { useMessage } from './widgets/message_bar';
+import { onDemand } from './widgets/on_demand';
+import { usePageStack } from './widgets/page_stack';
+import { t } from './i18n/messages';
+
+// The ZIP code comes with the first press, not with the History tab.
+const archives = () => import('../utils/history_archive');
+const StoragePage = onDemand(async () => (await import('./storage_page')).StoragePage).Component;
+
+export function HistoryActions({ username, onImported }: { username?: string; onImported: () => void }) {
+  const show = useMessage();
+  const stack = usePageStack();
+  const picker = useRef<HTMLInputElement>(null);
+  // One archive at a time: a second press while one is written or read would race it.
+  const [busy, setBusy] = useState(false);
+
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const saveArchive = (of?: string) =>
+    run(async () => {
+      show(t('archive.writing'), 30);
+      let archive: File;
+      try {
+        archive = await (await archives()).writeArchive(of);
+      } catch (error) {
+        log(`ZIP file not written: ${String(error)}`);
+        show(t('archive.writeFailed'), 3);
+        return;
+      }
+      await saveFile(archive, show);
+    });
+
+  const takeArchive = (file: File) =>
+    run(async () => {
+      show(t('archive.reading'), 30);
+      try {
+        const { added, skipped } = await (await archives()).importArchive(file);
+        show(t('archive.imported', { added, skipped }), 3);
+        onImported();
+      } catch (error) {
+        log(`ZIP file not imported: ${String(error)}`);
+        // A refusal names its reason; anything else (a write that failed) is said as it is.
+        const reason =
+          error instanceof Error && error.name === 'ArchiveRefused' ? error.message : String(error);
+        show(t('archive.notImported', { reason }), 5);
+      }
+    });
+
+  return (
+    <Box sx={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', gap: 0.5, px: 1, py: 0.5 }}>
+      {username !== undefined && (
+        <Button size="small" disabled={busy} onClick={() => void saveArchive(username)}>
+          {t('history.saveAll')}
+        </Button>
+      )}
+      <Button size="small" disabled={busy} onClick={() => void saveArchive()}>
+        {t('history.export')}
+      </Button>
+      <Button size="small" disabled={busy} onClick={() => picker.current?.click()}>
+        {t('history.import')}
+      </Button>
+      <Button size="small" onClick={() => void stack.push(<StoragePage />).then(onImported)}>
+        {t('history.storage')}
+      </Button>
+      <input
+        ref={picker}
+        type="file"
+        accept=".zip,application/zip"
+        aria-label={t('history.importField')}
+        hidden
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          event.currentTarget.value = '';
+          if (file) void takeArchive(file);
+        }}
+      />
+    </Box>
+  );
+}
