@@ -19,6 +19,10 @@ import { PageBar } from './widgets/page_bar';
 import { useMessage } from './widgets/message_bar';
 import { t } from './i18n/messages';
 
+/** A size in the person's language's words for its units. */
+const sizeText = (bytes: number) =>
+  bytesText(bytes, [t('unit.bytes'), t('unit.kb'), t('unit.mb'), t('unit.gb'), t('unit.tb')]);
+
 export function StoragePage() {
   const show = useMessage();
   const [figures, setFigures] = useState<StorageFigures | undefined>();
@@ -57,8 +61,8 @@ export function StoragePage() {
             {figures.quota !== undefined && (
               <Typography sx={{ mt: 1 }}>
                 {t('storage.browserFigures', {
-                  usage: bytesText(figures.usage ?? 0),
-                  quota: bytesText(figures.quota),
+                  usage: sizeText(figures.usage ?? 0),
+                  quota: sizeText(figures.quota),
                 })}
               </Typography>
             )}
@@ -87,7 +91,7 @@ export function StoragePage() {
                       name: account.username ?? '',
                       onDevice: account.onDevice,
                       items: account.items,
-                      bytes: bytesText(account.bytes),
+                      bytes: sizeText(account.bytes),
                     })}
                   </Typography>
                   <Button
@@ -95,7 +99,7 @@ export function StoragePage() {
                     disabled={busy || account.onDevice === 0}
                     onClick={() =>
                       void act(async () =>
-                        t('storage.freed', { bytes: bytesText(await deleteAccountFiles(account.username)) }),
+                        t('storage.freed', { bytes: sizeText(await deleteAccountFiles(account.username)) }),
                       )
                     }
                   >
@@ -119,7 +123,7 @@ function Figure({ label, bytes, strong = false }: { label: string; bytes: number
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', fontWeight: strong ? 'bold' : undefined }}>
       <span>{label}</span>
-      <span>{bytesText(bytes)}</span>
+      <span>{sizeText(bytes)}</span>
     </Box>
   );
 }

@@ -1,7 +1,8 @@
-import { t } from '../i18n/messages';
 /** 1536 → "1.5 KB"; a kilobyte is 1024 bytes, as the browsers' own storage pages count. */
-export function bytesText(bytes: number): string {
-  const units = [t('unit.bytes'), t('unit.kb'), t('unit.mb'), t('unit.gb'), t('unit.tb')];
+export function bytesText(
+  bytes: number,
+  units: readonly string[] = ['bytes', 'KB', 'MB', 'GB', 'TB'],
+): string {
   let value = bytes;
   let unit = 0;
   while (value >= 1024 && unit < units.length - 1) {
