@@ -61,19 +61,29 @@ export function HistoryActions({ username, onImported }: { username?: string; on
     });
 
   return (
-    <Box sx={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', gap: 0.5, px: 1, py: 0.5 }}>
+    <Box
+      sx={{
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'flex-end',
+        gap: 0.5,
+        px: 1,
+        py: 0.5,
+        color: 'text.primary',
+      }}
+    >
       {username !== undefined && (
-        <Button size="small" disabled={busy} onClick={() => void saveArchive(username)}>
+        <Button size="small" color="inherit" disabled={busy} onClick={() => void saveArchive(username)}>
           {t('history.saveAll')}
         </Button>
       )}
-      <Button size="small" disabled={busy} onClick={() => void saveArchive()}>
+      <Button size="small" color="inherit" disabled={busy} onClick={() => void saveArchive()}>
         {t('history.export')}
       </Button>
-      <Button size="small" disabled={busy} onClick={() => picker.current?.click()}>
+      <Button size="small" color="inherit" disabled={busy} onClick={() => picker.current?.click()}>
         {t('history.import')}
       </Button>
-      <Button size="small" onClick={() => void stack.push(<StoragePage />).then(onImported)}>
+      <Button size="small" color="inherit" onClick={() => void stack.push(<StoragePage />).then(onImported)}>
         {t('history.storage')}
       </Button>
       <input
