@@ -2,6 +2,7 @@
 // "Import" (ZIP files), and the Storage screen.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import type { Theme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import { log } from '../platform/log';
 import { saveFile } from './save_to_phone';
@@ -11,6 +12,12 @@ import { usePageStack } from './widgets/page_stack';
 import { t } from './i18n/messages';
 
 // The ZIP code comes with the first press, not with the History tab.
+// The theme's buttons are dark-on-light; these sit on the page itself, in either scheme.
+const pageText = (theme: Theme) => ({
+  color: theme.palette.grey[900],
+  ...theme.applyStyles('dark', { color: '#ffffff' }),
+});
+
 const archives = () => import('../utils/history_archive');
 const StoragePage = onDemand(async () => (await import('./storage_page')).StoragePage).Component;
 
@@ -61,29 +68,19 @@ export function HistoryActions({ username, onImported }: { username?: string; on
     });
 
   return (
-    <Box
-      sx={{
-        flex: 'none',
-        display: 'flex',
-        justifyContent: 'flex-end',
-        gap: 0.5,
-        px: 1,
-        py: 0.5,
-        color: 'text.primary',
-      }}
-    >
+    <Box sx={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', gap: 0.5, px: 1, py: 0.5 }}>
       {username !== undefined && (
-        <Button size="small" color="inherit" disabled={busy} onClick={() => void saveArchive(username)}>
+        <Button size="small" sx={pageText} disabled={busy} onClick={() => void saveArchive(username)}>
           {t('history.saveAll')}
         </Button>
       )}
-      <Button size="small" color="inherit" disabled={busy} onClick={() => void saveArchive()}>
+      <Button size="small" sx={pageText} disabled={busy} onClick={() => void saveArchive()}>
         {t('history.export')}
       </Button>
-      <Button size="small" color="inherit" disabled={busy} onClick={() => picker.current?.click()}>
+      <Button size="small" sx={pageText} disabled={busy} onClick={() => picker.current?.click()}>
         {t('history.import')}
       </Button>
-      <Button size="small" color="inherit" onClick={() => void stack.push(<StoragePage />).then(onImported)}>
+      <Button size="small" sx={pageText} onClick={() => void stack.push(<StoragePage />).then(onImported)}>
         {t('history.storage')}
       </Button>
       <input
