@@ -18,8 +18,19 @@ export function policyViolations(context: BrowserContext): string[] {
   return seen;
 }
 
+/** Every page's console, each line with its page's number and the time since the context opened. */
+function pageConsoles(context: BrowserContext): string[] {
+  const start = Date.now();
+  const lines: string[] = [];
+  const watch = (page: Page, n: number) =>
+    page.on('console', (message) => lines.push(`${Date.now() - start} ms page ${n}: ${message.text()}`));
+  context.pages().forEach(watch);
+  context.on('page', (page) => watch(page, context.pages().length - 1));
+  return lines;
+}
+
 export const test = base.extend<{ context: BrowserContext; page: Page }>({
-  context: async ({ baseURL, colorScheme, locale }, provide) => {
+  context: async ({ baseURL, colorScheme, locale }, provide, testInfo) => {
     const profile = mkdtempSync(join(tmpdir(), 'tovik-e2e-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumOrThrow(),
@@ -29,10 +40,13 @@ export const test = base.extend<{ context: BrowserContext; page: Page }>({
       locale,
     });
     const violations = policyViolations(context);
+    const consoleLines = pageConsoles(context);
     try {
       await provide(context);
       expect(violations).toEqual([]);
     } finally {
+      // A failure seen once in CI is read from what its pages said.
+      if (testInfo.status !== testInfo.expectedStatus) console.log(consoleLines.join('\n'));
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     }

@@ -54,6 +54,7 @@ export class WebWindowLock implements WindowLock {
 
   async acquire(onWait?: () => void): Promise<void> {
     if (!(await this.request({ ifAvailable: true }))) {
+      log('window lock: another window has the app; waiting');
       onWait?.();
       const waiting = new AbortController();
       this.waiting = waiting;
