@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
@@ -12,15 +12,35 @@ import { catalogues } from './scripts/catalogues.mjs';
  */
 // The theme is set before the first paint by a script in the page itself; the server allows it by
 // its hash (server/page_security.ts).
-function themeBoot(): Plugin {
+/** The page's own scripts, written into it: the theme before the first paint, the shell's words after it. */
+function bootScripts(): Plugin {
   return {
-    name: 'tovik-theme-boot',
+    name: 'tovik-boot-scripts',
     transformIndexHtml: (html) =>
-      html.replace(
-        '<!-- theme boot -->',
-        () => `<script>${readFileSync('src/ui/theme_boot.js', 'utf8')}</script>`,
-      ),
+      html
+        .replace(
+          '<!-- theme boot -->',
+          () => `<script>${readFileSync('src/ui/theme_boot.js', 'utf8')}</script>`,
+        )
+        .replace('<!-- shell language -->', () => `<script>${shellLanguage(html)}</script>`),
   };
+}
+
+/** shell_language.js with the words of every element the static shell marks, in every language. */
+function shellLanguage(html: string): string {
+  const keys = new Set([...html.matchAll(/\bdata-t(?:-[a-z-]+)?="([^"]+)"/g)].map((match) => match[1]));
+  const folder = 'src/ui/i18n/catalogues';
+  const texts: Record<string, Record<string, string>> = {};
+  for (const file of readdirSync(folder).filter((name) => name.endsWith('.json'))) {
+    const catalogue = JSON.parse(readFileSync(`${folder}/${file}`, 'utf8')) as Record<string, string>;
+    texts[file.replace(/\.json$/, '')] = Object.fromEntries(
+      [...keys].map((key) => [key, catalogue[key] ?? '']),
+    );
+  }
+  return readFileSync('src/ui/shell_language.js', 'utf8').replace(
+    '(TEXTS)',
+    () => `(${JSON.stringify(texts).replace(/</g, '\\u003c')})`,
+  );
 }
 
 function firstScreen(): Plugin {
@@ -59,7 +79,7 @@ export default defineConfig({
     react(),
     catalogues('src/ui/i18n/catalogues'),
     firstScreen(),
-    themeBoot(),
+    bootScripts(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

@@ -121,3 +121,45 @@ test('the first screen needs none of the parts loaded on demand, and each comes 
   await expect(page.getByRole('dialog', { name: 'How to search' })).toBeVisible();
   expect(scripts.slice(atStart.length).some((path) => path.includes('search_tab'))).toBe(true);
 });
+
+/** The first screen's words: its texts, its fields' hints and its buttons' names, and the page's language. */
+function firstScreenWords(page: Page) {
+  return page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    title: document.querySelector('h1')?.textContent,
+    prompt: document.querySelector('main p')?.textContent,
+    field: [document.querySelector('input')?.placeholder, document.querySelector('input')?.ariaLabel],
+    names: [...document.querySelectorAll('header [aria-label], main [aria-label], nav')].map(
+      (e) => e.ariaLabel,
+    ),
+    tabs: [...document.querySelectorAll('nav button span')].map((label) => label.textContent),
+  }));
+}
+
+for (const { name, locale, kept, words } of [
+  { name: 'the browser asks for Turkish', locale: 'tr-TR', kept: null, words: ['İndir', 'Ara', 'Geçmiş'] },
+  {
+    name: 'Spanish was chosen in the settings',
+    locale: 'en-US',
+    kept: 'es',
+    words: ['Descargar', 'Buscar', 'Historial'],
+  },
+]) {
+  test.describe(name, () => {
+    test.use({ locale });
+
+    test('the static shell paints in that language, in the words the app then shows', async ({ page }) => {
+      if (kept !== null)
+        await page.addInitScript((language) => localStorage.setItem('tovik-language', language), kept);
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto('/');
+      const shell = await firstScreenWords(page);
+      expect(shell.tabs).toEqual(words);
+      await page.unroute('**/*.js');
+      await page.goto('/');
+      await expect(page.locator('[data-shell]')).toHaveCount(0);
+      await expect(page.getByRole('banner').getByRole('heading')).toHaveText(words[0]);
+      expect(await firstScreenWords(page)).toEqual(shell);
+    });
+  });
+}

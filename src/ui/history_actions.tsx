@@ -4,7 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { Theme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
+import { isStorageFull } from '../platform/downloads';
 import { log } from '../platform/log';
+import type { ArchiveRefusal } from '../utils/zip_reader';
 import { saveFile } from './save_to_phone';
 import { useMessage } from './widgets/message_bar';
 import { onDemand } from './widgets/on_demand';
@@ -20,6 +22,32 @@ const pageText = (theme: Theme) => ({
 
 const archives = () => import('../utils/history_archive');
 const StoragePage = onDemand(async () => (await import('./storage_page')).StoragePage).Component;
+
+/** A refusal in the person's words; a write that failed otherwise (storage full or not). */
+function importFailure(error: unknown): string {
+  if (error instanceof Error && error.name === 'ArchiveRefused') {
+    return refusalText((error as Error & { refusal: ArchiveRefusal }).refusal);
+  }
+  return isStorageFull(error) ? t('message.noSpace') : t('archive.notWritten');
+}
+
+function refusalText(refusal: ArchiveRefusal): string {
+  switch (refusal.code) {
+    case 'historyDamaged':
+      return t('archive.refused.historyDamaged', { line: refusal.line });
+    case 'outsideFolder':
+    case 'encrypted':
+    case 'packing':
+    case 'twice':
+    case 'entryDamaged':
+    case 'entryCutShort':
+    case 'noHistory':
+    case 'unsafeShortcode':
+      return t(`archive.refused.${refusal.code}`, { name: refusal.name });
+    default:
+      return t(`archive.refused.${refusal.code}`);
+  }
+}
 
 export function HistoryActions({ username, onImported }: { username?: string; onImported: () => void }) {
   const show = useMessage();
@@ -60,10 +88,7 @@ export function HistoryActions({ username, onImported }: { username?: string; on
         onImported();
       } catch (error) {
         log(`ZIP file not imported: ${String(error)}`);
-        // A refusal names its reason; anything else (a write that failed) is said as it is.
-        const reason =
-          error instanceof Error && error.name === 'ArchiveRefused' ? error.message : String(error);
-        show(t('archive.notImported', { reason }), 5);
+        show(t('archive.notImported', { reason: importFailure(error) }), 5);
       }
     });
 

@@ -9,6 +9,7 @@ export type LanguageChoice = 'system' | Language;
 
 /** Also MUI's storage key of the mode (widgets/themed.tsx) and src/ui/theme_boot.js's. */
 export const THEME_KEY = 'tovik-theme';
+/** Also src/ui/shell_language.js's, which words the static first screen before it paints. */
 const LANGUAGE_KEY = 'tovik-language';
 
 function kept(key: string): string | null {

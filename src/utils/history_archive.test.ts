@@ -80,10 +80,18 @@ describe('history archive', () => {
   });
 
   const history = historyFileText({ username: [userValue('anna')], downloadedPosts: [itemValue('A1')] });
-  it.each<[string, () => Promise<Blob>, RegExp]>([
-    ['not a ZIP', async () => new Blob(['hello']), /not a ZIP/],
-    ['cut short', async () => archive.slice(0, archive.size - 30), /not a ZIP|damaged|cut short/],
-    ['no history file', () => streamed([{ name: 'Tovik/A1.jpg', input: 'x' }]), /no history file "app.db"/],
+  it.each<[string, () => Promise<Blob>, Record<string, unknown>]>([
+    ['not a ZIP', async () => new Blob(['hello']), { code: 'notZip' }],
+    [
+      'cut short',
+      async () => archive.slice(0, archive.size - 30),
+      { code: expect.stringMatching(/^(notZip|damaged|cutShort)$/) as unknown },
+    ],
+    [
+      'no history file',
+      () => streamed([{ name: 'Tovik/A1.jpg', input: 'x' }]),
+      { code: 'noHistory', name: 'app.db' },
+    ],
     [
       'a name with ".."',
       () =>
@@ -91,7 +99,7 @@ describe('history archive', () => {
           { name: 'app.db', input: history },
           { name: '../A1.jpg', input: 'x' },
         ]),
-      /outside/,
+      { code: 'outsideFolder', name: '../A1.jpg' },
     ],
     [
       'an absolute name',
@@ -100,12 +108,12 @@ describe('history archive', () => {
           { name: 'app.db', input: history },
           { name: '/etc/A1.jpg', input: 'x' },
         ]),
-      /outside/,
+      { code: 'outsideFolder', name: '/etc/A1.jpg' },
     ],
     [
       'a damaged history file',
       () => streamed([{ name: 'app.db', input: 'not a header\n' }]),
-      /history file .* damaged \(line 1/,
+      { code: 'historyDamaged', line: 1 },
     ],
     [
       'an unsafe shortcode',
@@ -119,7 +127,7 @@ describe('history archive', () => {
             }),
           },
         ]),
-      /name the app cannot take/,
+      { code: 'unsafeShortcode', name: '../A1' },
     ],
     [
       'a media file whose bytes changed',
@@ -129,14 +137,14 @@ describe('history archive', () => {
         bytes[at] ^= 1;
         return new Blob([bytes]);
       },
-      /"Tovik\/A2.mp4" is damaged/,
+      { code: 'entryDamaged', name: 'Tovik/A2.mp4' },
     ],
   ])('%s is refused with its reason and changes nothing', async (_, make, reason) => {
     const damaged = await make();
     const { fs } = installHistoryPlatform();
     const refusal = await importArchive(damaged).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(ArchiveRefused);
-    expect((refusal as Error).message).toMatch(reason);
+    expect((refusal as ArchiveRefused).refusal).toMatchObject(reason);
     expect(await deviceView(fs)).toEqual({ users: [], items: [], files: [] });
     expect(await fs.exists('/external/Tovik/A1.mp4')).toBe(false);
   });

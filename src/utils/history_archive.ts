@@ -88,10 +88,8 @@ export interface ImportResult {
 export async function importArchive(archive: Blob): Promise<ImportResult> {
   const entries = await readZipEntries(archive);
   const historyEntry = entries.get(databaseFileName);
-  if (historyEntry === undefined)
-    throw new ArchiveRefused(`The ZIP file holds no history file "${databaseFileName}"`);
-  if (historyEntry.size > HISTORY_LIMIT)
-    throw new ArchiveRefused('The history file in the ZIP file is too large');
+  if (historyEntry === undefined) throw new ArchiveRefused({ code: 'noHistory', name: databaseFileName });
+  if (historyEntry.size > HISTORY_LIMIT) throw new ArchiveRefused({ code: 'historyTooLarge' });
   const stores = readHistory(await entryBytes(archive, historyEntry));
 
   const dao = new DBDao();
@@ -105,8 +103,7 @@ export async function importArchive(archive: Blob): Promise<ImportResult> {
     const item = readRecord(value, ContentForDownload.fromMap);
     const { shortcode } = item;
     if (item.status !== DownloadTaskStatus.complete || shortcode === undefined) continue;
-    if (!SHORTCODE.test(shortcode))
-      throw new ArchiveRefused(`An item of the history file has a name the app cannot take: "${shortcode}"`);
+    if (!SHORTCODE.test(shortcode)) throw new ArchiveRefused({ code: 'unsafeShortcode', name: shortcode });
     const name = mediaFileName({ shortcode, typename: item.typename });
     const entry = entries.get(`${MEDIA_FOLDER}/${name}`);
     // The file goes where the app keeps its downloads, whatever path the archive's record names.
@@ -153,8 +150,7 @@ export async function importArchive(archive: Blob): Promise<ImportResult> {
 /** The records of the archive's history file; one line that does not read refuses the archive. */
 function readHistory(bytes: Uint8Array): Map<string, Map<number, JsonValue>> {
   const { lines, notUtf8, cut } = fileText(bytes);
-  const damaged = (line: number, why: string) =>
-    new ArchiveRefused(`The history file in the ZIP file is damaged (line ${line}: ${why})`);
+  const damaged = (line: number, why: string) => new ArchiveRefused({ code: 'historyDamaged', line, why });
   if (cut) throw damaged(lines.length, 'cut short');
   const stores = new Map<string, Map<number, JsonValue>>();
   lines.forEach((text, index) => {
@@ -175,10 +171,10 @@ function readRecord<T>(
   value: JsonValue,
   read: (map: Parameters<typeof ContentForDownload.fromMap>[0]) => T,
 ): T {
-  if (!isJsonMap(value)) throw new ArchiveRefused('A record of the history file is not readable');
+  if (!isJsonMap(value)) throw new ArchiveRefused({ code: 'recordUnreadable' });
   try {
     return read(value);
   } catch {
-    throw new ArchiveRefused('A record of the history file is not readable');
+    throw new ArchiveRefused({ code: 'recordUnreadable' });
   }
 }

@@ -2,10 +2,21 @@
 // end, and each entry as a stream whose bytes are checked against the length and CRC-32 the
 // archive states. Stored and deflated entries, ZIP64 included; anything else is refused.
 
-/** The archive cannot be taken, with the reason a person can read. */
+/** Why an archive is not taken; the screen words each in the person's language. */
+export type ArchiveRefusal =
+  | { code: 'notZip' | 'cutShort' | 'damaged' | 'nameUnreadable' | 'historyTooLarge' | 'recordUnreadable' }
+  | {
+      code: 'outsideFolder' | 'encrypted' | 'packing' | 'twice' | 'entryDamaged' | 'entryCutShort';
+      name: string;
+    }
+  | { code: 'noHistory' | 'unsafeShortcode'; name: string }
+  | { code: 'historyDamaged'; line: number; why: string };
+
+/** The archive cannot be taken; its message (for the log) is the refusal's code and details. */
 export class ArchiveRefused extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
+  constructor(readonly refusal: ArchiveRefusal) {
+    const { code, ...details } = refusal;
+    super(Object.keys(details).length === 0 ? code : `${code} ${JSON.stringify(details)}`);
     this.name = 'ArchiveRefused';
   }
 }
@@ -28,7 +39,7 @@ const STORED = 0;
 const DEFLATED = 8;
 
 async function bytesAt(blob: Blob, start: number, length: number): Promise<DataView> {
-  if (start < 0 || start + length > blob.size) throw new ArchiveRefused('The file is cut short');
+  if (start < 0 || start + length > blob.size) throw new ArchiveRefused({ code: 'cutShort' });
   return new DataView(await blob.slice(start, start + length).arrayBuffer());
 }
 
@@ -53,7 +64,7 @@ export function isSafeEntryName(name: string): boolean {
 /** Every entry of the archive, by name; a damage or an unsafe name refuses it whole. */
 export async function readZipEntries(blob: Blob): Promise<Map<string, ZipEntry>> {
   const tailLength = Math.min(blob.size, 22 + 0xffff);
-  if (tailLength < 22) throw new ArchiveRefused('This is not a ZIP file');
+  if (tailLength < 22) throw new ArchiveRefused({ code: 'notZip' });
   const tailStart = blob.size - tailLength;
   const tail = await bytesAt(blob, tailStart, tailLength);
   let eocd = -1;
@@ -63,13 +74,13 @@ export async function readZipEntries(blob: Blob): Promise<Map<string, ZipEntry>>
       break;
     }
   }
-  if (eocd < 0) throw new ArchiveRefused('This is not a ZIP file');
+  if (eocd < 0) throw new ArchiveRefused({ code: 'notZip' });
   let count = tail.getUint16(eocd + 10, true);
   let directorySize = tail.getUint32(eocd + 12, true);
   let directoryOffset = tail.getUint32(eocd + 16, true);
   if (eocd >= 20 && tail.getUint32(eocd - 20, true) === ZIP64_LOCATOR) {
     const record = await bytesAt(blob, u64(tail, eocd - 12), 56);
-    if (record.getUint32(0, true) !== ZIP64_EOCD) throw new ArchiveRefused('The ZIP file is damaged');
+    if (record.getUint32(0, true) !== ZIP64_EOCD) throw new ArchiveRefused({ code: 'damaged' });
     count = u64(record, 32);
     directorySize = u64(record, 40);
     directoryOffset = u64(record, 48);
@@ -80,7 +91,7 @@ export async function readZipEntries(blob: Blob): Promise<Map<string, ZipEntry>>
   let at = 0;
   for (let index = 0; index < count; index++) {
     if (at + 46 > directory.byteLength || directory.getUint32(at, true) !== CENTRAL) {
-      throw new ArchiveRefused('The ZIP file is damaged');
+      throw new ArchiveRefused({ code: 'damaged' });
     }
     const flags = directory.getUint16(at + 8, true);
     const method = directory.getUint16(at + 10, true);
@@ -97,22 +108,21 @@ export async function readZipEntries(blob: Blob): Promise<Map<string, ZipEntry>>
     };
     const nameStart = directory.byteOffset + at + 46;
     if (at + 46 + nameLength + extraLength + commentLength > directory.byteLength) {
-      throw new ArchiveRefused('The ZIP file is damaged');
+      throw new ArchiveRefused({ code: 'damaged' });
     }
     try {
       entry.name = decoder.decode(new Uint8Array(directory.buffer, nameStart, nameLength));
     } catch {
-      throw new ArchiveRefused('A name in the ZIP file is not readable');
+      throw new ArchiveRefused({ code: 'nameUnreadable' });
     }
     readZip64Extra(new DataView(directory.buffer, nameStart + nameLength, extraLength), entry);
     at += 46 + nameLength + extraLength + commentLength;
     if (entry.name.endsWith('/')) continue;
-    if (!isSafeEntryName(entry.name))
-      throw new ArchiveRefused(`The ZIP file names a place outside its folder: "${entry.name}"`);
-    if (flags & 1) throw new ArchiveRefused(`"${entry.name}" is encrypted`);
+    if (!isSafeEntryName(entry.name)) throw new ArchiveRefused({ code: 'outsideFolder', name: entry.name });
+    if (flags & 1) throw new ArchiveRefused({ code: 'encrypted', name: entry.name });
     if (method !== STORED && method !== DEFLATED)
-      throw new ArchiveRefused(`"${entry.name}" is packed in a way the app cannot read`);
-    if (entries.has(entry.name)) throw new ArchiveRefused(`"${entry.name}" is in the ZIP file twice`);
+      throw new ArchiveRefused({ code: 'packing', name: entry.name });
+    if (entries.has(entry.name)) throw new ArchiveRefused({ code: 'twice', name: entry.name });
     entries.set(entry.name, entry);
   }
   return entries;
@@ -127,7 +137,7 @@ function readZip64Extra(extra: DataView, entry: ZipEntry): void {
       let field = at + 4;
       for (const member of ['size', 'compressedSize', 'localOffset'] as const) {
         if (entry[member] !== 0xffffffff) continue;
-        if (field + 8 > at + 4 + length) throw new ArchiveRefused('The ZIP file is damaged');
+        if (field + 8 > at + 4 + length) throw new ArchiveRefused({ code: 'damaged' });
         entry[member] = u64(extra, field);
         field += 8;
       }
@@ -139,9 +149,11 @@ function readZip64Extra(extra: DataView, entry: ZipEntry): void {
 /** The entry's bytes; the stream fails when they are not those the archive states. */
 export async function entryStream(blob: Blob, entry: ZipEntry): Promise<ReadableStream<Uint8Array>> {
   const local = await bytesAt(blob, entry.localOffset, 30);
-  if (local.getUint32(0, true) !== LOCAL) throw new ArchiveRefused(`"${entry.name}" is damaged`);
+  if (local.getUint32(0, true) !== LOCAL)
+    throw new ArchiveRefused({ code: 'entryDamaged', name: entry.name });
   const start = entry.localOffset + 30 + local.getUint16(26, true) + local.getUint16(28, true);
-  if (start + entry.compressedSize > blob.size) throw new ArchiveRefused(`"${entry.name}" is cut short`);
+  if (start + entry.compressedSize > blob.size)
+    throw new ArchiveRefused({ code: 'entryCutShort', name: entry.name });
   let stream = blob.slice(start, start + entry.compressedSize).stream() as ReadableStream<Uint8Array>;
   if (entry.method === DEFLATED) {
     stream = stream.pipeThrough(
@@ -150,7 +162,7 @@ export async function entryStream(blob: Blob, entry: ZipEntry): Promise<Readable
   }
   let crc = 0xffffffff;
   let length = 0;
-  const damaged = () => new ArchiveRefused(`"${entry.name}" is damaged`);
+  const damaged = () => new ArchiveRefused({ code: 'entryDamaged', name: entry.name });
   return stream.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
@@ -194,7 +206,7 @@ async function collect(stream: ReadableStream<Uint8Array>, entry: ZipEntry, keep
     }
   } catch (error) {
     if (error instanceof ArchiveRefused) throw error;
-    throw new ArchiveRefused(`"${entry.name}" is damaged`);
+    throw new ArchiveRefused({ code: 'entryDamaged', name: entry.name });
   }
 }
 
