@@ -188,12 +188,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
-// The words of each language, as long or short as they come, in the screens a first visit meets.
+// The words of each language, as long or short as they come, in the screens a first visit meets
+// and the ones a first download and search bring.
 for (const locale of ['tr', 'es', 'pt-BR', 'id', 'hi']) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 
-    test('the three tabs, a post and the settings pass the scan', async ({ page }) => {
+    test('the three tabs, a post downloaded, an account searched, the Storage screen and the settings pass the scan', async ({
+      page,
+    }) => {
       const { found, scan } = scanner(page);
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('lang', locale);
@@ -212,14 +215,45 @@ for (const locale of ['tr', 'es', 'pt-BR', 'id', 'hi']) {
       if (await ad.isVisible()) await ad.getByRole('button').first().click();
       await expect(page.getByRole('main').getByRole('img').first()).toBeVisible({ timeout: 15_000 });
       await scan('a photo post');
-      for (const [at, name] of [
-        [1, 'Search, empty'],
-        [2, 'History, empty'],
-      ] as const) {
-        await tabs.nth(at).click();
-        await page.waitForTimeout(300);
-        await scan(name);
-      }
+      await page
+        .getByRole('main')
+        .getByRole('button', { name: words['post.download'].trim(), exact: true })
+        .click();
+      await expect(
+        page.getByRole('main').getByRole('button', { name: words['post.downloaded'].trim() }),
+      ).toBeVisible({
+        timeout: 15_000,
+      });
+      await scan('a photo post, downloaded, with its message');
+
+      await tabs.nth(1).click();
+      await page.waitForTimeout(300);
+      await scan('Search, empty');
+      const search = page.getByRole('main').getByRole('textbox');
+      await search.fill('@tovik.demo');
+      await search.press('Enter');
+      await expect(
+        page.getByRole('button', { name: words['grid.album'].replace('{shortcode}', 'DemoAlbum1') }),
+      ).toBeVisible({
+        timeout: 15_000,
+      });
+      await page.waitForTimeout(300);
+      if (await ad.isVisible()) await ad.getByRole('button').first().click();
+      await scan('Search, an account and its posts');
+
+      await tabs.nth(2).click();
+      await page.getByRole('main').getByRole('button', { name: 'tovik.demo' }).click();
+      const tile = words['history.photo'].replace('{shortcode}', 'DemoPhoto1');
+      await expect(page.getByRole('main').getByRole('button', { name: tile })).toBeVisible({
+        timeout: 15_000,
+      });
+      await scan('History, one download');
+      await page.getByRole('button', { name: words['history.storage'] }).click();
+      await expect(page.getByRole('heading', { name: words['history.storage'] })).toBeVisible();
+      await scan('the Storage screen');
+      await page.goBack();
+      await expect(page.getByRole('button', { name: words['history.storage'] })).toBeVisible();
+
       await page.getByRole('banner').getByRole('button').last().click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await scan('the settings');

@@ -75,10 +75,10 @@ test('@tovik.demo: its header, four pages to the end, banners after every twelve
   await expect(picture).toHaveJSProperty('complete', true);
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(
-    list.getByRole('button', { name: 'Album DemoAlbum1' }).locator('[data-badge="Album"]'),
+    list.getByRole('button', { name: 'Album DemoAlbum1' }).locator('[data-badge="album"]'),
   ).toBeVisible();
   await expect(
-    list.getByRole('button', { name: 'Video DemoVideo1' }).locator('[data-badge="Video"]'),
+    list.getByRole('button', { name: 'Video DemoVideo1' }).locator('[data-badge="video"]'),
   ).toBeVisible();
 
   const pages: string[] = [];

@@ -24,8 +24,8 @@ const tile = (typename: string, shortcode = 'Abc') => (
 );
 
 it.each([
-  ['GraphSidecar', 'Album Abc', 'Album'],
-  ['GraphVideo', 'Video Abc', 'Video'],
+  ['GraphSidecar', 'Album Abc', 'album'],
+  ['GraphVideo', 'Video Abc', 'video'],
   ['GraphImage', 'Photo Abc', null],
   ['SomethingNew', 'Photo Abc', null],
 ])('a %s tile is named %j and wears the %s badge', async (typename, name, badge) => {

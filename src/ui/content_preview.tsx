@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { PostKind } from '../models/post_kind';
 import { cachedImageAddress } from '../platform/image_cache';
 import { SinglePostPage } from './single_page_post';
+import { t } from './i18n/messages';
 import { CoverImage } from './widgets/cover_image';
 import { usePageStack } from './widgets/page_stack';
 import { useScreenSize } from './widgets/screen_size';
@@ -14,8 +15,8 @@ export interface PostSummaryEdge {
 }
 
 const badges = {
-  [PostKind.album]: { name: 'Album', Icon: PhotoLibraryIcon },
-  [PostKind.video]: { name: 'Video', Icon: VideocamIcon },
+  [PostKind.album]: { kind: 'album', Icon: PhotoLibraryIcon },
+  [PostKind.video]: { kind: 'video', Icon: VideocamIcon },
 } as const;
 
 function badgeOf(typename: string | undefined) {
@@ -36,7 +37,7 @@ export function ContentPreview({ edge }: { edge: PostSummaryEdge }) {
   const badge = badgeOf(typename);
   return (
     <ButtonBase
-      aria-label={`${badge?.name ?? 'Photo'} ${shortcode ?? ''}`.trim()}
+      aria-label={t(`grid.${badge?.kind ?? 'photo'}`, { shortcode: shortcode ?? '' }).trim()}
       disabled={shortcode === undefined}
       onClick={() => {
         if (shortcode !== undefined) void stack.push(<SinglePostPage shortcode={shortcode} />);
@@ -46,7 +47,7 @@ export function ContentPreview({ edge }: { edge: PostSummaryEdge }) {
       {displayUrl !== undefined && <CoverImage src={cachedImageAddress(displayUrl)} still />}
       {badge && (
         <badge.Icon
-          data-badge={badge.name}
+          data-badge={badge.kind}
           sx={{ position: 'absolute', top: 4, right: 4, fontSize: 20, color: '#ffffff' }}
         />
       )}

@@ -101,9 +101,12 @@ function literalTexts(file: string): string[] {
   const visit = (node: ts.Node): void => {
     if (ts.isJsxText(node) && WORDS.test(node.text)) found.push(`${place(node)} ${node.text.trim()}`);
     if (ts.isJsxAttribute(node) && READ_ATTRIBUTES.has(node.name.getText())) {
-      const value = node.initializer;
-      const inner = value && ts.isJsxExpression(value) ? value.expression : value;
-      if (isText(inner)) found.push(`${place(node)} ${node.getText()}`);
+      // Any text the value is built of, such as a fallback after `??`; what `t` is given is a key.
+      const texts = (part: ts.Node): boolean =>
+        isText(part) ||
+        (!(ts.isCallExpression(part) && part.expression.getText() === 't') &&
+          ts.forEachChild(part, texts) === true);
+      if (node.initializer && texts(node.initializer)) found.push(`${place(node)} ${node.getText()}`);
     }
     // A message of the bar, or a label of a menu or a button built as data.
     if (ts.isCallExpression(node) && node.expression.getText() === 'show' && isText(node.arguments[0])) {

@@ -4,6 +4,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { t } from '../i18n/messages';
 
 /** A picture of the video, shown in its place when the video cannot play. */
 export interface VideoStill {
@@ -62,7 +63,7 @@ export function LoopingVideo({ src, still }: { src: string | undefined; still?: 
       <Box
         role={ready ? 'button' : undefined}
         tabIndex={ready ? 0 : undefined}
-        aria-label={ready ? (volume === 0 ? 'Turn sound on' : 'Turn sound off') : undefined}
+        aria-label={ready ? t(volume === 0 ? 'video.soundOn' : 'video.soundOff') : undefined}
         onClick={toggle}
         onKeyDown={(event) => {
           if (event.key !== 'Enter' && event.key !== ' ') return;
