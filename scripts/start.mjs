@@ -13,6 +13,10 @@ if (!nodeModulesInstalled()) {
   run(npm, [existsSync('package-lock.json') ? 'ci' : 'install']);
 }
 run('node_modules/.bin/vite', ['build']);
-const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], { stdio: 'inherit' });
+// One server process per core unless told otherwise (TOVIK_WORKERS).
+const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, TOVIK_WORKERS: process.env.TOVIK_WORKERS || 'auto' },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,9 +1,20 @@
 // The server's start: `npm start` (after the build) and the end-to-end tests run this file.
+import cluster from 'node:cluster';
 import { readConfig } from './config.ts';
-import { runServer } from './ops/run.ts';
+import { planWorkers, runPrimary } from './ops/cluster.ts';
+import { runServer, serveMetricsOfWorkers, serverLog } from './ops/run.ts';
 import type { NetworkOptions } from './relay/upstream.ts';
 
 let config = readConfig(process.env);
+const plan = planWorkers(config, process.env.TOVIK_WORKERS);
+if (cluster.isPrimary && plan.note) serverLog(config).warn(plan.note);
+if (cluster.isPrimary && plan.count > 1) {
+  const log = serverLog(config);
+  const closeMetrics = serveMetricsOfWorkers(config, log);
+  const code = await runPrimary({ count: plan.count, log });
+  closeMetrics();
+  process.exit(code);
+}
 let network: NetworkOptions | undefined;
 let closeDouble: (() => Promise<void>) | undefined;
 if (config.mode === 'double') {

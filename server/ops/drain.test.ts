@@ -91,3 +91,44 @@ describe('a stop signal', () => {
     );
   }, 30_000);
 });
+
+describe('several workers behind one port', () => {
+  const listening = (process: ServerProcess) =>
+    process.log.filter((line) => /^Tovik is at/.test(String(line.msg))).map((line) => Number(line.worker));
+  const until = async (check: () => boolean) => {
+    for (let wait = 0; !check(); wait++) {
+      if (wait > 200) throw new Error('waited 20 s');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+
+  it('share the port and one sum of metrics; a worker that dies is started again; a stop drains each', async () => {
+    server = await startServerProcess({ TOVIK_WORKERS: '3', TOVIK_METRICS: '1', TOVIK_DRAIN_MS: '20000' });
+    const running = server;
+    await until(() => listening(running).length === 3);
+    for (let i = 0; i < 30; i++) expect(await connects(running.port)).toBe(true);
+    // Each connection is its own: the primary hands them round, and any worker tells all their counts.
+    const answered = await fetch(`${running.origin}/metrics`).then((answer) => answer.text());
+    expect(answered).toMatch(/^tovik_http_requests_total\{route="\/healthz",status="200"\} 30$/m);
+    expect(
+      new Set(running.log.filter((line) => line.msg === 'answered').map((line) => line.worker)).size,
+    ).toBe(3);
+
+    const [first] = listening(running);
+    process.kill(first, 'SIGKILL');
+    await until(() => listening(running).length === 4);
+    expect(await connects(running.port)).toBe(true);
+
+    const transfer = await startTransfer(running.port);
+    running.signal('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(running.exitCode()).toBeNull();
+    transfer.response.resume();
+    await transfer.ended;
+    expect(transfer.received()).toBe(bigVideoBytes);
+    expect(await running.exited).toBe(0);
+    const said = running.log.map((line) => String(line.msg));
+    expect(said.filter((line) => line === 'stopped')).toHaveLength(3);
+    expect(said.at(-1)).toBe('every worker has stopped');
+  }, 60_000);
+});

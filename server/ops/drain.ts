@@ -2,6 +2,7 @@
 // time), then what is shared is closed and the process ends. A second signal ends it at once.
 import type { ServerType } from '@hono/node-server';
 import type { Server } from 'node:http';
+import { stopMessage } from './cluster.ts';
 import type { Operations } from './operations.ts';
 
 export interface StopOptions {
@@ -16,24 +17,28 @@ export function stopOnSignals(
   { drainMs, exit = (code) => process.exit(code) }: StopOptions,
 ): void {
   let stopping = false;
+  const stop = (why: string) => {
+    stopping = true;
+    ops.log.info(`${why}: stopping; transfers in flight may take up to ${drainMs} ms`);
+    void drain(server as Server, ops, drainMs).then(
+      () => exit(0),
+      (error: unknown) => {
+        ops.log.error(`the stop failed: ${String(error)}`);
+        exit(1);
+      },
+    );
+  };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      if (stopping) {
-        ops.log.warn(`${signal} again: ending now`);
-        exit(1);
-        return;
-      }
-      stopping = true;
-      ops.log.info(`${signal}: stopping; transfers in flight may take up to ${drainMs} ms`);
-      void drain(server as Server, ops, drainMs).then(
-        () => exit(0),
-        (error: unknown) => {
-          ops.log.error(`the stop failed: ${String(error)}`);
-          exit(1);
-        },
-      );
+      if (!stopping) return stop(signal);
+      ops.log.warn(`${signal} again: ending now`);
+      exit(1);
     });
   }
+  // A worker of several: the primary asks it to stop, once, whatever signals came besides.
+  process.on('message', (message) => {
+    if (message === stopMessage && !stopping) stop('asked by the primary');
+  });
 }
 
 export async function drain(server: Server, ops: Operations, drainMs: number): Promise<void> {

@@ -26,6 +26,8 @@ export interface LogOptions {
   write?: (line: string) => void;
   /** Where the relay's and gateway's own lines also go as plain text, as they always did. */
   echo?: (line: string) => void;
+  /** Carried by every line, such as the worker's process id where several serve. */
+  fields?: LogFields;
 }
 
 const requests = new AsyncLocalStorage<string>();
@@ -56,13 +58,13 @@ export function cookieSecrets(header: string | undefined): string[] {
 // What a report line tells, by its words: failures are warnings, the rest is the course of things.
 const warningWords = /failed|went away|ended|refus|error|did not|unreachable|down|broken|rate|login/i;
 
-export function createLog({ format, level, secrets = [], write, echo }: LogOptions): ServerLog {
+export function createLog({ format, level, secrets = [], write, echo, fields }: LogOptions): ServerLog {
   const out = write ?? ((line: string) => process.stdout.write(line));
   const destination = { write: format === 'pretty' ? (line: string) => out(prettyLine(line)) : out };
   const logger: Logger = pino(
     {
       level,
-      base: undefined,
+      base: fields,
       // The id of the request on whose way the line is written, if any.
       mixin: () => {
         const requestId = requests.getStore();

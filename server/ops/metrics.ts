@@ -1,6 +1,7 @@
 // What the server counts, in Prometheus' text format (prom-client): answers by route and status,
 // relay transfers, slots, the gateway's outcomes, cache, pacing and Redis; and the process's own.
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import cluster from 'node:cluster';
+import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 /** A route's outcome as the gateway tells it. */
 export type GatewayOutcomeKind = 'ok' | 'missing' | 'rate' | 'login' | 'broken';
@@ -25,6 +26,11 @@ export interface ServerMetrics {
 export function createMetrics(): ServerMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'tovik_' });
+  if (cluster.isWorker) {
+    // The primary sums every worker's: this process answers its asks with this registry.
+    AggregatorRegistry.setRegistries([registry]);
+    new AggregatorRegistry();
+  }
   const registers = [registry];
   const counter = <L extends string>(name: string, help: string, labelNames: readonly L[] = []) =>
     new Counter<L>({ name: `tovik_${name}`, help, labelNames, registers });

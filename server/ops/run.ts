@@ -1,5 +1,6 @@
 // A served app with everything operations need: the log, the metrics, TLS, the stop on a signal.
 import { serve } from '@hono/node-server';
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { createApp } from '../app.ts';
 import type { ServerConfig } from '../config.ts';
@@ -7,8 +8,12 @@ import { defaultOperationsConfig } from '../config.ts';
 import { startHttpServer } from '../http_server.ts';
 import type { NetworkOptions } from '../relay/upstream.ts';
 import { stopOnSignals } from './drain.ts';
+import { AggregatorRegistry } from 'prom-client';
 import { cookieSecrets, createLog } from './log.ts';
+import type { ServerLog } from './log.ts';
+import { clusterMetricsText } from './cluster.ts';
 import { createMetrics } from './metrics.ts';
+import type { ServerMetrics } from './metrics.ts';
 import { metricsAnswer, packageVersion, type Operations } from './operations.ts';
 
 export interface RunOptions {
@@ -22,14 +27,10 @@ export interface RunOptions {
 
 export function runServer(config: ServerConfig, { network, distDir, serving, atStop }: RunOptions): void {
   const settings = config.operations ?? defaultOperationsConfig;
+  const inCluster = cluster.isWorker;
   const ops: Operations = {
-    log: createLog({
-      ...settings.log,
-      secrets: cookieSecrets(config.gateway?.sessionCookie),
-      // Read by the gateway's own tests until they read the JSON lines.
-      echo: (line) => process.stderr.write(line),
-    }),
-    metrics: createMetrics(),
+    log: serverLog(config),
+    metrics: inCluster ? summedByPrimary(createMetrics()) : createMetrics(),
     metricsOnAppPort: settings.metrics,
     version: packageVersion,
     draining: false,
@@ -58,7 +59,8 @@ export function runServer(config: ServerConfig, { network, distDir, serving, atS
       });
     },
   );
-  if (settings.metricsPort > 0) {
+  // Of several workers, the primary serves the metrics port.
+  if (settings.metricsPort > 0 && !inCluster) {
     // Its own port, for a scraper that reaches what the public does not.
     const metricsServer = serve({
       fetch: () => metricsAnswer(ops.metrics),
@@ -68,4 +70,42 @@ export function runServer(config: ServerConfig, { network, distDir, serving, atS
     ops.atStop.unshift(() => new Promise((resolve) => metricsServer.close(() => resolve())));
   }
   stopOnSignals(server, ops, { drainMs: settings.drainMs });
+}
+
+export function serverLog(config: ServerConfig): ServerLog {
+  return createLog({
+    ...(config.operations ?? defaultOperationsConfig).log,
+    secrets: cookieSecrets(config.gateway?.sessionCookie),
+    // Read by the gateway's own tests until they read the JSON lines.
+    echo: (line) => process.stderr.write(line),
+    ...(cluster.isWorker ? { fields: { worker: process.pid } } : {}),
+  });
+}
+
+/** A worker's /metrics tells every worker's counts, as one server's would. */
+function summedByPrimary(metrics: ServerMetrics): ServerMetrics {
+  return {
+    ...metrics,
+    exposition: async () => ({
+      text: await clusterMetricsText(),
+      contentType: (await metrics.exposition()).contentType,
+    }),
+  };
+}
+
+/** The primary of several workers: the metrics port with their sums, and the stop that waits for each. */
+export function serveMetricsOfWorkers(config: ServerConfig, log: ServerLog): () => void {
+  const settings = config.operations ?? defaultOperationsConfig;
+  if (settings.metricsPort === 0) return () => undefined;
+  const aggregator = new AggregatorRegistry();
+  const server = serve({
+    fetch: async () =>
+      new Response(await aggregator.clusterMetrics(), {
+        headers: { 'content-type': aggregator.contentType, 'cache-control': 'no-store' },
+      }),
+    port: settings.metricsPort,
+    hostname: config.host,
+  });
+  log.info(`metrics of every worker at http://${config.host}:${settings.metricsPort}/metrics`);
+  return () => server.close();
 }
