@@ -26,6 +26,8 @@ process.on('exit', () => {
 export async function startServerProcess(
   env: Record<string, string>,
   entry = 'server/main.ts',
+  /** False under load: only the lines that tell where it listens are kept, the rest dropped. */
+  keepLines = true,
 ): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
@@ -47,6 +49,7 @@ export async function startServerProcess(
     const lines = (rest + chunk.toString()).split('\n');
     rest = lines.pop() ?? '';
     for (const line of lines) {
+      if (!keepLines && !line.includes('Tovik is at')) continue;
       output.push(line);
       try {
         const entry = JSON.parse(line) as Record<string, unknown>;
@@ -68,7 +71,8 @@ export async function startServerProcess(
       throw new Error(`the server ended (${code}) before it listened:\n${output.join('\n')}`);
     }),
     new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error(`the server did not listen:\n${output.join('\n')}`)), 20_000),
+      // Unref'd: a server that did listen leaves nothing waiting behind it.
+      setTimeout(() => reject(new Error(`the server did not listen:\n${output.join('\n')}`)), 20_000).unref(),
     ),
   ]).catch(async (error: unknown) => {
     await kill();
