@@ -4,7 +4,7 @@
 import type { Account, Hashtag, Item, MediaAsset, Post } from '../standin/catalogue.ts';
 import { accountAnswer, mediaHost, mediaUrl, postAnswer, type Page } from '../standin/wire.ts';
 import { PostKind } from '../../src/models/post_kind.ts';
-import { mediaIdFromShortcode } from '../gateway/translate.ts';
+import { mediaIdFromShortcode } from '../gateway/translate/shortcode.ts';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };

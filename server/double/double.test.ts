@@ -9,19 +9,17 @@ import { InstaContent } from '../../src/models/insta_content.ts';
 import { InstaTag } from '../../src/models/insta_tag.ts';
 import { objectAt, type JsonObject } from '../../src/models/json_reading.ts';
 import { createStandin } from '../standin/standin.ts';
+import { accountFromAccountPage, accountFromWebProfileInfo } from '../gateway/translate/account.ts';
 import {
-  accountFromAccountPage,
-  accountFromWebProfileInfo,
-  mediaIdFromShortcode,
   postFromEmbedPage,
   postFromGraphqlAnswer,
   postFromItemsAnswer,
   postFromPostPage,
-  statedFailure,
-  tagFromWebInfo,
-  timelineFromUserFeed,
-  type Translation,
-} from '../gateway/translate.ts';
+} from '../gateway/translate/post.ts';
+import { statedFailure, type Translation } from '../gateway/translate/read.ts';
+import { mediaIdFromShortcode } from '../gateway/translate/shortcode.ts';
+import { tagFromWebInfo } from '../gateway/translate/tag.ts';
+import { timelineFromUserFeed } from '../gateway/translate/timeline.ts';
 import { doubleDocIds, serviceAppId, startServiceDouble, type ServiceDouble } from './double.ts';
 
 let double: ServiceDouble;
@@ -162,7 +160,7 @@ describe('the older addresses', () => {
     expect(account.body).toContain('Log in');
     expect((await call(www('/explore/tags/sunset/?__a=1'))).status).toBe(404);
     const query = await call(www('/graphql/query/?query_hash=472f257a40c653c64c666ce877d59d2b&variables={}'));
-    expect(statedFailure(parsed(query))).toMatchObject({ kind: 'rate-limited' });
+    expect(statedFailure(parsed(query))).toMatchObject({ kind: 'rate' });
   });
 
   it('answer as they did with a session, media on the double', async () => {
@@ -208,7 +206,7 @@ describe('a post', () => {
         // The page of a post that is not there says so by its status, as the service's does.
         const page = await call(www(`/p/${code}/`));
         return page.status === 404
-          ? { ok: false, kind: 'not-found', reason: '404' }
+          ? { ok: false, kind: 'missing', reason: '404' }
           : postFromPostPage(page.body);
       },
     ],
@@ -222,7 +220,7 @@ describe('a post', () => {
       expect(shown(post)).toEqual(shown(await standinPost(code)));
     }
     // One more: a post that is not there.
-    expect(await fetch('DemoGone')).toMatchObject({ ok: false, kind: 'not-found' });
+    expect(await fetch('DemoGone')).toMatchObject({ ok: false, kind: 'missing' });
   });
 
   it('checks the tokens of the GraphQL POST', async () => {
@@ -247,7 +245,7 @@ describe('a post', () => {
     }
     // A doc id the double does not know: as a stale one, an execution error.
     const stale = await graphqlPost(good, '123', { shortcode: 'DemoPhoto1' });
-    expect(postFromGraphqlAnswer(parsed(stale))).toMatchObject({ kind: 'execution-error' });
+    expect(postFromGraphqlAnswer(parsed(stale))).toMatchObject({ kind: 'broken' });
   });
 });
 
@@ -333,10 +331,10 @@ describe('an account', () => {
   });
 
   it.each([
-    ['/api/v1/users/web_profile_info/?username=nobody.here', 'not-found'],
-    ['/api/v1/feed/user/nobody.here/username/?count=12', 'not-found'],
-    ['/api/v1/feed/user/private.demo/username/?count=12', 'login-required'],
-    ['/api/v1/users/web_profile_info/?username=ratelimited.demo', 'rate-limited'],
+    ['/api/v1/users/web_profile_info/?username=nobody.here', 'missing'],
+    ['/api/v1/feed/user/nobody.here/username/?count=12', 'missing'],
+    ['/api/v1/feed/user/private.demo/username/?count=12', 'login'],
+    ['/api/v1/users/web_profile_info/?username=ratelimited.demo', 'rate'],
   ])('%s: %s', async (path, kind) => {
     const answer = await call(www(path), { headers: api });
     expect(answer.status).toBeGreaterThanOrEqual(400);
@@ -349,7 +347,7 @@ describe('a hashtag', () => {
   it('answers only with a session, then as the stand-in, page by page', async () => {
     const anonymous = await call(www('/api/v1/tags/web_info/?tag_name=sunset'), { headers: api });
     expect(anonymous.status).toBe(401);
-    expect(tagFromWebInfo(parsed(anonymous))).toMatchObject({ kind: 'login-required' });
+    expect(tagFromWebInfo(parsed(anonymous))).toMatchObject({ kind: 'login' });
 
     const tag = standin.catalogue.hashtags.get('sunset');
     const first = value(
@@ -389,7 +387,7 @@ describe('switches and the call log', () => {
     const refused = await profile();
     expect(refused.status).toBe(429);
     expect(refused.headers['retry-after']).toBe('30');
-    expect(statedFailure(parsed(refused))).toMatchObject({ kind: 'rate-limited' });
+    expect(statedFailure(parsed(refused))).toMatchObject({ kind: 'rate' });
     clock += 10_000;
     expect((await profile()).headers['retry-after']).toBe('20');
     clock += 20_000;
@@ -401,9 +399,9 @@ describe('switches and the call log', () => {
   });
 
   it.each<[string, (double: ServiceDouble) => void, number, string]>([
-    ['an execution error', (d) => d.control.executionError('media-info'), 200, 'execution-error'],
-    ['a server error', (d) => d.control.break('media-info', 'server-error'), 500, 'execution-error'],
-    ['a wrong shape', (d) => d.control.break('media-info', 'wrong-shape'), 200, 'unreadable'],
+    ['an execution error', (d) => d.control.executionError('media-info'), 200, 'broken'],
+    ['a server error', (d) => d.control.break('media-info', 'server-error'), 500, 'broken'],
+    ['a wrong shape', (d) => d.control.break('media-info', 'wrong-shape'), 200, 'broken'],
   ])('breaks a route: %s', async (_, set, status, kind) => {
     set(double);
     const info = () =>

@@ -12,7 +12,7 @@ import { settings } from '../../src/settings.ts';
 import { PostKind } from '../../src/models/post_kind.ts';
 import { startServiceDouble } from '../double/double.ts';
 import { isPublicAddress } from '../relay/address_policy.ts';
-import { accountQueryHash, hashtagQueryHash } from '../standin/standin.ts';
+import { accountTimelineQueryHash, hashtagMediaQueryHash } from '../../src/models/query_hashes.ts';
 
 const double = doublePerFile();
 
@@ -141,7 +141,7 @@ describe('an account', () => {
     for (let page = 0; page < 2; page++) {
       expect(info?.hasNextPage).toBe(true);
       const answer = await relay(
-        paging(accountQueryHash, { id: user?.id, first: 12, after: info?.endCursor }),
+        paging(accountTimelineQueryHash, { id: user?.id, first: 12, after: info?.endCursor }),
       );
       expect(answer.status).toBe(200);
       const media = EdgeOwnerToTimelineMedia.fromJson(
@@ -162,7 +162,7 @@ describe('an account', () => {
       ?.user;
     double().control.break('graphql', 'server-error');
     const cursor = user?.edgeOwnerToTimelineMedia?.pageInfo?.endCursor;
-    const answer = await relay(paging(accountQueryHash, { id: user?.id, first: 12, after: cursor }));
+    const answer = await relay(paging(accountTimelineQueryHash, { id: user?.id, first: 12, after: cursor }));
     expect(answer.status).toBe(200);
     const media = EdgeOwnerToTimelineMedia.fromJson(
       objectAt(await readJson(answer), 'data', 'user', 'edge_owner_to_timeline_media'),
@@ -177,7 +177,7 @@ describe('an account', () => {
     ['one that does not exist', account('nobody.here.demo'), 404, { error: 'not found' }],
     [
       'a cursor no gateway wrote',
-      paging(accountQueryHash, { id: '1', first: 12, after: 'bm9wZQ' }),
+      paging(accountTimelineQueryHash, { id: '1', first: 12, after: 'bm9wZQ' }),
       400,
       { error: 'bad cursor' },
     ],
@@ -212,7 +212,7 @@ describe('a hashtag', () => {
     );
     expect(recent?.pageInfo?.hasNextPage).toBe(true);
     const next = await relay(
-      paging(hashtagQueryHash, { tag_name: 'sunset', first: 12, after: recent?.pageInfo?.endCursor }),
+      paging(hashtagMediaQueryHash, { tag_name: 'sunset', first: 12, after: recent?.pageInfo?.endCursor }),
     );
     expect(next.status).toBe(200);
     const page = EdgeHashtagToMedia.fromJson(
@@ -286,7 +286,7 @@ describe('the service as it varies in late 2026', () => {
     let pages = 0;
     while (info?.hasNextPage === true) {
       const answer = await relay(
-        paging(accountQueryHash, { id: user?.id, first: 12, after: info.endCursor }),
+        paging(accountTimelineQueryHash, { id: user?.id, first: 12, after: info.endCursor }),
       );
       expect(answer.status).toBe(200);
       const media = EdgeOwnerToTimelineMedia.fromJson(

@@ -3,29 +3,25 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fixturesDir } from '../../test/fixtures.ts';
-import { EdgeOwnerToTimelineMedia, InstaAccount } from '../../src/models/insta_account.ts';
-import { InstaContent } from '../../src/models/insta_content.ts';
-import { EdgeHashtagToMedia, InstaTag } from '../../src/models/insta_tag.ts';
-import { isJsonObject, objectAt, type JsonObject } from '../../src/models/json_reading.ts';
-import { PostKind } from '../../src/models/post_kind.ts';
+import { fixturesDir } from '../../../test/fixtures.ts';
+import { EdgeOwnerToTimelineMedia, InstaAccount } from '../../../src/models/insta_account.ts';
+import { InstaContent } from '../../../src/models/insta_content.ts';
+import { EdgeHashtagToMedia, InstaTag } from '../../../src/models/insta_tag.ts';
+import { isJsonObject, objectAt, type JsonObject } from '../../../src/models/json_reading.ts';
+import { PostKind } from '../../../src/models/post_kind.ts';
+import { accountFromWebProfileInfo, accountWithCursor } from './account.ts';
 import {
-  accountFromWebProfileInfo,
-  accountWithCursor,
-  mediaIdFromShortcode,
   postAnswer,
   postFromEmbedPage,
   postFromGraphqlAnswer,
   postFromItemsAnswer,
   postFromMediaItem,
   postFromPostPage,
-  shortcodeFromMediaId,
-  tagFromWebInfo,
-  tagWithCursor,
-  timelineFromUserFeed,
-  timelineWithCursor,
-  type Translation,
-} from './translate.ts';
+} from './post.ts';
+import type { Translation } from './read.ts';
+import { mediaIdFromShortcode, shortcodeFromMediaId } from './shortcode.ts';
+import { tagFromWebInfo, tagWithCursor } from './tag.ts';
+import { timelineFromUserFeed, timelineWithCursor } from './timeline.ts';
 
 const liveDir = join(fixturesDir, 'live');
 const capture = (name: string): unknown => JSON.parse(readFileSync(join(liveDir, name), 'utf8'));
@@ -205,7 +201,7 @@ describe('every live capture translates and reads', () => {
     'graphql-user-null-1.json': () => {
       expect(accountFromWebProfileInfo(capture('graphql-user-null-1.json'))).toMatchObject({
         ok: false,
-        kind: 'not-found',
+        kind: 'missing',
       });
     },
   };
@@ -254,7 +250,7 @@ describe('other shapes of a post', () => {
     }
     expect(postFromPostPage('<html><a href="/accounts/login/">Log in</a></html>')).toMatchObject({
       ok: false,
-      kind: 'login-required',
+      kind: 'login',
     });
   });
 
@@ -324,40 +320,40 @@ describe('malformed and failing answers are values, not throws', () => {
     image_versions2: { candidates: [{ url: 'https://x/1.jpg', width: 1, height: 1 }] },
   };
   it.each<[string, () => Translation<unknown>, string]>([
-    ['no object', () => postFromMediaItem(null), 'unreadable'],
+    ['no object', () => postFromMediaItem(null), 'broken'],
     [
       'an album whose items hold no picture',
       () => postFromMediaItem({ code: 'Abc', media_type: 8, carousel_media: [{ media_type: 1, pk: '1' }] }),
-      'unreadable',
+      'broken',
     ],
-    ['a user of the wrong kind', () => accountFromWebProfileInfo({ data: { user: 'x' } }), 'unreadable'],
+    ['a user of the wrong kind', () => accountFromWebProfileInfo({ data: { user: 'x' } }), 'broken'],
     [
       'a user without a name',
       () => accountFromWebProfileInfo({ data: { user: { biography: 'x' } } }),
-      'unreadable',
+      'broken',
     ],
     [
       'an image without candidates',
       () => postFromMediaItem({ ...image, image_versions2: { candidates: [] } }),
-      'unreadable',
+      'broken',
     ],
-    ['a code of the wrong kind', () => postFromMediaItem({ ...image, code: 12 }), 'unreadable'],
-    ['neither id nor code', () => postFromMediaItem({ ...image, code: undefined }), 'unreadable'],
-    ['no items', () => postFromItemsAnswer({ items: [], status: 'ok' }), 'not-found'],
+    ['a code of the wrong kind', () => postFromMediaItem({ ...image, code: 12 }), 'broken'],
+    ['neither id nor code', () => postFromMediaItem({ ...image, code: undefined }), 'broken'],
+    ['no items', () => postFromItemsAnswer({ items: [], status: 'ok' }), 'missing'],
     [
       'an execution error',
       () => postFromGraphqlAnswer({ errors: [{ message: 'execution error' }], data: null }),
-      'execution-error',
+      'broken',
     ],
     [
       'a post gone',
       () => postFromGraphqlAnswer({ errors: [{ message: 'Media not found or unavailable' }], data: null }),
-      'not-found',
+      'missing',
     ],
     [
       'a rate limit',
       () => postFromGraphqlAnswer({ errors: [{ message: 'Rate limit exceeded' }], data: null }),
-      'rate-limited',
+      'rate',
     ],
     [
       'please wait',
@@ -367,44 +363,44 @@ describe('malformed and failing answers are values, not throws', () => {
           require_login: true,
           status: 'fail',
         }),
-      'rate-limited',
+      'rate',
     ],
     [
       'a post the v1 route lacks',
       () => postFromItemsAnswer({ message: 'Media not found or unavailable', status: 'fail' }),
-      'not-found',
+      'missing',
     ],
     [
       'a private account',
       () => timelineFromUserFeed({ message: 'Not authorized to view user', status: 'fail' }),
-      'login-required',
+      'login',
     ],
     [
       'a tag without a session',
       () => tagFromWebInfo({ message: 'login_required', require_login: true, status: 'fail' }),
-      'login-required',
+      'login',
     ],
-    ['a null post', () => postFromGraphqlAnswer({ data: { xdt_shortcode_media: null } }), 'not-found'],
-    ['an unknown data shape', () => postFromGraphqlAnswer({ data: { something_else: {} } }), 'unreadable'],
-    ['no data', () => postFromGraphqlAnswer('<html>login</html>'), 'unreadable'],
-    ['an embed page without JSON', () => postFromEmbedPage('<html><p>Log in</p></html>'), 'unreadable'],
+    ['a null post', () => postFromGraphqlAnswer({ data: { xdt_shortcode_media: null } }), 'missing'],
+    ['an unknown data shape', () => postFromGraphqlAnswer({ data: { something_else: {} } }), 'broken'],
+    ['no data', () => postFromGraphqlAnswer('<html>login</html>'), 'broken'],
+    ['an embed page without JSON', () => postFromEmbedPage('<html><p>Log in</p></html>'), 'broken'],
     [
       'an embed page without a post',
       () => postFromEmbedPage(`"contextJSON":${JSON.stringify('{"gql_data":null}')}`),
-      'not-found',
+      'missing',
     ],
-    ['a feed that is no list', () => timelineFromUserFeed({ items: 'x', status: 'ok' }), 'unreadable'],
+    ['a feed that is no list', () => timelineFromUserFeed({ items: 'x', status: 'ok' }), 'broken'],
     [
       'a feed with a bad item',
       () => timelineFromUserFeed({ items: [{ media_type: 1 }], more_available: false }),
-      'unreadable',
+      'broken',
     ],
     [
       'a null connection',
       () => timelineFromUserFeed({ data: { xdt_api__v1__feed__user_timeline_graphql_connection: null } }),
-      'not-found',
+      'missing',
     ],
-    ['a tag without a name', () => tagFromWebInfo({ data: {}, status: 'ok' }), 'not-found'],
+    ['a tag without a name', () => tagFromWebInfo({ data: {}, status: 'ok' }), 'missing'],
   ])('%s', (_, translate, kind) => {
     expect(translate()).toMatchObject({ ok: false, kind });
   });
@@ -556,7 +552,7 @@ describe('variations of the captures', () => {
     ],
   ])('%s: refused', (_, build, reason) => {
     const read = postFromMediaItem(build());
-    expect(read).toMatchObject({ ok: false, kind: 'unreadable' });
+    expect(read).toMatchObject({ ok: false, kind: 'broken' });
     expect(read.ok ? '' : read.reason).toContain(reason);
   });
 });

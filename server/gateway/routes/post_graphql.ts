@@ -1,0 +1,12 @@
+// The GraphQL POST of a post by document id.
+import { postFromGraphqlAnswer } from '../translate/post.ts';
+import { asPostAnswer, graphqlByDocIds } from './call.ts';
+import { route } from './route.ts';
+
+export const postGraphql = route({
+  name: 'post-graphql',
+  kind: 'post',
+  place: 3,
+  run: (code, context) =>
+    asPostAnswer(graphqlByDocIds(context, context.postDocIds, { shortcode: code }, postFromGraphqlAnswer)),
+});
