@@ -3,9 +3,7 @@ import { accountFromAccountPage } from '../translate/account.ts';
 import { path, servicePage } from './call.ts';
 import { route } from './route.ts';
 
-export const accountPageSjs = route({
-  name: 'account-page-sjs',
-  kind: 'account',
-  place: 2,
-  run: (name, context) => servicePage(context, `/${path(name)}/`, accountFromAccountPage),
-});
+export const accountPageSjs = route(
+  { name: 'account-page-sjs', kind: 'account', place: 2 },
+  (name, context) => servicePage(context, `/${path(name)}/`, accountFromAccountPage),
+);

@@ -3,11 +3,9 @@ import { timelineFromUserFeed } from '../translate/timeline.ts';
 import { graphqlByDocIds } from './call.ts';
 import { route } from './route.ts';
 
-export const feedGraphql = route({
-  name: 'feed-graphql',
-  kind: 'feed',
-  place: 1,
-  run: async ({ username, cursor }, context) => {
+export const feedGraphql = route(
+  { name: 'feed-graphql', kind: 'feed', place: 1 },
+  async ({ username, cursor }, context) => {
     if (context.timelineDocIds.length === 0) return { kind: 'skipped', reason: 'no document id set' };
     return graphqlByDocIds(
       context,
@@ -16,4 +14,4 @@ export const feedGraphql = route({
       timelineFromUserFeed,
     );
   },
-});
+);

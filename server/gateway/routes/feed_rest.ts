@@ -3,11 +3,9 @@ import { timelineFromUserFeed } from '../translate/timeline.ts';
 import { json, path } from './call.ts';
 import { route } from './route.ts';
 
-export const feedRest = route({
-  name: 'feed-rest',
-  kind: 'feed',
-  place: 2,
-  run: ({ username, cursor }, context) => {
+export const feedRest = route(
+  { name: 'feed-rest', kind: 'feed', place: 2 },
+  ({ username, cursor }, context) => {
     const after = cursor === null ? '' : `&max_id=${path(cursor)}`;
     return json(
       context,
@@ -15,4 +13,4 @@ export const feedRest = route({
       timelineFromUserFeed,
     );
   },
-});
+);

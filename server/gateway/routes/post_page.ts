@@ -4,12 +4,9 @@ import { postFromItemsAnswer, postFromMediaItem } from '../translate/post.ts';
 import { asPostAnswer, json, path } from './call.ts';
 import { route } from './route.ts';
 
-export const postPage = route({
-  name: 'post-page',
-  kind: 'post',
-  place: 1,
-  needsSession: true,
-  run: (code, context) =>
+export const postPage = route(
+  { name: 'post-page', kind: 'post', place: 1, needsSession: true },
+  (code, context) =>
     asPostAnswer(
       json(context, { path: `/p/${path(code)}/?__a=1`, origin: 'bare', as: 'api' }, (answer) => {
         const media =
@@ -17,4 +14,4 @@ export const postPage = route({
         return isJsonObject(media) ? postFromMediaItem(media) : postFromItemsAnswer(answer);
       }),
     ),
-});
+);

@@ -3,9 +3,6 @@ import { postFromPostPage } from '../translate/post.ts';
 import { asPostAnswer, path, servicePage } from './call.ts';
 import { route } from './route.ts';
 
-export const postPageSjs = route({
-  name: 'post-page-sjs',
-  kind: 'post',
-  place: 2,
-  run: (code, context) => asPostAnswer(servicePage(context, `/p/${path(code)}/`, postFromPostPage)),
-});
+export const postPageSjs = route({ name: 'post-page-sjs', kind: 'post', place: 2 }, (code, context) =>
+  asPostAnswer(servicePage(context, `/p/${path(code)}/`, postFromPostPage)),
+);

@@ -63,5 +63,6 @@ export interface RouteUnit<K extends RouteKind = RouteKind, Name extends string 
 
 /** A route of the registry, its name kept as a literal type. */
 export const route = <K extends RouteKind, const Name extends string>(
-  unit: RouteUnit<K, Name>,
-): RouteUnit<K, Name> => unit;
+  head: Omit<RouteUnit<K, Name>, 'run'>,
+  run: RouteUnit<K, Name>['run'],
+): RouteUnit<K, Name> => ({ ...head, run });

@@ -3,12 +3,9 @@ import { tagFromWebInfo } from '../translate/tag.ts';
 import { json, path } from './call.ts';
 import { route } from './route.ts';
 
-export const tagWebInfo = route({
-  name: 'tag-web-info',
-  kind: 'tag',
-  place: 1,
-  needsSession: true,
-  run: ({ tag, cursor }, context) => {
+export const tagWebInfo = route(
+  { name: 'tag-web-info', kind: 'tag', place: 1, needsSession: true },
+  ({ tag, cursor }, context) => {
     const after = cursor === null ? '' : `&max_id=${path(cursor)}`;
     return json(
       context,
@@ -16,4 +13,4 @@ export const tagWebInfo = route({
       tagFromWebInfo,
     );
   },
-});
+);

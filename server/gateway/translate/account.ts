@@ -4,20 +4,8 @@ import { isJsonObject, type JsonObject } from '../../../src/models/json_reading.
 import { isLoginPage } from '../../shared/failures.ts';
 import { gridNodes } from './grid.ts';
 import { sjsMember, sjsPayloads } from './page.ts';
-import {
-  at,
-  countOf,
-  edgeNodes,
-  flag,
-  idText,
-  int,
-  obj,
-  refused,
-  statedFailure,
-  str,
-  translating,
-  type Translation,
-} from './read.ts';
+import { at, countOf, edgeNodes, flag, idText, int, obj, str } from './lenient.ts';
+import { refused, statedFailure, translating, type Translation } from './read.ts';
 import { timelineConnection } from './timeline.ts';
 
 export interface AccountPage {

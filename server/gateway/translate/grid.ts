@@ -1,19 +1,9 @@
 // A post as a node of a grid: an account's timeline or a hashtag's posts.
 import { isJsonObject, type JsonObject } from '../../../src/models/json_reading.ts';
 import { PostKind } from '../../../src/models/post_kind.ts';
-import {
-  captionEdges,
-  commentsOf,
-  likesOf,
-  locationOf,
-  ownerOf,
-  readPost,
-  renditions,
-  takenAtOf,
-  thumbnail,
-  viewsOf,
-} from './media.ts';
-import { flag, refused, str, translating, type Refused, type Translation } from './read.ts';
+import { postFacts, readPost, renditions, thumbnail } from './media.ts';
+import { str } from './lenient.ts';
+import { refused, translating, type Refused, type Translation } from './read.ts';
 
 /** A post as a node of a grid: an account's timeline or a hashtag's posts, from either shape. */
 export function gridNodeFromMediaItem(item: unknown): Translation<JsonObject> {
@@ -22,24 +12,23 @@ export function gridNodeFromMediaItem(item: unknown): Translation<JsonObject> {
     const read = readPost(item, true);
     if (!read.ok) return read;
     const { core } = read.value;
-    const owner = ownerOf(item);
-    const likes = likesOf(item);
-    const views = viewsOf(item);
+    const facts = postFacts(item);
+    const { owner, likes, views } = facts;
     return {
       ok: true,
       value: {
         __typename: core.kind,
         id: core.id,
-        edge_media_to_caption: captionEdges(item),
+        edge_media_to_caption: facts.caption,
         shortcode: core.shortcode,
-        edge_media_to_comment: { count: commentsOf(item) },
-        comments_disabled: flag(item, 'comments_disabled') ?? false,
-        taken_at_timestamp: takenAtOf(item),
+        edge_media_to_comment: { count: facts.comments },
+        comments_disabled: facts.commentsDisabled,
+        taken_at_timestamp: facts.takenAt,
         dimensions: { height: core.height ?? null, width: core.width ?? null },
         display_url: core.display?.src ?? null,
         edge_liked_by: { count: likes },
         edge_media_preview_like: { count: likes },
-        location: locationOf(item),
+        location: facts.location,
         gating_info: null,
         fact_check_overall_rating: null,
         fact_check_information: null,

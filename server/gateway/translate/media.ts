@@ -2,19 +2,8 @@
 // are written from.
 import type { JsonObject } from '../../../src/models/json_reading.ts';
 import { PostKind } from '../../../src/models/post_kind.ts';
-import {
-  countOf,
-  edgeNodes,
-  flag,
-  idText,
-  int,
-  member,
-  obj,
-  objs,
-  refused,
-  str,
-  type Translation,
-} from './read.ts';
+import { countOf, edgeNodes, flag, idText, int, member, obj, objs, str } from './lenient.ts';
+import { refused, type Translation } from './read.ts';
 import { mediaIdFromShortcode, shortcodeFromMediaId } from './shortcode.ts';
 
 const kinds: Record<number, PostKind> = { 1: PostKind.image, 2: PostKind.video, 8: PostKind.album };
@@ -206,25 +195,24 @@ function captionOf(json: JsonObject): string | undefined {
   );
 }
 
-export function captionEdges(json: JsonObject): JsonObject {
+function captionEdges(json: JsonObject): JsonObject {
   const caption = captionOf(json);
   return { edges: caption === undefined ? [] : [{ node: { text: caption } }] };
 }
 
-export const likesOf = (json: JsonObject) =>
+const likesOf = (json: JsonObject) =>
   int(json, 'like_count') ?? countOf(json, 'edge_media_preview_like') ?? countOf(json, 'edge_liked_by') ?? 0;
-export const commentsOf = (json: JsonObject) =>
+const commentsOf = (json: JsonObject) =>
   int(json, 'comment_count') ??
   countOf(json, 'edge_media_to_parent_comment') ??
   countOf(json, 'edge_media_preview_comment') ??
   countOf(json, 'edge_media_to_comment') ??
   0;
-export const takenAtOf = (json: JsonObject) =>
-  int(json, 'taken_at') ?? int(json, 'taken_at_timestamp') ?? null;
-export const viewsOf = (json: JsonObject) =>
+const takenAtOf = (json: JsonObject) => int(json, 'taken_at') ?? int(json, 'taken_at_timestamp') ?? null;
+const viewsOf = (json: JsonObject) =>
   int(json, 'view_count') ?? int(json, 'play_count') ?? int(json, 'video_view_count');
 
-export function ownerOf(json: JsonObject): JsonObject | undefined {
+function ownerOf(json: JsonObject): JsonObject | undefined {
   const user = obj(json, 'user') ?? obj(json, 'owner');
   if (user === undefined) return undefined;
   return {
@@ -238,8 +226,22 @@ export function ownerOf(json: JsonObject): JsonObject | undefined {
   };
 }
 
-export function locationOf(json: JsonObject): JsonObject | null {
+function locationOf(json: JsonObject): JsonObject | null {
   const place = obj(json, 'location');
   if (place === undefined) return null;
   return { id: idText(place, 'pk') ?? idText(place, 'id') ?? null, name: str(place, 'name') ?? null };
+}
+
+/** What a post says beside its media, as a post and a grid's node both carry it. */
+export function postFacts(item: JsonObject) {
+  return {
+    caption: captionEdges(item),
+    comments: commentsOf(item),
+    commentsDisabled: flag(item, 'comments_disabled') ?? false,
+    likes: likesOf(item),
+    takenAt: takenAtOf(item),
+    location: locationOf(item),
+    owner: ownerOf(item),
+    views: viewsOf(item),
+  };
 }

@@ -3,31 +3,10 @@
 import { isJsonObject, type JsonObject } from '../../../src/models/json_reading.ts';
 import { PostKind } from '../../../src/models/post_kind.ts';
 import { isLoginPage } from '../../shared/failures.ts';
-import {
-  captionEdges,
-  commentsOf,
-  likesOf,
-  locationOf,
-  mediaNode,
-  ownerOf,
-  readPost,
-  takenAtOf,
-  thumbnail,
-  viewsOf,
-} from './media.ts';
+import { mediaNode, postFacts, readPost, thumbnail } from './media.ts';
 import { sjsMember, sjsPayloads } from './page.ts';
-import {
-  at,
-  flag,
-  member,
-  num,
-  obj,
-  refused,
-  statedFailure,
-  str,
-  translating,
-  type Translation,
-} from './read.ts';
+import { at, flag, member, num, obj, str } from './lenient.ts';
+import { refused, statedFailure, translating, type Translation } from './read.ts';
 /**
  * A post in either shape the service gives (a v1 media item of `/api/v1/media/<id>/info/`,
  * web_info and the feeds, or the older post object of `xdt_shortcode_media` and the embed page)
@@ -39,12 +18,12 @@ export function postFromMediaItem(item: unknown): Translation<JsonObject> {
     const read = readPost(item, false);
     if (!read.ok) return read;
     const { core, children } = read.value;
-    const comments = commentsOf(item);
-    const views = viewsOf(item);
+    const facts = postFacts(item);
+    const { comments, views } = facts;
     const media: JsonObject = {
       ...mediaNode(core),
       ...(core.kind === PostKind.video && views !== undefined ? { video_view_count: views } : {}),
-      edge_media_to_caption: captionEdges(item),
+      edge_media_to_caption: facts.caption,
       caption_is_edited: flag(item, 'caption_is_edited') ?? false,
       has_ranked_comments: false,
       edge_media_to_parent_comment: {
@@ -53,12 +32,12 @@ export function postFromMediaItem(item: unknown): Translation<JsonObject> {
         edges: [],
       },
       edge_media_preview_comment: { count: comments, edges: [] },
-      comments_disabled: flag(item, 'comments_disabled') ?? false,
-      taken_at_timestamp: takenAtOf(item),
-      edge_media_preview_like: { count: likesOf(item), edges: [] },
+      comments_disabled: facts.commentsDisabled,
+      taken_at_timestamp: facts.takenAt,
+      edge_media_preview_like: { count: facts.likes, edges: [] },
       edge_media_to_sponsor_user: { edges: [] },
-      location: locationOf(item),
-      owner: ownerOf(item) ?? null,
+      location: facts.location,
+      owner: facts.owner ?? null,
       is_ad: false,
       edge_web_media_to_related_media: { edges: [] },
       ...(core.kind === PostKind.album

@@ -1,19 +1,8 @@
 // A hashtag: tags/web_info, as the app's `{ graphql: { hashtag } }` and its further pages.
 import { isJsonObject, type JsonObject } from '../../../src/models/json_reading.ts';
 import { gridNodes } from './grid.ts';
-import {
-  at,
-  flag,
-  idText,
-  int,
-  obj,
-  objs,
-  refused,
-  statedFailure,
-  str,
-  translating,
-  type Translation,
-} from './read.ts';
+import { at, flag, idText, int, obj, objs, str } from './lenient.ts';
+import { refused, statedFailure, translating, type Translation } from './read.ts';
 
 export interface TagPage {
   /** `{ graphql: { hashtag } }`, its recent posts' `end_cursor` the upstream's. */

@@ -1,19 +1,8 @@
 // An account's further pages: the REST feed and the GraphQL timeline connection.
 import { isJsonObject, type JsonObject } from '../../../src/models/json_reading.ts';
 import { gridNodes } from './grid.ts';
-import {
-  at,
-  edgeNodes,
-  flag,
-  idText,
-  member,
-  obj,
-  refused,
-  statedFailure,
-  str,
-  translating,
-  type Translation,
-} from './read.ts';
+import { at, edgeNodes, flag, idText, member, obj, str } from './lenient.ts';
+import { refused, statedFailure, translating, type Translation } from './read.ts';
 
 export interface TimelinePage {
   /** `{ data: { user: { edge_owner_to_timeline_media } } }`, its `end_cursor` the upstream's. */
