@@ -1,9 +1,8 @@
 // The double over real https on 127.0.0.1, reached through its resolver and certificate: the wall
 // on the older addresses, tokens then the GraphQL POST, the REST routes read through the
 // translators into what the stand-in gives for the same post, account or tag, and the switches.
-import { request as httpsRequest } from 'node:https';
-import type { LookupFunction } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callDouble, type DoubleAnswer } from '../../test/double_call.ts';
 import { InstaAccount } from '../../src/models/insta_account.ts';
 import { InstaContent } from '../../src/models/insta_content.ts';
 import { InstaTag } from '../../src/models/insta_tag.ts';
@@ -32,40 +31,9 @@ beforeAll(async () => {
 afterAll(() => double.close());
 beforeEach(() => double.control.reset());
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
+type Answer = DoubleAnswer;
 
-// A plain https client: the double's names through its resolver, its certificate trusted.
-function call(
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Answer> {
-  const lookup: LookupFunction = (hostname, options, callback) => {
-    double.resolve(hostname).then(
-      (all) => (options.all ? callback(null, all) : callback(null, all[0].address, all[0].family)),
-      (error: NodeJS.ErrnoException) => callback(error, '', 0),
-    );
-  };
-  return new Promise((resolve, reject) => {
-    const request = httpsRequest(
-      url,
-      { method: init.method ?? 'GET', headers: init.headers, lookup, ca: double.ca, agent: false },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(init.body);
-  });
-}
+const call = (url: string, init: Parameters<typeof callDouble>[2] = {}) => callDouble(double, url, init);
 
 const www = (path: string) => `${double.origin}${path}`;
 const api = { 'x-ig-app-id': serviceAppId };

@@ -2,21 +2,18 @@
 // their further pages) in the shapes the app reads, from whichever of today's routes answers.
 // Its work counts against the caller's share of the relay's slots and of the service's calls,
 // and one time limit covers each answer, the shared state included.
-import type { Limiter } from '../relay/limiter.ts';
 import { RelayRefusal } from '../relay/target.ts';
 import { refusalOf, type Outcome, type Refusal } from '../shared/failures.ts';
 import { askOf, keyOf, type Ask } from './ask.ts';
 import { beforeAbort, jsonAnswer } from './answer.ts';
 import { AnswerCache, type Kept } from './cache.ts';
-import type { ServiceClient } from './client.ts';
 import { routeContext } from './context.ts';
 import { newCursorKey, readCursor, writeCursor, type FeedCursor } from './cursor.ts';
 import { edgeCount, resumed } from './feed_walk.ts';
 import { finalRefusal, said } from './verdict.ts';
-import { RouteHealth, type RouteRecord } from './health.ts';
-import { Pacer, type PacingSettings, type Turn } from './pacing.ts';
+import { RouteHealth } from './health.ts';
+import { Pacer, type Turn } from './pacing.ts';
 import { routesOf, type Route, type RouteKind } from './routes/registry.ts';
-import type { GatewayState, StateHealth } from './state.ts';
 import { accountWithCursor } from './translate/account.ts';
 import { tagWithCursor } from './translate/tag.ts';
 import { timelineWithCursor } from './translate/timeline.ts';
@@ -24,54 +21,14 @@ import { timelineWithCursor } from './translate/timeline.ts';
 export { askOf } from './ask.ts';
 export type { RouteKind } from './routes/registry.ts';
 
-export interface GatewaySettings {
-  /** Route names per kind, in the order they are tried; a route left out is never asked. */
-  routes: Record<RouteKind, string[]>;
-  pacing: PacingSettings;
-  /** Longest time an answer is kept; shorter when its media addresses expire sooner. */
-  cacheMs: number;
-  /** How long a refusal (missing, login, rate, unreadable) is kept for the same request. */
-  failureCacheMs: number;
-  /** The longest one answer of the gateway takes, its waits for a slot, a turn and the state included. */
-  answerTimeoutMs: number;
-  postDocIds: string[];
-  timelineDocIds: string[];
-  /** The key of the cursors' MAC; made at the first start and kept in the shared state when unset. */
-  cursorKey?: string;
-}
-
-export interface GatewayOptions {
-  settings: GatewaySettings;
-  client: ServiceClient;
-  state: GatewayState;
-  /** The relay's slots: the gateway's work takes one of the caller's. */
-  limiter?: Limiter;
-  report?: (line: string) => void;
-  /** Where the server counts what the gateway does (its metrics). */
-  observer?: GatewayObserver;
-  clock?: () => number;
-}
-
-/** The gateway's counted events; a route's outcome is told by its kind. */
-export interface GatewayObserver {
-  gatewayOutcome(route: string, kind: 'ok' | 'missing' | 'rate' | 'login' | 'broken'): void;
-  cacheHit(): void;
-  pacingRest(route: string): void;
-  redisError(): void;
-}
-
-/** What an operator sees of the gateway: no cookie, no token, no key. */
-export interface GatewayHealth {
-  state: StateHealth;
-  routes: (Omit<RouteRecord, 'last' | 'at'> & { last: string | null; at: string | null })[];
-}
-
-export interface Gateway {
-  /** The answer to one of the app's addresses, or undefined for an address the gateway leaves alone. */
-  answer(url: URL, signal: AbortSignal, client?: string): Promise<Response | undefined>;
-  health(): GatewayHealth;
-  close(): Promise<void>;
-}
+import type { Gateway, GatewayOptions } from './gateway_types.ts';
+export type {
+  Gateway,
+  GatewayHealth,
+  GatewayObserver,
+  GatewayOptions,
+  GatewaySettings,
+} from './gateway_types.ts';
 
 type Result<T> = { kind: 'ok'; value: T } | { kind: 'refused'; refusal: Refusal };
 

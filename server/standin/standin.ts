@@ -3,14 +3,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { accountTimelineQueryHash, hashtagMediaQueryHash } from '../../src/models/query_hashes.ts';
 import { settings } from '../../src/settings.ts';
-import {
-  buildCatalogue,
-  failingPosts,
-  rateLimitedWaitSeconds,
-  shareLinks,
-  type Catalogue,
-  type Post,
-} from './catalogue.ts';
+import { troubleOf } from '../shared/failing_posts.ts';
+import { buildCatalogue, shareLinks, type Catalogue, type Post } from './catalogue.ts';
 import { mediaAnswer } from './media.ts';
 import {
   accountAnswer,
@@ -77,17 +71,18 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
   };
 
   const post = async (shortcode: string, signal: AbortSignal): Promise<Response> => {
-    switch (shortcode) {
-      case failingPosts.missing:
+    const trouble = troubleOf(shortcode);
+    switch (trouble?.kind) {
+      case 'missing':
         return notFound();
-      case failingPosts.loginWall:
+      case 'login':
         return html(loginPage);
-      case failingPosts.rateLimited: {
+      case 'rate': {
         const answer = json(rateLimitedAnswer, 429);
-        answer.headers.set('retry-after', String(rateLimitedWaitSeconds));
+        answer.headers.set('retry-after', String(trouble.waitSeconds));
         return answer;
       }
-      case failingPosts.slow:
+      case 'slow':
         await sleep(slowMs, undefined, { signal });
     }
     const found = catalogue.posts.get(shortcode);
