@@ -13,7 +13,10 @@ import { edgeCount, resumed } from './feed_walk.ts';
 import { finalRefusal, said } from './verdict.ts';
 import { RouteHealth } from './health.ts';
 import { Pacer, type Turn } from './pacing.ts';
+import { feedGraphql } from './routes/feed_graphql.ts';
+import { feedRest } from './routes/feed_rest.ts';
 import { routesOf, type Route, type RouteKind } from './routes/registry.ts';
+import { tagWebInfo } from './routes/tag_web_info.ts';
 import { accountWithCursor } from './translate/account.ts';
 import { tagWithCursor } from './translate/tag.ts';
 import { timelineWithCursor } from './translate/timeline.ts';
@@ -155,8 +158,8 @@ export function createGateway({
         if (account.kind !== 'ok') return account;
         const { endCursor, feedMaxId, answer, more } = account.value;
         const routes: Record<string, string> = {};
-        if (endCursor !== null) routes['feed-graphql'] = endCursor;
-        if (feedMaxId !== null) routes['feed-rest'] = feedMaxId;
+        if (endCursor !== null) routes[feedGraphql.name] = endCursor;
+        if (feedMaxId !== null) routes[feedRest.name] = feedMaxId;
         const shown = edgeCount(answer, 'graphql', 'user');
         const ours = more
           ? writeCursor({ kind: 'feed', name: ask.name, shown, routes }, await keyOfCursors())
@@ -175,7 +178,7 @@ export function createGateway({
             ? { kind: 'tag', name: ask.tag, shown: 0, routes: {} }
             : readCursor(ask.after ?? '', key, 'tag');
         if (cursor === undefined) return { kind: 'refused', refusal: { status: 400, error: 'bad cursor' } };
-        const own = cursor.routes['tag-web-info'] ?? null;
+        const own = cursor.routes[tagWebInfo.name] ?? null;
         const tag = await attempt(
           'tag',
           routesOf('tag'),
@@ -190,7 +193,10 @@ export function createGateway({
         const ours =
           next === null
             ? null
-            : writeCursor({ kind: 'tag', name: cursor.name, shown, routes: { 'tag-web-info': next } }, key);
+            : writeCursor(
+                { kind: 'tag', name: cursor.name, shown, routes: { [tagWebInfo.name]: next } },
+                key,
+              );
         const answers = tagWithCursor(tag.value, ours);
         return { kind: 'ok', value: JSON.stringify(ask.kind === 'tag' ? answers.first : answers.further) };
       }

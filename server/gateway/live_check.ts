@@ -12,6 +12,8 @@ import { routeContext, serviceClient } from './context.ts';
 import { RouteHealth, type RouteRecord } from './health.ts';
 import { memoryState } from './memory_state.ts';
 import { Pacer } from './pacing.ts';
+import { feedGraphql } from './routes/feed_graphql.ts';
+import { feedRest } from './routes/feed_rest.ts';
 import { routesOf, type Route, type RouteName } from './routes/registry.ts';
 import type { AccountPage } from './translate/account.ts';
 import { nodeTransport, type Transport } from './transport.ts';
@@ -142,8 +144,8 @@ export async function liveCheck(
       page ??= found;
     }
     const cursors: Partial<Record<RouteName, string | null>> = {
-      'feed-rest': page?.feedMaxId ?? null,
-      'feed-graphql': page?.endCursor ?? null,
+      [feedRest.name]: page?.feedMaxId ?? null,
+      [feedGraphql.name]: page?.endCursor ?? null,
     };
     for (const route of routesOf('feed')) {
       await check(

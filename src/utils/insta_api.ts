@@ -189,10 +189,13 @@ export async function fetchMorePostWithInstaAccount(
     first: pageSize,
     after: user?.edgeOwnerToTimelineMedia?.pageInfo?.endCursor ?? null,
   };
-  const page = await request(pagingAddress(accountTimelineQueryHash, variables), moreAccountLogging, (answer) =>
-    insta_account.EdgeOwnerToTimelineMedia.fromJson(
-      objectAt(answer, 'data', 'user', 'edge_owner_to_timeline_media'),
-    ),
+  const page = await request(
+    pagingAddress(accountTimelineQueryHash, variables),
+    moreAccountLogging,
+    (answer) =>
+      insta_account.EdgeOwnerToTimelineMedia.fromJson(
+        objectAt(answer, 'data', 'user', 'edge_owner_to_timeline_media'),
+      ),
   );
   const held = ((account.graphql ??= new insta_account.Graphql()).user ??= new insta_account.User());
   mergePage((held.edgeOwnerToTimelineMedia ??= new insta_account.EdgeOwnerToTimelineMedia()), page);
