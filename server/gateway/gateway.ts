@@ -21,8 +21,6 @@ import { accountWithCursor } from './translate/account.ts';
 import { tagWithCursor } from './translate/tag.ts';
 import { timelineWithCursor } from './translate/timeline.ts';
 
-export { askOf } from './ask.ts';
-export type { RouteKind } from './routes/registry.ts';
 
 import type { Gateway, GatewayOptions } from './gateway_types.ts';
 export type {
