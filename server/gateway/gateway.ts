@@ -21,7 +21,6 @@ import { accountWithCursor } from './translate/account.ts';
 import { tagWithCursor } from './translate/tag.ts';
 import { timelineWithCursor } from './translate/timeline.ts';
 
-
 import type { Gateway, GatewayOptions } from './gateway_types.ts';
 export type {
   Gateway,
