@@ -1,7 +1,8 @@
 // The server's settings, read once from its environment at start-up.
 import { settings } from '../src/settings.ts';
 import type { ServiceOrigins } from './gateway/client.ts';
-import { routeNames, type GatewaySettings, type RouteKind } from './gateway/gateway.ts';
+import type { GatewaySettings } from './gateway/gateway.ts';
+import { defaultRouteOrder, routeKinds, routesOf, type RouteKind } from './gateway/routes/registry.ts';
 
 /** The stand-in in-process; the service itself through the gateway; or the gateway before a local double. */
 export type ServiceMode = 'standin' | 'live' | 'double';
@@ -85,12 +86,7 @@ export interface GatewayConfig extends GatewaySettings {
 // The order of each kind is what the reports of late 2026 say answers first to a visitor who is
 // not signed in; the README's table of routes says why for each.
 export const defaultGatewayConfig: GatewayConfig = {
-  routes: {
-    post: ['post-page', 'post-page-sjs', 'post-graphql', 'post-media-info', 'post-embed'],
-    account: ['account-web-profile-info', 'account-page-sjs'],
-    feed: ['feed-graphql', 'feed-rest'],
-    tag: ['tag-web-info'],
-  },
+  routes: defaultRouteOrder(),
   // What peers found the service to bear from one address: seconds apart, about 200 in 10 minutes;
   // one client may cause a quarter of them.
   pacing: {
@@ -224,11 +220,10 @@ function readGatewayConfig(env: Env): GatewayConfig {
   const routes = (kind: RouteKind) => {
     const name = `TOVIK_ROUTES_${kind.toUpperCase()}`;
     const names = list(env[name]) ?? d.routes[kind];
-    const unknown = names.filter((route) => !routeNames[kind].includes(route));
+    const known: string[] = routesOf(kind).map((route) => route.name);
+    const unknown = names.filter((route) => !known.includes(route));
     if (unknown.length > 0) {
-      throw new Error(
-        `${name} names no route "${unknown.join('", "')}"; the routes are ${routeNames[kind].join(', ')}`,
-      );
+      throw new Error(`${name} names no route "${unknown.join('", "')}"; the routes are ${known.join(', ')}`);
     }
     return names;
   };
@@ -241,7 +236,7 @@ function readGatewayConfig(env: Env): GatewayConfig {
   const publicHosts = list(env.TOVIK_PUBLIC_HOSTS)?.map((host) => host.toLowerCase());
   const windowMax = integer(env, 'TOVIK_PACE_WINDOW_MAX', d.pacing.windowMax, 1);
   return {
-    routes: { post: routes('post'), account: routes('account'), feed: routes('feed'), tag: routes('tag') },
+    routes: Object.fromEntries(routeKinds.map((kind) => [kind, routes(kind)])) as Record<RouteKind, string[]>,
     pacing: {
       gapMs: integer(env, 'TOVIK_PACE_GAP_MS', d.pacing.gapMs, 0),
       windowMax,

@@ -20,7 +20,7 @@ let closeDouble: (() => Promise<void>) | undefined;
 if (config.mode === 'double') {
   // Loaded only here: a live or stand-in server carries none of the double.
   const { startServiceDouble } = await import('./double/double.ts');
-  const { readVariations } = await import('./double/answers.ts');
+  const { readVariations } = await import('./double/variations.ts');
   const { beforeDouble } = await import('./gateway/double_mode.ts');
   const double = await startServiceDouble({ variations: readVariations(process.env.TOVIK_DOUBLE_VARY) });
   ({ config, network } = beforeDouble(config, double));

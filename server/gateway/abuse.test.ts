@@ -11,7 +11,7 @@ import { doublePerFile, gatewayApp, gatewayServer } from '../../test/gateway_app
 import { selfSignedCertificate } from '../../test/self_signed.ts';
 import { startRedis } from '../../test/redis_server.ts';
 import { defaultGatewayConfig, type GatewayConfig } from '../config.ts';
-import { accountQueryHash } from '../standin/standin.ts';
+import { accountTimelineQueryHash } from '../../src/models/query_hashes.ts';
 import { ServiceClient } from './client.ts';
 import { writeCursor } from './cursor.ts';
 import { createGateway } from './gateway.ts';
@@ -27,7 +27,7 @@ afterEach(async () => {
 const post = (code: string, extra = '') => `https://instagram.com/p/${code}/?__a=1${extra}`;
 const account = (name: string) => `https://instagram.com/${name}/?__a=1`;
 const feedPage = (after: string) =>
-  `https://www.instagram.com/graphql/query/?query_hash=${accountQueryHash}&variables=${encodeURIComponent(
+  `https://www.instagram.com/graphql/query/?query_hash=${accountTimelineQueryHash}&variables=${encodeURIComponent(
     JSON.stringify({ id: '1', first: 12, after }),
   )}`;
 const from = (n: number) => `127.0.0.${n}`;
@@ -231,7 +231,7 @@ describe('a cursor', () => {
     ['an offset far past any account', plain({ u: 'tovik.demo', s: 1e9, r: {} })],
     [
       'another key’s',
-      writeCursor({ kind: 'feed', username: 'tovik.demo', shown: 12, routes: {} }, 'x'.repeat(32)),
+      writeCursor({ kind: 'feed', name: 'tovik.demo', shown: 12, routes: {} }, 'x'.repeat(32)),
     ],
   ])('%s is refused before anything is asked', async (_, cursor) => {
     const { relay, lines } = gatewayApp(double());

@@ -10,7 +10,7 @@ export type CursorKind = 'feed' | 'tag';
 export interface FeedCursor {
   kind: CursorKind;
   /** The account's name (or the tag's): the routes ask by name, the app's query names the id only. */
-  username: string;
+  name: string;
   /** Posts the app holds already: a route without a cursor of its own skips that many. */
   shown: number;
   /** Each route's own cursor of the next page, by route name. */
@@ -36,7 +36,7 @@ const macOf = (key: string, payload: string) =>
 
 export function writeCursor(cursor: FeedCursor, key: string): string {
   const payload = Buffer.from(
-    JSON.stringify({ k: cursor.kind, u: cursor.username, s: cursor.shown, r: cursor.routes }),
+    JSON.stringify({ k: cursor.kind, u: cursor.name, s: cursor.shown, r: cursor.routes }),
   ).toString('base64url');
   return `${payload}.${macOf(key, payload).toString('base64url')}`;
 }
@@ -54,8 +54,8 @@ export function readCursor(text: string, key: string, kind: CursorKind): FeedCur
     return undefined;
   }
   if (!isJsonObject(value) || value.k !== kind) return undefined;
-  const { u: username, s: shown, r: routes } = value;
-  if (typeof username !== 'string' || !serviceName.test(username)) return undefined;
+  const { u: name, s: shown, r: routes } = value;
+  if (typeof name !== 'string' || !serviceName.test(name)) return undefined;
   if (typeof shown !== 'number' || !Number.isSafeInteger(shown) || shown < 0 || shown > mostShown)
     return undefined;
   if (!isJsonObject(routes)) return undefined;
@@ -64,5 +64,5 @@ export function readCursor(text: string, key: string, kind: CursorKind): FeedCur
     if (typeof at !== 'string' || !routeCursor.test(at)) return undefined;
     own[route] = at;
   }
-  return { kind, username, shown, routes: own };
+  return { kind, name, shown, routes: own };
 }

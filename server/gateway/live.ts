@@ -1,9 +1,8 @@
 // Builds the live gateway from the server's settings: its state, its transport and its client.
-import { settings } from '../../src/settings.ts';
 import type { GatewayConfig } from '../config.ts';
 import type { Limiter } from '../relay/limiter.ts';
 import type { NetworkOptions } from '../relay/upstream.ts';
-import { ServiceClient } from './client.ts';
+import { serviceClient } from './context.ts';
 import { createGateway, type GatewayObserver, type Gateway } from './gateway.ts';
 import { memoryState } from './memory_state.ts';
 import { redisState } from './redis_state.ts';
@@ -29,12 +28,7 @@ export function liveGateway({
     config.redisUrl === undefined
       ? memoryState()
       : redisState(config.redisUrl, { report, ...(observer && { onError: () => observer.redisError() }) });
-  const client = new ServiceClient({
-    transport: chosenTransport(config, network, report),
-    state,
-    origins: config.origins ?? { bare: settings.serviceOrigin, www: settings.serviceWwwOrigin },
-    ...(config.sessionCookie === undefined ? {} : { sessionCookie: config.sessionCookie }),
-  });
+  const client = serviceClient(config, chosenTransport(config, network, report), state);
   return createGateway({
     settings: config,
     client,

@@ -5,15 +5,17 @@ import { InstaAccount, EdgeOwnerToTimelineMedia } from '../../src/models/insta_a
 import { InstaContent } from '../../src/models/insta_content.ts';
 import { InstaTag } from '../../src/models/insta_tag.ts';
 import { objectAt } from '../../src/models/json_reading.ts';
-import { settings } from '../../src/settings.ts';
 import type { GatewayConfig } from '../config.ts';
 import type { NetworkOptions } from '../relay/upstream.ts';
-import { ServiceClient } from './client.ts';
+import type { Outcome } from '../shared/failures.ts';
+import { routeContext, serviceClient } from './context.ts';
 import { RouteHealth, type RouteRecord } from './health.ts';
 import { memoryState } from './memory_state.ts';
 import { Pacer } from './pacing.ts';
-import { accountRoutes, feedRoutes, postRoutes, tagRoutes, type Outcome, type Route } from './routes.ts';
-import type { AccountPage } from './translate.ts';
+import { feedGraphql } from './routes/feed_graphql.ts';
+import { feedRest } from './routes/feed_rest.ts';
+import { routesOf, type Route, type RouteName } from './routes/registry.ts';
+import type { AccountPage } from './translate/account.ts';
 import { nodeTransport, type Transport } from './transport.ts';
 
 export interface CheckRow {
@@ -57,16 +59,12 @@ export async function liveCheck(
   const state = memoryState();
   let lastStatus = '-';
   const plain = transport ?? nodeTransport(network);
-  const client = new ServiceClient({
-    transport: async (request, signal) => {
-      const answer = await plain(request, signal);
-      lastStatus = String(answer.status);
-      return answer;
-    },
-    state,
-    origins: config.origins ?? { bare: settings.serviceOrigin, www: settings.serviceWwwOrigin },
-    ...(config.sessionCookie === undefined ? {} : { sessionCookie: config.sessionCookie }),
-  });
+  const counted: Transport = async (request, signal) => {
+    const answer = await plain(request, signal);
+    lastStatus = String(answer.status);
+    return answer;
+  };
+  const client = serviceClient(config, counted, state);
   // One pace for every call of the check: it asks many routes of one service from one address.
   const pacer = new Pacer(state, { ...config.pacing, maxWaitMs: Number.MAX_SAFE_INTEGER });
   const signal = new AbortController().signal;
@@ -94,13 +92,7 @@ export async function liveCheck(
     await pacer.turn('live-check', signal);
     lastStatus = '-';
     const started = performance.now();
-    const context = {
-      client,
-      signal,
-      turn: () => pacer.turn('live-check', signal),
-      postDocIds: config.postDocIds,
-      timelineDocIds: config.timelineDocIds,
-    };
+    const context = routeContext(client, config, signal, () => pacer.turn('live-check', signal));
     const outcome: Outcome<T> = await route
       .run(ask, context)
       .catch((error: unknown) => ({ kind: 'broken', reason: String(error) }));
@@ -134,7 +126,7 @@ export async function liveCheck(
     return problem === undefined ? outcome.value : undefined;
   }
 
-  for (const route of postRoutes) {
+  for (const route of routesOf('post')) {
     await check('post', route, targets.shortcode, (answer) => {
       const post = InstaContent.fromJson(objectAt(answer, 'graphql', 'shortcode_media'));
       return post.shortcode === targets.shortcode ? undefined : 'another post came back';
@@ -144,30 +136,35 @@ export async function liveCheck(
     const name = targets.account;
     let page: AccountPage | undefined;
     // Every route is asked; the first account read gives the feeds their cursors.
-    for (const route of accountRoutes) {
+    for (const route of routesOf('account')) {
       const found = await check('account', route, name, (account) => {
         const user = InstaAccount.fromJson(objectAt(account.answer)).graphql?.user;
         return user?.username === name ? undefined : 'another account came back';
       });
       page ??= found;
     }
-    const cursors: Record<string, string | null> = {
-      'feed-rest': page?.feedMaxId ?? null,
-      'feed-graphql': page?.endCursor ?? null,
+    const cursors: Partial<Record<RouteName, string | null>> = {
+      [feedRest.name]: page?.feedMaxId ?? null,
+      [feedGraphql.name]: page?.endCursor ?? null,
     };
-    for (const route of feedRoutes) {
-      await check('feed', route, { username: name, cursor: cursors[route.name] ?? null }, (found) => {
-        EdgeOwnerToTimelineMedia.fromJson(
-          objectAt(found.answer, 'data', 'user', 'edge_owner_to_timeline_media'),
-        );
-        return undefined;
-      });
+    for (const route of routesOf('feed')) {
+      await check(
+        'feed',
+        route,
+        { username: name, cursor: cursors[route.name as RouteName] ?? null },
+        (found) => {
+          EdgeOwnerToTimelineMedia.fromJson(
+            objectAt(found.answer, 'data', 'user', 'edge_owner_to_timeline_media'),
+          );
+          return undefined;
+        },
+      );
     }
   }
   if (targets.tag !== undefined) {
     const tag = targets.tag;
-    for (const route of tagRoutes) {
-      await check('tag', route, { username: tag, cursor: null }, (found) => {
+    for (const route of routesOf('tag')) {
+      await check('tag', route, { tag, cursor: null }, (found) => {
         const hashtag = InstaTag.fromJson(objectAt(found.answer)).graphql?.hashtag;
         return hashtag?.name === tag ? undefined : 'another hashtag came back';
       });

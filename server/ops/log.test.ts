@@ -1,7 +1,7 @@
 // The log: JSON lines, one request id shared by the lines of one request, and never a secret.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from '../../test/server_process.ts';
-import { accountQueryHash } from '../standin/standin.ts';
+import { accountTimelineQueryHash } from '../../src/models/query_hashes.ts';
 import { createLog, scrub } from './log.ts';
 
 describe('a line of the log', () => {
@@ -48,7 +48,7 @@ describe('a signed-in run of the server', () => {
     await ask('https://www.instagram.com/tovik.demo/?__a=1');
     await ask('https://www.instagram.com/explore/tags/sunset/?__a=1');
     await ask(
-      `https://www.instagram.com/graphql/query/?query_hash=${accountQueryHash}&variables=${encodeURIComponent('{"id":"1","first":12,"after":"nonsense"}')}`,
+      `https://www.instagram.com/graphql/query/?query_hash=${accountTimelineQueryHash}&variables=${encodeURIComponent('{"id":"1","first":12,"after":"nonsense"}')}`,
     );
     await server.kill();
   }, 60_000);

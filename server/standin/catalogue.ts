@@ -1,6 +1,7 @@
 // What the stand-in service holds: its accounts, hashtags, posts and media, built by code so that
 // every run (and the media script) sees the same catalogue.
 import { PostKind } from '../../src/models/post_kind.ts';
+import { failingPosts } from '../shared/failing_posts.ts';
 
 /** How an account or hashtag misbehaves, to try the app's failure paths. */
 export type Behaviour = 'normal' | 'flaky' | 'ratelimited' | 'loginwall';
@@ -100,16 +101,7 @@ export const shareLinks: ReadonlyMap<string, string> = new Map([
   ['DemoSharePost', '/tovik.demo/p/DemoAlbum1/'],
 ]);
 
-/** Shortcodes of the posts that answer with a failure instead of a post. */
-export const failingPosts = {
-  missing: 'DemoMissing',
-  loginWall: 'DemoLoginWall',
-  rateLimited: 'DemoRateLimited',
-  slow: 'DemoSlow',
-} as const;
-
-/** The wait that DemoRateLimited's answer asks for, in Retry-After. */
-export const rateLimitedWaitSeconds = 120;
+export { failingPosts, rateLimitedWaitSeconds } from '../shared/failing_posts.ts';
 
 export const bigVideoBytes = 50 * 1024 * 1024;
 

@@ -1,15 +1,10 @@
 // The stand-in service: answers the service's addresses (pages, paging queries, media) from the
 // catalogue, so the whole app runs with no internet. The relay calls it in-process.
 import { setTimeout as sleep } from 'node:timers/promises';
+import { accountTimelineQueryHash, hashtagMediaQueryHash } from '../../src/models/query_hashes.ts';
 import { settings } from '../../src/settings.ts';
-import {
-  buildCatalogue,
-  failingPosts,
-  rateLimitedWaitSeconds,
-  shareLinks,
-  type Catalogue,
-  type Post,
-} from './catalogue.ts';
+import { troubleOf } from '../shared/failing_posts.ts';
+import { buildCatalogue, shareLinks, type Catalogue, type Post } from './catalogue.ts';
 import { mediaAnswer } from './media.ts';
 import {
   accountAnswer,
@@ -23,8 +18,6 @@ import {
   type Page,
 } from './wire.ts';
 
-export const accountQueryHash = '472f257a40c653c64c666ce877d59d2b';
-export const hashtagQueryHash = '1780c1b186e2c37de9f7da95ce41bb67';
 export const pageSize = 12;
 
 export interface StandinOptions {
@@ -78,17 +71,18 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
   };
 
   const post = async (shortcode: string, signal: AbortSignal): Promise<Response> => {
-    switch (shortcode) {
-      case failingPosts.missing:
+    const trouble = troubleOf(shortcode);
+    switch (trouble?.kind) {
+      case 'missing':
         return notFound();
-      case failingPosts.loginWall:
+      case 'login':
         return html(loginPage);
-      case failingPosts.rateLimited: {
+      case 'rate': {
         const answer = json(rateLimitedAnswer, 429);
-        answer.headers.set('retry-after', String(rateLimitedWaitSeconds));
+        answer.headers.set('retry-after', String(trouble.waitSeconds));
         return answer;
       }
-      case failingPosts.slow:
+      case 'slow':
         await sleep(slowMs, undefined, { signal });
     }
     const found = catalogue.posts.get(shortcode);
@@ -114,7 +108,7 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
     const variables = readVariables(params.get('variables'));
     if (!variables) return failed(400, 'bad variables');
     const hash = params.get('query_hash');
-    if (hash === accountQueryHash && variables.id !== undefined) {
+    if (hash === accountTimelineQueryHash && variables.id !== undefined) {
       const found = accountsById.get(variables.id);
       if (!found) return notFound();
       if (found.behaviour === 'ratelimited') return json(rateLimitedAnswer, 429);
@@ -123,7 +117,7 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
       if (offset === undefined) return failed(400, 'bad cursor');
       return json(accountPageAnswer(found, page(found.posts, found.username, offset, variables.first)));
     }
-    if (hash === hashtagQueryHash && variables.tagName !== undefined) {
+    if (hash === hashtagMediaQueryHash && variables.tagName !== undefined) {
       const found = catalogue.hashtags.get(variables.tagName);
       if (!found) return notFound();
       if (found.behaviour === 'ratelimited') return json(rateLimitedAnswer, 429);

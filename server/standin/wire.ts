@@ -10,6 +10,7 @@ import type {
   VideoAsset,
 } from './catalogue.ts';
 import { PostKind } from '../../src/models/post_kind.ts';
+import { pleaseWaitWords } from '../shared/failures.ts';
 
 export const mediaHost = 'scontent.cdninstagram.com';
 
@@ -270,7 +271,7 @@ export function hashtagPageAnswer(tag: Hashtag, page: Page<Post>): JsonObject {
 
 /** The service's answer to too many requests. */
 export const rateLimitedAnswer: JsonObject = {
-  message: 'Please wait a few minutes before you try again.',
+  message: pleaseWaitWords,
   require_login: true,
   status: 'fail',
 };

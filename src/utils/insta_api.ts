@@ -7,7 +7,9 @@ import * as insta_tag from '../models/insta_tag';
 import { PageInfo } from '../models/common_records';
 import type { PagedEdges } from '../models/common_records';
 import { objectAt, text } from '../models/json_reading';
+import { isLoginPage as asksToLogIn } from '../models/login_page';
 import { accountInPath, isServiceHost, postSegmentPattern, shortcodeInPath } from '../models/post_link';
+import { accountTimelineQueryHash, hashtagMediaQueryHash } from '../models/query_hashes';
 import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -15,8 +17,6 @@ import { settings } from '../settings';
 
 const pageQuery = '/?__a=1';
 const pageSize = 12;
-const accountTimelineQuery = '472f257a40c653c64c666ce877d59d2b';
-const hashtagMediaQuery = '1780c1b186e2c37de9f7da95ce41bb67';
 
 const serviceHostName = new URL(settings.serviceOrigin).hostname;
 const serviceHost = serviceHostName.replace(/\./g, '\\.');
@@ -189,10 +189,13 @@ export async function fetchMorePostWithInstaAccount(
     first: pageSize,
     after: user?.edgeOwnerToTimelineMedia?.pageInfo?.endCursor ?? null,
   };
-  const page = await request(pagingAddress(accountTimelineQuery, variables), moreAccountLogging, (answer) =>
-    insta_account.EdgeOwnerToTimelineMedia.fromJson(
-      objectAt(answer, 'data', 'user', 'edge_owner_to_timeline_media'),
-    ),
+  const page = await request(
+    pagingAddress(accountTimelineQueryHash, variables),
+    moreAccountLogging,
+    (answer) =>
+      insta_account.EdgeOwnerToTimelineMedia.fromJson(
+        objectAt(answer, 'data', 'user', 'edge_owner_to_timeline_media'),
+      ),
   );
   const held = ((account.graphql ??= new insta_account.Graphql()).user ??= new insta_account.User());
   mergePage((held.edgeOwnerToTimelineMedia ??= new insta_account.EdgeOwnerToTimelineMedia()), page);
@@ -207,7 +210,7 @@ export async function fetchMorePostWithInstaTag(tag: insta_tag.InstaTag): Promis
     first: pageSize,
     after: hashtag?.edgeHashtagToMedia?.pageInfo?.endCursor ?? null,
   };
-  const page = await request(pagingAddress(hashtagMediaQuery, variables), moreTagLogging, (answer) =>
+  const page = await request(pagingAddress(hashtagMediaQueryHash, variables), moreTagLogging, (answer) =>
     insta_tag.EdgeHashtagToMedia.fromJson(objectAt(answer, 'data', 'hashtag', 'edge_hashtag_to_media')),
   );
   const held = ((tag.graphql ??= new insta_tag.Graphql()).hashtag ??= new insta_tag.Hashtag());
@@ -288,9 +291,7 @@ export function secondsToWait(retryAfter: string | undefined, now = Date.now()):
 
 // The service sends anonymous callers a login page where they asked for JSON, with status 200.
 function isLoginPage(response: HttpResponse, body: string): boolean {
-  const type = response.headers('content-type') ?? '';
-  const html = /^text\/html\b/i.test(type.trim()) || /^\s*<(!doctype|html)/i.test(body);
-  return html && /log ?in/i.test(body);
+  return asksToLogIn(response.headers('content-type'), body);
 }
 
 // JSON is UTF-8 unless the answer names another charset it knows; a label no decoder knows falls
