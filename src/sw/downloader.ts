@@ -1,14 +1,17 @@
 // The background download service: takes tasks from the pages, fetches them through the relay
 // (or takes them from a Background Fetch) into the private file system, and reports every change.
 import { DownloadTaskStatus } from '../models/content_for_download';
-import type { BackgroundFetchRegistration, WithBackgroundFetch } from '../platform/background_fetch';
-import { isPlainFileName } from '../platform/download_protocol';
+import type {
+  BackgroundFetchRegistration,
+  WithBackgroundFetch,
+} from '../platform/downloads_background_fetch';
+import { isPlainFileName } from '../platform/downloads_protocol';
 import type {
   DownloadRequest,
   EnqueueAnswer,
   FinishedAnswer,
   HoldAnswer,
-} from '../platform/download_protocol';
+} from '../platform/downloads_protocol';
 import { isStorageFull } from '../platform/downloads';
 import { pathNames } from '../platform/files';
 import { log } from '../platform/log';

@@ -1,6 +1,6 @@
 // The service worker's entry: wiring only.
 import type { PrecacheEntry } from 'workbox-precaching';
-import type { BackgroundFetchRegistration } from '../platform/background_fetch';
+import type { BackgroundFetchRegistration } from '../platform/downloads_background_fetch';
 import { consoleLogger, log } from '../platform/log';
 import { broadcastPortRegistry } from '../platform/message_ports';
 import { installWorkerPlatform } from '../platform/worker_platform';
