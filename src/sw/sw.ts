@@ -6,18 +6,8 @@ import { broadcastPortRegistry } from '../platform/message_ports';
 import { installWorkerPlatform } from '../platform/worker_platform';
 import { answerNavigation, precacheAppShell } from './app_shell';
 import { agreeWith, workerFileSystem } from './file_storage';
-import {
-  enqueue,
-  fetchFailed,
-  fetchSucceeded,
-  hold,
-  finishedTasks,
-  pathOfTask,
-  streamTask,
-  sweep,
-  taken,
-  watch,
-} from './downloader';
+import { fetchFailed, fetchSucceeded, watch } from './background_fetches';
+import { enqueue, hold, finishedTasks, pathOfTask, streamTask, sweep, taken } from './downloader';
 import { answerFromImageCache } from './image_cache';
 import { onNotificationClick, openApp } from './notifications';
 import { isDownloadRequest } from './requests';
