@@ -6,6 +6,8 @@ let count = 0;
 const freshName = () => `tovik-test-${Date.now()}-${(count += 1)}`;
 
 it('a second holder waits, takes over, and goes on only once the first one has let go', async () => {
+  // The wait is logged: a test runs with a logging port, as the app does.
+  installMemoryLog();
   const name = freshName();
   const first = new WebWindowLock(name);
   const second = new WebWindowLock(name);
