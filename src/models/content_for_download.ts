@@ -80,6 +80,8 @@ export class ContentForDownload {
     };
   }
 
+  // Kept character for character, the trailing comma and "null" for an unset field included: the
+  // log lines that print a record ("CFD DELETED: …") are matched as they stand.
   toString(): string {
     const text = (value: string | undefined) => value ?? 'null';
     return (

@@ -1,4 +1,7 @@
 // The post as the service's post page describes it ("graphql" › "shortcode_media" of the answer).
+// The record names (`Graphql`, `PurpleNode`, `TentacledNode`, `FluffyNode`, …) are kept as they are,
+// odd as they read: the same name in another answer's model is another record, told apart by its
+// module, and code and tests across the app read them by these names.
 import {
   Dimensions,
   Edge,

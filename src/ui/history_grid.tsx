@@ -57,6 +57,7 @@ export function ItemGrid({
   );
   useEffect(() => {
     if (!logged) return;
+    // Kept word for word, Turkish included, with the count after it: the console's readers match them.
     log('buraya Geldi');
     log(String(items.length));
   }, [state, items, logged]);

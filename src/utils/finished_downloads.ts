@@ -136,6 +136,7 @@ export class FinishedDownloads {
   private async storeAccountOnce(user: User): Promise<void> {
     const found = await FinishedDownloads._dao.getUserWithFilter('username', user.username ?? null);
     if (found !== undefined) {
+      // Kept word for word, Turkish included (and "user kaydedildi" below): the console's readers match them.
       log('user bulundu');
       return;
     }

@@ -28,6 +28,8 @@ function postPath(shortcode: string): string | undefined {
   return `/p/${encodeURIComponent(shortcode)}${pageQuery}`;
 }
 
+// Each request's log lines are kept word for word, its bracketed name and the tag's odd
+// "[fetchInstafetchInstaTagAccount] Tag Wrong!" included: the console's readers match them.
 const contentLogging = lines('[fetchInstaContent]', {
   address: true,
   statusCode: true,

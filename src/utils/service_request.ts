@@ -23,6 +23,8 @@ export function lines(name: string, written: Partial<Omit<RequestLogging, 'name'
   return { name, address: false, statusCode: false, statusError: false, exceptions: false, ...written };
 }
 
+// Its "Http Exception: " and "Status Code Error: " lines are kept word for word, in this order: the
+// console's readers match them.
 export async function request<T>(
   url: string,
   logging: RequestLogging,
