@@ -64,6 +64,7 @@ export class ContentForDownload {
     });
   }
 
+  // Its eleven keys, in this order, are the history file's: kept as they are.
   toMap(): JsonMap {
     return {
       profilePicUrl: this.profilePicUrl ?? null,
