@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -9,6 +10,19 @@ const folder = (names) => `^(\\.\\./)+(${names})(/|$)`;
 const react = {
   regex: '^(react|react-dom|@mui)(/|$)',
   message: 'React and MUI belong to the screens (src/ui).',
+};
+
+// A port's adapters are told by their file names, so a new one is held without a line here: beside
+// a port `<port>.ts`, every `<port>_<more>.ts` is one of its adapters or their parts
+// (`files_opfs.ts`, `downloads_web.ts`, `device_save_web.ts`); so is any `*_web.ts`, the page's
+// `web_platform.ts`, and the OPFS helpers `opfs_*.ts`.
+const platformFiles = readdirSync(new URL('./src/platform/', import.meta.url))
+  .filter((name) => /^[a-z_]+\.ts$/.test(name))
+  .map((name) => name.slice(0, -'.ts'.length));
+const ports = platformFiles.filter((name) => !platformFiles.some((other) => name.startsWith(`${other}_`)));
+const adapters = {
+  regex: folder(`platform/((${ports.join('|')})_[a-z_]+|[a-z_]+_web|web_platform|opfs_[a-z_]+)`),
+  message: 'A layer reaches a port through platform() or its interface, never its adapter.',
 };
 
 /** `no-restricted-imports` for the files of one layer; its tests are held to it only when said. */
@@ -68,12 +82,7 @@ export default tseslint.config(
         regex: folder('data|sw'),
         message: 'Screens reach the history through their controllers and the ports.',
       },
-      {
-        regex: folder(
-          'platform/(files_opfs|files_opfs_writable|files_idb|files_web|files_detect|files_node|opfs_folders|opfs_append_worker|downloads_web|web_platform|worker_platform|download_protocol|background_fetch)',
-        ),
-        message: 'Screens reach a port through platform(), never its adapter.',
-      },
+      adapters,
       {
         regex: folder('platform/[a-z_]+'),
         importNamePattern:
@@ -84,8 +93,34 @@ export default tseslint.config(
   ),
   boundary(
     ['src/blocs/**'],
-    [react, { regex: folder('ui|sw'), message: 'Controllers know nothing of the screens or the worker.' }],
+    [
+      react,
+      { regex: folder('ui|sw|main'), message: 'Controllers know nothing of the screens or the worker.' },
+      adapters,
+    ],
     { tests: true },
+  ),
+  boundary(
+    ['src/utils/**'],
+    [
+      react,
+      {
+        regex: folder('ui|blocs|sw|main'),
+        message: 'The service client and the manager serve the controllers; they know nothing above them.',
+      },
+      adapters,
+    ],
+  ),
+  boundary(
+    ['src/data/**'],
+    [
+      react,
+      {
+        regex: folder('ui|blocs|utils|sw|main'),
+        message: 'The history store knows only models, core, settings and the ports.',
+      },
+      adapters,
+    ],
   ),
   boundary(
     ['src/models/**'],
@@ -96,6 +131,10 @@ export default tseslint.config(
       },
       react,
     ],
+  ),
+  boundary(
+    ['src/core/**'],
+    [{ regex: '^\\.\\./', message: 'The core (errors, assertNever) imports nothing of the app.' }, react],
   ),
   boundary(
     ['src/sw/**'],
@@ -114,10 +153,33 @@ export default tseslint.config(
     ['src/platform/**'],
     [
       {
-        regex: folder('ui|blocs|data|sw'),
+        regex: folder('ui|blocs|utils|data|sw|main'),
         message: 'Ports and adapters know nothing of the layers above them.',
       },
       react,
     ],
+  ),
+  // The server shares only constants, the models' reading rules and the core's errors with the app;
+  // its tests may also drive the app's service client and its HTTP port against the stand-in.
+  boundary(
+    ['server/**'],
+    [
+      {
+        regex: '^(\\.\\./)+src/(?!(settings|models/[a-z_]+|core/[a-z_]+)(\\.ts)?$)',
+        message: 'The server imports from src/ only settings.ts, src/models and src/core.',
+      },
+      react,
+    ],
+  ),
+  boundary(
+    ['server/**/*.test.ts'],
+    [
+      {
+        regex: '^(\\.\\./)+src/(ui|blocs|data|sw|main)(/|\\.|$)',
+        message: 'A server test reuses the app below its controllers, never its screens, store or worker.',
+      },
+      react,
+    ],
+    { tests: true },
   ),
 );

@@ -5,7 +5,8 @@ import { Builder, Capabilities, Key, Origin } from 'selenium-webdriver';
 import type { WebElement } from 'selenium-webdriver';
 import type { Driver, Engine } from './driver';
 import { PHONE, quit, readClipboardOrSay, within } from './driver';
-import { inPage, keepConsole, takeConsole } from './page_probe';
+import { inPage } from './page_probe';
+import { keepConsole, takeConsole } from './page_spies';
 import { killGroup, startGroup } from './processes';
 
 // The wheel action is in selenium-webdriver 4 but not in its type declarations.

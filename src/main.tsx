@@ -41,6 +41,7 @@ export function MyApp({ onDispose }: { onDispose: () => void }) {
   const [dispose] = useState(() => onDispose);
   useEffect(
     () => () => {
+      // Kept word for word: the console's readers match this line.
       log('main dispose');
       dispose();
     },

@@ -7,7 +7,7 @@ import { DBDao } from '../../src/data/downloaded_post_dao';
 import { DownloadTaskStatus } from '../../src/models/content_for_download';
 import type { ContentForDownload } from '../../src/models/content_for_download';
 import { recordFor } from '../../src/models/post_items';
-import { taskFolder } from '../../src/platform/download_protocol';
+import { taskFolder } from '../../src/platform/downloads_protocol';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { webPlatform } from '../../src/platform/web_platform';
 import { fetchInstaContent } from '../../src/utils/insta_api';

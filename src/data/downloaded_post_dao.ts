@@ -70,6 +70,7 @@ export class DBDao {
   }
 
   async deleteCFD(content: ContentForDownload): Promise<void> {
+    // Kept word for word (also the account's below): the console's readers match these lines.
     log(`Dao Message: ${content.shortcode ?? null} deleted`);
     await this._write((db) => db.delete(this.postStore, byKey(content.id)));
   }

@@ -64,6 +64,7 @@ export class ContentForDownload {
     });
   }
 
+  // Its eleven keys, in this order, are the history file's: kept as they are.
   toMap(): JsonMap {
     return {
       profilePicUrl: this.profilePicUrl ?? null,
@@ -80,6 +81,8 @@ export class ContentForDownload {
     };
   }
 
+  // Kept character for character, the trailing comma and "null" for an unset field included: the
+  // log lines that print a record ("CFD DELETED: …") are matched as they stand.
   toString(): string {
     const text = (value: string | undefined) => value ?? 'null';
     return (

@@ -1,5 +1,8 @@
 // The hashtag page as the service describes it, and the further pages of its recent posts, which
 // grow `edgeHashtagToMedia.edges` in place.
+// The record names (`Graphql`, `PurpleNode`, `TentacledNode`, `FluffyNode`, …) are kept as they are,
+// odd as they read: the same name in another answer's model is another record, told apart by its
+// module, and code and tests across the app read them by these names.
 import {
   CountedList,
   Dimensions,

@@ -1,8 +1,8 @@
 // The download port on the web: the service worker downloads; the page only enqueues, and starts
 // the Background Fetch where the worker leaves a large file to one, since a worker may not start it.
 import { settings } from '../settings';
-import type { WithBackgroundFetch } from './background_fetch';
-import type { DownloadRequest, EnqueueAnswer, FinishedAnswer, HoldAnswer } from './download_protocol';
+import type { WithBackgroundFetch } from './downloads_background_fetch';
+import type { DownloadRequest, EnqueueAnswer, FinishedAnswer, HoldAnswer } from './downloads_protocol';
 import type { DownloadCallback, DownloadService, DownloadTaskRequest, FinishedDownload } from './downloads';
 import type { FileStorageFamily } from './files_detect';
 import { log } from './log';

@@ -1,6 +1,6 @@
 // The download notifications as the page sees them: the permission to show them, asked for in
 // context, and the downloads whose finished notification the user tapped.
-import { isOpenDownloadMessage, openParameter } from './download_protocol';
+import { isOpenDownloadMessage, openParameter } from './downloads_protocol';
 import { log } from './log';
 
 export interface DownloadNotifications {

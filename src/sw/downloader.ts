@@ -1,47 +1,32 @@
 // The background download service: takes tasks from the pages, fetches them through the relay
 // (or takes them from a Background Fetch) into the private file system, and reports every change.
 import { DownloadTaskStatus } from '../models/content_for_download';
-import type { BackgroundFetchRegistration, WithBackgroundFetch } from '../platform/background_fetch';
-import { isPlainFileName } from '../platform/download_protocol';
+import type { WithBackgroundFetch } from '../platform/downloads_background_fetch';
+import { isPlainFileName } from '../platform/downloads_protocol';
 import type {
   DownloadRequest,
   EnqueueAnswer,
   FinishedAnswer,
   HoldAnswer,
-} from '../platform/download_protocol';
+} from '../platform/downloads_protocol';
 import { isStorageFull } from '../platform/downloads';
 import { pathNames } from '../platform/files';
 import { log } from '../platform/log';
 import { settings } from '../settings';
-import { callbackByHandle } from './callbacks';
-import { removeTemporary, writeWhole } from './file_writer';
-import { resumableFetch } from './resumable_fetch';
-import { notifyProgress } from './notifications';
-import { copyScale, onScale, ProgressGate, transferScale, wholeScale } from './progress';
-import type { Scale } from './progress';
+import { wholeScale } from './progress';
+import { lengthOf, resumableFetch } from './resumable_fetch';
 import { allTaskIds, loadTask, removeTask, removeTaskIf, saveTask, updateTask } from './task_store';
-import type { TaskRecord, TaskState } from './task_store';
+import type { TaskRecord } from './task_store';
+import { ended, fail, report, running, store } from './task_running';
 
 declare const self: ServiceWorkerGlobalScope;
 
-/** Tasks this worker is transferring or copying now; any other such task lost its worker. */
-const running = new Set<string>();
 /** The ends of the streamed transfers running now, which a page's `hold` waits on. */
 const transfers = new Map<string, Promise<void>>();
 /** The streamed transfers running now, by the file they write. */
 const streamedTo = new Map<string, { taskId: string; downloadTotal: number }>();
+const { enqueued, failed } = DownloadTaskStatus;
 const fileKey = ({ savedDir, fileName }: { savedDir: string; fileName: string }) => `${savedDir}/${fileName}`;
-const { enqueued, running: runningStatus, complete, failed, canceled, storageFull } = DownloadTaskStatus;
-
-/** The reports of every task, so each climbs one scale. */
-const progressGate = new ProgressGate();
-
-function report(record: TaskRecord, status: number, progress: number): void {
-  if (!progressGate.admits(record.taskId, status, progress)) return;
-  callbackByHandle(record.callback)?.(record.taskId, status, progress);
-  void notifyProgress(record, status, progress).catch(() => undefined);
-}
-
 /**
  * Asks for the file at once and learns its size from that answer: a file below the request's
  * Background Fetch size is streamed from it; a larger one (or one of no stated size) is left to the
@@ -182,11 +167,6 @@ function refusalOf({ task, source }: Extract<DownloadRequest, { kind: 'enqueue' 
   return undefined;
 }
 
-/** The answer's length; 0 when it does not say. */
-function lengthOf(response: Response): number {
-  return Number(response.headers.get('content-length') ?? 0) || 0;
-}
-
 export async function streamTask(taskId: string): Promise<void> {
   running.add(taskId);
   const record = await updateTask(taskId, (task) =>
@@ -232,125 +212,6 @@ export async function hold(taskId: string, reply: MessagePort): Promise<void> {
   });
   await Promise.race(transfer ? [transfer, later] : [later]).finally(() => clearTimeout(timer));
   reply.postMessage({ running: running.has(taskId) } satisfies HoldAnswer);
-}
-
-/** `saved`: the task's first record, written while the bytes come; it must be kept before 'done'. */
-async function store(
-  record: TaskRecord,
-  answer: Promise<Response>,
-  scale: Scale,
-  saved: Promise<void> = Promise.resolve(),
-): Promise<void> {
-  let total = 0;
-  const body = answer.then((response) => {
-    if (!response.ok || !response.body) throw new Error(`the relay answered ${response.status}`);
-    total = lengthOf(response);
-    return response.body;
-  });
-  // The file is being moved into place meanwhile: a failed move removes the record again.
-  await writeWhole(body, record.savedDir, record.fileName, {
-    onBytes: (written) => report(record, runningStatus, onScale(scale, written, total)),
-    whileMoving: () => saved.then(() => saveTask({ ...record, state: 'done', since: Date.now() })),
-  });
-  report(record, complete, 100);
-}
-
-/** Ends the task; a full storage is told apart from every other failure. */
-async function fail(record: TaskRecord, status: number, error: unknown): Promise<void> {
-  await removeTask(record.taskId);
-  await ended(record, isStorageFull(error) ? storageFull : status, error);
-}
-
-/** What is left to do for a task whose record is gone: its partial file, and its last report. */
-async function ended(record: TaskRecord, status: number, why: unknown): Promise<void> {
-  log(`download ${record.taskId} of ${record.fileName} ended: ${String(why)}`);
-  await removeTemporary(record.savedDir, record.fileName);
-  report(record, status, 0);
-}
-
-/** The Background Fetch runs in the browser: report its progress while this worker lives. */
-export async function watch(taskId: string): Promise<void> {
-  const fetches = (self.registration as ServiceWorkerRegistration & WithBackgroundFetch).backgroundFetch;
-  const registration = await fetches?.get(taskId);
-  if (!registration) return;
-  // Only a task still waiting starts to be watched: its success may already be copying it.
-  const record = await updateTask(taskId, (task) =>
-    task.state === 'waiting' ? { ...task, state: 'fetching' } : undefined,
-  );
-  if (record?.state !== 'fetching') return;
-  await new Promise<void>((resolve) => {
-    let downloaded = -1;
-    let movedAt = Date.now();
-    const onProgress = () => {
-      if (registration.result !== '') {
-        clearInterval(stallCheck);
-        return resolve();
-      }
-      report(
-        record,
-        runningStatus,
-        onScale(transferScale, registration.downloaded, registration.downloadTotal),
-      );
-    };
-    // The browser resumes a broken transfer again and again: one that stops moving has failed.
-    const stallCheck = setInterval(() => {
-      if (registration.downloaded !== downloaded) {
-        downloaded = registration.downloaded;
-        movedAt = Date.now();
-      } else if (Date.now() - movedAt > settings.downloadStallMs) {
-        clearInterval(stallCheck);
-        void stall(registration)
-          .catch((error: unknown) => log(`stalled download ${taskId} not ended: ${String(error)}`))
-          .finally(resolve);
-      }
-    }, 1_000);
-    registration.addEventListener('progress', onProgress);
-    onProgress();
-  });
-}
-
-/** Marks the task stalled, unless its success came meanwhile, and ends the Background Fetch. */
-async function stall(registration: BackgroundFetchRegistration): Promise<void> {
-  const record = await updateTask(registration.id, (task) =>
-    task.state === 'fetching' ? { ...task, state: 'stalled' } : undefined,
-  );
-  if (record?.state === 'stalled') await registration.abort();
-}
-
-/** States from which a finished Background Fetch is copied into its file. */
-const copyable: ReadonlySet<TaskState> = new Set(['waiting', 'fetching', 'stalled']);
-
-export async function fetchSucceeded(registration: BackgroundFetchRegistration): Promise<void> {
-  running.add(registration.id);
-  try {
-    const record = await updateTask(registration.id, (task) =>
-      copyable.has(task.state) ? { ...task, state: 'copying' } : undefined,
-    );
-    if (record?.state !== 'copying') {
-      log(`Background Fetch ${registration.id} succeeded for no task waiting for it`);
-      return;
-    }
-    try {
-      const [entry] = await registration.matchAll();
-      if (!entry) throw new Error('the Background Fetch holds no answer');
-      await store(record, entry.responseReady, copyScale);
-    } catch (error) {
-      await fail(record, failed, error);
-    }
-  } finally {
-    running.delete(registration.id);
-  }
-}
-
-export async function fetchFailed(registration: BackgroundFetchRegistration): Promise<void> {
-  // Taken as one step: a sweep may be ending the same task.
-  const record = await removeTaskIf(registration.id, async () => true);
-  if (!record) return;
-  const stalled = record.state === 'stalled';
-  const reason = registration.failureReason;
-  const status =
-    reason === 'quota-exceeded' ? storageFull : reason === 'aborted' && !stalled ? canceled : failed;
-  await ended(record, status, `Background Fetch ${reason || 'failed'}`);
 }
 
 /**

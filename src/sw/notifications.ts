@@ -1,6 +1,6 @@
 // The download notifications: shown only where the user allowed them, opened onto the item.
-import { openParameter } from '../platform/download_protocol';
-import type { OpenDownloadMessage } from '../platform/download_protocol';
+import { openParameter } from '../platform/downloads_protocol';
+import type { OpenDownloadMessage } from '../platform/downloads_protocol';
 import { DownloadTaskStatus } from '../models/content_for_download';
 import { log } from '../platform/log';
 import type { TaskRecord } from './task_store';

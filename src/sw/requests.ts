@@ -1,5 +1,5 @@
 // The pages' messages, checked before the worker acts on them.
-import type { DownloadRequest } from '../platform/download_protocol';
+import type { DownloadRequest } from '../platform/downloads_protocol';
 import type { HistoryMap } from '../platform/downloads';
 import { fileStorageFamilies } from '../platform/files_detect';
 

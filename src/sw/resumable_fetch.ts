@@ -151,7 +151,7 @@ export async function resumableFetch(
   });
 }
 
-function lengthOf(response: Response): number {
+export function lengthOf(response: Response): number {
   return Number(response.headers.get('content-length') ?? 0) || 0;
 }
 

@@ -1,23 +1,13 @@
 // The service worker's entry: wiring only.
 import type { PrecacheEntry } from 'workbox-precaching';
-import type { BackgroundFetchRegistration } from '../platform/background_fetch';
+import type { BackgroundFetchRegistration } from '../platform/downloads_background_fetch';
 import { consoleLogger, log } from '../platform/log';
 import { broadcastPortRegistry } from '../platform/message_ports';
 import { installWorkerPlatform } from '../platform/worker_platform';
 import { answerNavigation, precacheAppShell } from './app_shell';
 import { agreeWith, workerFileSystem } from './file_storage';
-import {
-  enqueue,
-  fetchFailed,
-  fetchSucceeded,
-  hold,
-  finishedTasks,
-  pathOfTask,
-  streamTask,
-  sweep,
-  taken,
-  watch,
-} from './downloader';
+import { fetchFailed, fetchSucceeded, watch } from './background_fetches';
+import { enqueue, hold, finishedTasks, pathOfTask, streamTask, sweep, taken } from './downloader';
 import { answerFromImageCache } from './image_cache';
 import { onNotificationClick, openApp } from './notifications';
 import { isDownloadRequest } from './requests';

@@ -1,7 +1,7 @@
 import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryLog } from '../../test/memory_log';
-import { taskFolder } from '../platform/download_protocol';
+import { taskFolder } from '../platform/downloads_protocol';
 import type { FileSystem } from '../platform/files';
 import { IdbFileSystem, idbFilesName } from '../platform/files_idb';
 import { OpfsWritableFileSystem } from '../platform/files_opfs_writable';

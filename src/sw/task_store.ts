@@ -7,7 +7,7 @@
 // still finishing its events after an update.
 import { boolean, isJsonObject, JsonReadError, real, text } from '../models/json_reading';
 import type { JsonObject } from '../models/json_reading';
-import { taskFolder } from '../platform/download_protocol';
+import { taskFolder } from '../platform/downloads_protocol';
 import type { DownloadTaskRequest } from '../platform/downloads';
 import { joinPath } from '../platform/files';
 import { log } from '../platform/log';

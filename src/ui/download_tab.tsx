@@ -71,6 +71,7 @@ export function DownloadPage() {
     const message = messageFor(next);
     if (message !== undefined) show(message, MESSAGE_SECONDS);
   });
+  // Kept word for word: the console's readers match this line.
   useEffect(() => () => log('Download Page disposed.'), []);
 
   // Before the first paint of this field: what was typed into the static first screen's, up to

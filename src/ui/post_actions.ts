@@ -10,7 +10,10 @@ import type { MediaFileItem } from '../utils/media_file';
 import type { ShowMessage } from './widgets/message_bar';
 import { t } from './i18n/messages';
 
-/** "#Repost @anna (with @tovik.app) \n\nA caption " */
+/**
+ * "#Repost @anna (with @tovik.app) \n\nA caption ", kept character for character, the spaces before the
+ * line breaks and after the caption included: it is what a person pastes into the service.
+ */
 export function repostCaption(username: string | undefined, caption: string): string {
   return `#Repost @${username ?? ''} (with @${settings.appHandle}) \n\n${caption} `;
 }

@@ -24,8 +24,6 @@ const THEME_WORDS: Record<ThemeChoice, MessageKey> = {
 
 export function SettingsDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const titleId = useId();
-  const themeId = useId();
-  const languageId = useId();
   const [theme, setTheme] = useState(themeChoice);
   const [language] = useState(languageChoice);
   const { setMode } = useColorScheme();
@@ -33,48 +31,29 @@ export function SettingsDialog({ open, onClose }: { open: boolean; onClose: () =
     <Dialog open={open} onClose={onClose} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{t('settings.title')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <FormControl>
-          <FormLabel id={themeId}>{t('settings.theme')}</FormLabel>
-          <RadioGroup
-            aria-labelledby={themeId}
-            value={theme}
-            onChange={(event) => {
-              const choice = THEMES.find((value) => value === event.target.value) ?? 'system';
-              setTheme(choice);
-              keepThemeChoice(choice);
-              setMode(choice);
-            }}
-          >
-            {THEMES.map((value) => (
-              <FormControlLabel key={value} value={value} control={<Radio />} label={t(THEME_WORDS[value])} />
-            ))}
-          </RadioGroup>
-        </FormControl>
-        <FormControl>
-          <FormLabel id={languageId}>{t('settings.language')}</FormLabel>
-          <RadioGroup
-            aria-labelledby={languageId}
-            value={language}
-            onChange={(event) => {
-              const choice: LanguageChoice =
-                LANGUAGES.find((value) => value === event.target.value) ?? 'system';
-              keepLanguageChoice(choice);
-              // Every text is read as the app draws it: the app starts again in the new language.
-              location.reload();
-            }}
-          >
-            <FormControlLabel value="system" control={<Radio />} label={t('settings.languageSystem')} />
-            {LANGUAGES.map((value) => (
-              <FormControlLabel
-                key={value}
-                value={value}
-                control={<Radio />}
-                label={LANGUAGE_NAMES[value]}
-                lang={value}
-              />
-            ))}
-          </RadioGroup>
-        </FormControl>
+        <ChoiceGroup<ThemeChoice>
+          label={t('settings.theme')}
+          value={theme}
+          choices={THEMES.map((value) => ({ value, label: t(THEME_WORDS[value]) }))}
+          onChoose={(choice) => {
+            setTheme(choice);
+            keepThemeChoice(choice);
+            setMode(choice);
+          }}
+        />
+        <ChoiceGroup<LanguageChoice>
+          label={t('settings.language')}
+          value={language}
+          choices={[
+            { value: 'system', label: t('settings.languageSystem') },
+            ...LANGUAGES.map((value) => ({ value, label: LANGUAGE_NAMES[value], lang: value })),
+          ]}
+          onChoose={(choice) => {
+            keepLanguageChoice(choice);
+            // Every text is read as the app draws it: the app starts again in the new language.
+            location.reload();
+          }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} color="inherit">
@@ -82,5 +61,49 @@ export function SettingsDialog({ open, onClose }: { open: boolean; onClose: () =
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+interface Choice<V extends string> {
+  value: V;
+  label: string;
+  /** The language the label is written in, where it is not the page's. */
+  lang?: string;
+}
+
+/** One setting's radio group under its label; a value it does not know is taken as the first choice. */
+function ChoiceGroup<V extends string>({
+  label,
+  value,
+  choices,
+  onChoose,
+}: {
+  label: string;
+  value: V;
+  choices: readonly Choice<V>[];
+  onChoose: (choice: V) => void;
+}) {
+  const labelId = useId();
+  return (
+    <FormControl>
+      <FormLabel id={labelId}>{label}</FormLabel>
+      <RadioGroup
+        aria-labelledby={labelId}
+        value={value}
+        onChange={(event) =>
+          onChoose((choices.find((choice) => choice.value === event.target.value) ?? choices[0]).value)
+        }
+      >
+        {choices.map((choice) => (
+          <FormControlLabel
+            key={choice.value}
+            value={choice.value}
+            control={<Radio />}
+            label={choice.label}
+            lang={choice.lang}
+          />
+        ))}
+      </RadioGroup>
+    </FormControl>
   );
 }

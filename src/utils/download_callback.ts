@@ -18,6 +18,7 @@ export function isProgressMessage(data: unknown): data is ProgressMessage {
   );
 }
 
+// Its line is kept word for word, "process" for the progress included: the console's readers match it.
 export function downloadCallback(id: string, status: number, progress: number): void {
   log(
     `Background Isolate Callback: task (${id}) is in status (DownloadTaskStatus(${status})) and process (${progress})`,

@@ -1,8 +1,7 @@
 // Owns the process's downloads: the records handed to the download service, the relay of its
 // reports, and the history records of finished downloads.
-import { DBDao } from '../data/downloaded_post_dao';
-import { ContentForDownload, DownloadTaskStatus, hasFailed } from '../models/content_for_download';
-import { User } from '../models/user';
+import type { ContentForDownload } from '../models/content_for_download';
+import { DownloadTaskStatus, hasFailed } from '../models/content_for_download';
 import { isStorageFull } from '../platform/downloads';
 import type { HistoryMap } from '../platform/downloads';
 import { log } from '../platform/log';
@@ -11,6 +10,7 @@ import { platform } from '../platform/platform';
 import { BroadcastStream } from './broadcast_stream';
 import { downloadCallback, downloaderPortName, isProgressMessage } from './download_callback';
 import type { ProgressMessage } from './download_callback';
+import { FinishedDownloads } from './finished_downloads';
 import { mediaFileName, mediaFilePath, mediaFolder } from './media_file';
 import type { MediaFileItem } from './media_file';
 
@@ -26,15 +26,7 @@ function failureStatus(error: unknown): number {
 }
 
 export class DownloadManager {
-  private static _daoShared: DBDao | undefined;
   private static _portShared: ReceivePort | undefined;
-  /** Downloads a quit cut off, held until a screen offers them again (it may come before the manager). */
-  private static _interrupted: ContentForDownload[] = [];
-  private static _offerInterrupted: ((record: ContentForDownload) => void) | undefined;
-
-  private static get _dao(): DBDao {
-    return (DownloadManager._daoShared ??= new DBDao());
-  }
 
   private static get _port(): ReceivePort {
     return (DownloadManager._portShared ??= platform().ports.newReceivePort());
@@ -42,10 +34,8 @@ export class DownloadManager {
 
   /** Forgets the process-wide members, so a test starts as a new process does. */
   static resetForTests(): void {
-    DownloadManager._daoShared = undefined;
     DownloadManager._portShared = undefined;
-    DownloadManager._interrupted = [];
-    DownloadManager._offerInterrupted = undefined;
+    FinishedDownloads.reset();
   }
 
   localPath: string | undefined;
@@ -56,11 +46,8 @@ export class DownloadManager {
   private _answersPending = 0;
   /** Reports that may belong to a task whose id is not known yet. */
   private _held: ProgressMessage[] = [];
-  /** One completion's writes at a time, so one account, and one task's record, is stored once. */
-  private _historyTurn: Promise<void> = Promise.resolve();
-  /** The listing of downloads finished with no window of their own, while one runs. */
-  private _listing: Promise<void> | undefined;
-  private _listAgain = false;
+  /** The history records of finished downloads, and the interrupted ones to offer again. */
+  private readonly _finished = new FinishedDownloads();
   /**
    * Each item's request on its way, by shortcode, until its record is stored or it has failed: a
    * second request of the item (its panel's and "Download all", say) follows it, not a second task.
@@ -73,7 +60,7 @@ export class DownloadManager {
     platform().downloads.registerCallback(downloadCallback);
     this.streamController = new BroadcastStream<ProgressMessage>();
     this.bindBackgroundIsolate();
-    this.recordFinishedSoon();
+    this._finished.recordFinishedSoon();
   }
 
   async checkDir(): Promise<void> {
@@ -195,7 +182,7 @@ export class DownloadManager {
     this.streamController.add(data);
     if (record === undefined) {
       // Another window's download, or one of this window's before a reload: it is ours to record.
-      if (status === DownloadTaskStatus.complete) this.recordFinishedSoon();
+      if (status === DownloadTaskStatus.complete) this._finished.recordFinishedSoon();
       return;
     }
     for (const each of records) {
@@ -204,7 +191,7 @@ export class DownloadManager {
     }
     // Stored once, from the first request's record; its followers are the same item.
     if (status === DownloadTaskStatus.complete)
-      void this.storeCompleted(record).then(() => this.settled(record));
+      void this._finished.storeCompleted(record).then(() => this.settled(record));
     else if (hasFailed(status)) {
       this.settled(record);
       // Its failure is told here: it is not offered again at the next start.
@@ -212,48 +199,9 @@ export class DownloadManager {
     }
   }
 
-  private storeCompleted(record: ContentForDownload): Promise<void> {
-    const turn = this._historyTurn.then(() => this.storeOnce(record));
-    this._historyTurn = turn;
-    return turn;
-  }
-
-  /**
-   * The task is forgotten by the service only once its record is in the file: a window that cannot
-   * write it (it lost the history to another one) leaves it to the next.
-   */
-  private async storeOnce(record: ContentForDownload): Promise<void> {
-    const { taskId } = record;
-    try {
-      if (taskId !== undefined && (await DownloadManager._dao.getCFDWithFilter('taskId', taskId))) {
-        platform().downloads.taken(taskId);
-        return;
-      }
-    } catch (error) {
-      log(`history write failed: ${String(error)}`);
-      return;
-    }
-    const user = new User({ username: record.username, profilePicUrl: record.profilePicUrl });
-    // The item is stored even when its account could not be: the file is on the device either way.
-    await this.storeAccountOnce(user).catch((error: unknown) =>
-      log(`history write failed: ${String(error)}`),
-    );
-    try {
-      await DownloadManager._dao.insertCFD(record);
-    } catch (error) {
-      log(`history write failed: ${String(error)}`);
-      return;
-    }
-    if (taskId !== undefined) platform().downloads.taken(taskId);
-    for (const listener of DownloadManager._stored) listener(record);
-  }
-
-  private static readonly _stored = new Set<(record: ContentForDownload) => void>();
-
   /** `listener` hears of every download this window records from now on; answers the function that ends it. */
   static onStored(listener: (record: ContentForDownload) => void): () => void {
-    DownloadManager._stored.add(listener);
-    return () => DownloadManager._stored.delete(listener);
+    return FinishedDownloads.onStored(listener);
   }
 
   /**
@@ -261,69 +209,7 @@ export class DownloadManager {
    * found so far at once, later ones as they are found. Answers the function that ends it.
    */
   static offerInterrupted(offer: (record: ContentForDownload) => void): () => void {
-    DownloadManager._offerInterrupted = offer;
-    for (const record of DownloadManager._interrupted.splice(0)) DownloadManager.offered(record);
-    return () => {
-      if (DownloadManager._offerInterrupted === offer) DownloadManager._offerInterrupted = undefined;
-    };
-  }
-
-  private static offered(record: ContentForDownload): void {
-    if (!DownloadManager._offerInterrupted) {
-      DownloadManager._interrupted.push(record);
-      return;
-    }
-    DownloadManager._offerInterrupted(record);
-    if (record.taskId !== undefined) platform().downloads.taken(record.taskId);
-  }
-
-  /** A listing asked for while one runs is run once more after it: a task may have finished since. */
-  private recordFinishedSoon(): void {
-    if (this._listing) {
-      this._listAgain = true;
-      return;
-    }
-    this._listing = this.recordFinished()
-      .catch((error: unknown) => log(`finished downloads not listed: ${String(error)}`))
-      .finally(() => {
-        this._listing = undefined;
-        if (!this._listAgain) return;
-        this._listAgain = false;
-        this.recordFinishedSoon();
-      });
-  }
-
-  /** The records of downloads that finished with no window of their own, as that window would have. */
-  private async recordFinished(): Promise<void> {
-    for (const { taskId, history, interrupted } of await platform().downloads.finished()) {
-      let record: ContentForDownload;
-      try {
-        record = ContentForDownload.fromMap({ ...history });
-      } catch (error) {
-        log(`finished download ${taskId} has no readable record: ${String(error)}`);
-        continue;
-      }
-      record.taskId = taskId;
-      if (interrupted) {
-        record.status = DownloadTaskStatus.failed;
-        if (!DownloadManager._interrupted.some((held) => held.taskId === taskId))
-          DownloadManager.offered(record);
-        continue;
-      }
-      record.status = DownloadTaskStatus.complete;
-      record.progress = 100;
-      await this.storeCompleted(record);
-    }
-  }
-
-  private async storeAccountOnce(user: User): Promise<void> {
-    const found = await DownloadManager._dao.getUserWithFilter('username', user.username ?? null);
-    if (found !== undefined) {
-      log('user bulundu');
-      return;
-    }
-    log('user kaydedildi');
-    await DownloadManager._dao.insertUser(user);
+    return FinishedDownloads.offerInterrupted(offer);
   }
 }
 

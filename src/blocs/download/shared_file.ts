@@ -26,6 +26,7 @@ export async function findSharedFile(
   if (record.status === DownloadTaskStatus.running) return { kind: 'downloading' };
   if (record.status !== DownloadTaskStatus.complete) return { kind: 'unfinished' };
   if (record.path === undefined || !(await platform().files.exists(record.path))) {
+    // Kept word for word, with the record's printed form: the console's readers match this line.
     log(`CFD DELETED: ${record.toString()}`);
     void dao.deleteCFD(record).catch((error: unknown) => log(String(error)));
     return { kind: 'fileGone' };

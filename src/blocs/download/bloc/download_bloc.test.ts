@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDownloadPlatform } from '../../../../test/download_platform';
+import { describe, expect, it, vi } from 'vitest';
+import { downloadControllerRun } from '../../../../test/download_controller_run';
 import { photoRecord } from '../../../../test/download_records';
-import { DownloadServiceThread } from '../../../../test/scripted_downloads';
 import { DBDao } from '../../../data/downloaded_post_dao';
 import { ContentForDownload } from '../../../models/content_for_download';
 import { DownloadBloc } from './download_bloc';
@@ -19,34 +18,16 @@ function shown(state: DownloadState): string {
 }
 
 describe('DownloadBloc', () => {
-  let thread: DownloadServiceThread;
-  let platform: ReturnType<typeof installDownloadPlatform>;
-  let bloc: DownloadBloc;
-  let states: string[];
-
-  beforeAll(() => {
-    thread = new DownloadServiceThread();
-  });
-  afterAll(() => thread.stop());
-  beforeEach(() => {
-    platform = installDownloadPlatform();
-    bloc = new DownloadBloc();
-    states = [];
-    bloc.listen((state) => states.push(shown(state)));
-  });
-  afterEach(() => {
-    bloc.close();
-    platform.end();
-  });
+  const run = downloadControllerRun(() => new DownloadBloc(), shown);
 
   const requested = async (cfd: ContentForDownload, count: number) => {
-    bloc.add(new DownloadContentEvent(cfd));
-    await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(count));
+    run.bloc.add(new DownloadContentEvent(cfd));
+    await vi.waitFor(() => expect(run.platform.service.enqueued).toHaveLength(count));
     await vi.waitFor(() => expect(cfd.taskId).toBeDefined());
   };
   const reported = async (id: string, status: number, progress: number, count: number) => {
-    await thread.report(id, status, progress);
-    await vi.waitFor(() => expect(states).toHaveLength(count));
+    await run.thread.report(id, status, progress);
+    await vi.waitFor(() => expect(run.states).toHaveLength(count));
   };
 
   it('shows an item already in the history as downloaded at once, with no new download', async () => {
@@ -54,49 +35,49 @@ describe('DownloadBloc', () => {
       new ContentForDownload({ ...record('H1'), taskId: 'old', status: 3, progress: 100, path: '/x' }),
     );
     const cfd = record('H1');
-    bloc.add(new DownloadContentEvent(cfd));
-    await vi.waitFor(() => expect(states).toEqual(['H1 Downloaded']));
+    run.bloc.add(new DownloadContentEvent(cfd));
+    await vi.waitFor(() => expect(run.states).toEqual(['H1 Downloaded']));
     expect([cfd.taskId, cfd.status, cfd.progress, cfd.path]).toEqual(['old', 3, 100, undefined]);
-    expect(platform.log.lines).toEqual(['1']);
+    expect(run.platform.log.lines).toEqual(['1']);
 
-    await thread.report('anything', 2, 5);
+    await run.thread.report('anything', 2, 5);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(states).toEqual(['H1 Downloaded']);
-    expect(platform.service.enqueued).toEqual([]);
+    expect(run.states).toEqual(['H1 Downloaded']);
+    expect(run.platform.service.enqueued).toEqual([]);
   });
 
   it('follows a fresh download from its reports to downloaded', async () => {
     await requested(record('N1'), 1);
-    expect(states).toEqual([]);
+    expect(run.states).toEqual([]);
     await reported('task-1', 2, 30, 1);
     await reported('task-1', 2, 70, 2);
     await reported('task-1', 3, 100, 3);
-    expect(states).toEqual(['N1 %30', 'N1 %70', 'N1 Downloaded']);
-    expect(bloc.state).toBeInstanceOf(DownloadedState);
+    expect(run.states).toEqual(['N1 %30', 'N1 %70', 'N1 Downloaded']);
+    expect(run.bloc.state).toBeInstanceOf(DownloadedState);
   });
 
   it('goes back to Download on paging while a download runs, and follows it at the next report', async () => {
     await requested(record('P1'), 1);
     await reported('task-1', 2, 40, 1);
-    bloc.add(new InitialEvent());
-    await vi.waitFor(() => expect(states).toHaveLength(2));
+    run.bloc.add(new InitialEvent());
+    await vi.waitFor(() => expect(run.states).toHaveLength(2));
     await reported('task-1', 2, 60, 3);
-    expect(states).toEqual(['P1 %40', 'Download', 'P1 %60']);
+    expect(run.states).toEqual(['P1 %40', 'Download', 'P1 %60']);
   });
 
-  it('gives two states per report after two requests, the later request last', async () => {
+  it('gives two run.states per report after two requests, the later request last', async () => {
     await requested(record('R1'), 1);
     await requested(record('R2'), 2);
     await reported('task-2', 2, 50, 2);
-    expect(states).toEqual(['R1 %0', 'R2 %50']);
+    expect(run.states).toEqual(['R1 %0', 'R2 %50']);
   });
 
   it.each([4, 5, 6])('offers Download again when the download ends with status %i', async (status) => {
     await requested(record('F1'), 1);
     await reported('task-1', 2, 20, 1);
     await reported('task-1', status, 20, 2);
-    expect(states).toEqual(['F1 %20', 'Download']);
-    expect(bloc.state).toBeInstanceOf(InitialDownloadState);
+    expect(run.states).toEqual(['F1 %20', 'Download']);
+    expect(run.bloc.state).toBeInstanceOf(InitialDownloadState);
   });
 
   it('after a failed download, the retry alone drives the button', async () => {
@@ -107,7 +88,7 @@ describe('DownloadBloc', () => {
     await reported('task-2', 2, 10, 3);
     await reported('task-2', 2, 50, 4);
     await reported('task-2', 3, 100, 5);
-    expect(states).toEqual(['T1 %10', 'Download', 'T1 %10', 'T1 %50', 'T1 Downloaded']);
+    expect(run.states).toEqual(['T1 %10', 'Download', 'T1 %10', 'T1 %50', 'T1 Downloaded']);
   });
 
   it.each([
@@ -117,42 +98,44 @@ describe('DownloadBloc', () => {
   ])('a request ended with status %i answers no later report', async (status, last) => {
     await requested(record('E1'), 1);
     await reported('task-1', status, 100, 1);
-    bloc.add(new InitialEvent());
-    await vi.waitFor(() => expect(states).toHaveLength(2));
+    run.bloc.add(new InitialEvent());
+    await vi.waitFor(() => expect(run.states).toHaveLength(2));
     await requested(record('E2'), 2);
     await reported('task-2', 2, 30, 3);
     await reported('elsewhere', 2, 60, 4);
-    expect(states).toEqual([last, 'Download', 'E2 %30', 'E2 %30']);
+    expect(run.states).toEqual([last, 'Download', 'E2 %30', 'E2 %30']);
   });
 
   it('ends a request refused for its shortcode as failed, so the button says so', async () => {
     const cfd = record('../app');
-    bloc.add(new DownloadContentEvent(cfd));
-    await vi.waitFor(() => expect(states).toEqual(['Download']));
-    expect(platform.log.lines).toContain('requestDownload refused: shortcode "../app" cannot name a file');
-    expect(platform.service.enqueued).toEqual([]);
+    run.bloc.add(new DownloadContentEvent(cfd));
+    await vi.waitFor(() => expect(run.states).toEqual(['Download']));
+    expect(run.platform.log.lines).toContain(
+      'requestDownload refused: shortcode "../app" cannot name a file',
+    );
+    expect(run.platform.service.enqueued).toEqual([]);
     expect(cfd.status).toBe(4);
-    await thread.report('anything', 2, 5);
+    await run.thread.report('anything', 2, 5);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(states).toEqual(['Download']);
+    expect(run.states).toEqual(['Download']);
   });
 
   it('ends a request the service has no room for with status 6', async () => {
-    platform.service.autoAnswer = false;
+    run.platform.service.autoAnswer = false;
     const cfd = record('Q1');
-    bloc.add(new DownloadContentEvent(cfd));
-    await vi.waitFor(() => expect(platform.service.enqueued).toHaveLength(1));
-    platform.service.enqueued[0].fail(new DOMException('no room', 'QuotaExceededError'));
-    await vi.waitFor(() => expect(states).toEqual(['Download']));
+    run.bloc.add(new DownloadContentEvent(cfd));
+    await vi.waitFor(() => expect(run.platform.service.enqueued).toHaveLength(1));
+    run.platform.service.enqueued[0].fail(new DOMException('no room', 'QuotaExceededError'));
+    await vi.waitFor(() => expect(run.states).toEqual(['Download']));
     expect(cfd.status).toBe(6);
   });
 
   it('ends its relay subscription when closed', async () => {
     await requested(record('C1'), 1);
-    bloc.close();
-    await thread.report('task-1', 2, 10);
+    run.bloc.close();
+    await run.thread.report('task-1', 2, 10);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(states).toEqual([]);
-    expect(platform.log.lines.filter((line) => line.startsWith('DownloadBloc error'))).toEqual([]);
+    expect(run.states).toEqual([]);
+    expect(run.platform.log.lines.filter((line) => line.startsWith('DownloadBloc error'))).toEqual([]);
   });
 });

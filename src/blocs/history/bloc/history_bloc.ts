@@ -51,6 +51,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   }
 
   private async *userSelected(username: string): Steps {
+    // Kept word for word: the console's readers match this line.
     log('user isteği atıldı');
     yield await loaded(this.loadItems(username), () => new UserSelectedState(this.items));
   }
@@ -156,6 +157,7 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
       if (found[index] || (item.path !== undefined && this.freed.has(item.path))) {
         items.push(item);
       } else {
+        // Kept word for word, with the record's printed form: the console's readers match this line.
         log('CFD DELETED: ' + item.toString());
         this._dao.deleteCFD(item).catch(unseen);
       }

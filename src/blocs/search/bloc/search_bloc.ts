@@ -65,6 +65,8 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   }
 
   protected async *mapEventToState(event: SearchEvent): Steps {
+    // Kept word for word, Turkish included: the console's readers and the tests match this line, and
+    // the event's kind is its written-out name, never the class's (a build renames classes).
     log(`yeni herhangi bir event geldi ${event.kind}`);
     switch (event.kind) {
       case 'SearchUserEvent':
@@ -87,6 +89,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
    * posts twice.
    */
   private pageAtListEnd(): SearchEvent | undefined {
+    // Kept word for word, as are "account more" and "peki bura?" below: the console's readers match them.
     log('max scroll');
     const { currentAccount, currentTag } = this;
     let page: SearchEvent;
@@ -131,6 +134,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
 
   // The held model, not the event's: queued pages each continue from the cursor before them.
   private async *moreAccountPosts(): Steps {
+    // Kept word for word: the console's readers match this line.
     log('event ulaştı');
     const held = this.currentAccount;
     if (!held) throw new Error('no account is held to page');
