@@ -1,6 +1,6 @@
 // Every TypeScript file of the repository is type-checked by exactly one of the three runtimes'
 // tsconfigs, picked by its folder and its name's ending (see "Where a file is type-checked" in
-// the README). A file that none picks would go unchecked, and one that two pick is checked against
+// docs/testing.md). A file that none picks would go unchecked, and one that two pick is checked against
 // the wrong runtime's library by one of them: either fails here.
 import { execFileSync } from 'node:child_process';
 import { relative } from 'node:path';

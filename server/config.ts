@@ -84,7 +84,7 @@ export interface GatewayConfig extends GatewaySettings {
 }
 
 // The order of each kind is what the reports of late 2026 say answers first to a visitor who is
-// not signed in; the README's table of routes says why for each.
+// not signed in; the table of routes in docs/gateway.md says why for each.
 export const defaultGatewayConfig: GatewayConfig = {
   routes: defaultRouteOrder(),
   // What peers found the service to bear from one address: seconds apart, about 200 in 10 minutes;

@@ -112,7 +112,7 @@ async function cappedText(response: Response): Promise<string> {
 /**
  * impit resolves and connects by itself and cannot be handed an address: the name is resolved and
  * every answer checked just before, and the request is refused when any of them is not allowed.
- * A name that answers differently a moment later is the gap the README names.
+ * A name that answers differently a moment later is the gap docs/gateway.md names.
  */
 export async function impitTransport(network: NetworkOptions): Promise<Transport | undefined> {
   const Impit = await loadImpit();

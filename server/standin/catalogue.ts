@@ -1,5 +1,6 @@
 // What the stand-in service holds: its accounts, hashtags, posts and media, built by code so that
-// every run (and the media script) sees the same catalogue.
+// every run (and the media script) sees the same catalogue. Its names, numbering, captions and
+// counts are kept word for word: tests, benches and the engines' flows ask for them and check them.
 import { PostKind } from '../../src/models/post_kind.ts';
 import { failingPosts } from '../shared/failing_posts.ts';
 
