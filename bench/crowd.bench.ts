@@ -1,4 +1,5 @@
-// The server under a crowd, as `npm start` runs it (one worker per core) in a process of its own:
+// The server under a crowd, as `npm start` runs it (one worker per core, those the crowd's own
+// processes leave free) in a process of its own:
 // small lookups from 500 connections on 10 loopback addresses (127.0.0.2–.11), the same while 20
 // clients pull the 50 MB video at full speed, 20 such transfers against the same bytes straight
 // from the stand-in, and the gateway's cached answer against the stand-in's own.
@@ -25,6 +26,8 @@ const crowdAddresses = Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 2}`);
 const videoAddresses = ['127.0.0.12', '127.0.0.13', '127.0.0.14', '127.0.0.15'];
 // The crowd's own processes: enough to keep 500 connections busy, few enough to leave the server most cores.
 const crowdProcesses = Math.max(2, Math.floor(availableParallelism() / 4));
+// One worker per core the crowd leaves free, as `npm start` would run on a machine of its own.
+const serverWorkers = Math.max(2, availableParallelism() - crowdProcesses);
 
 interface CrowdFigures {
   perSecond: number;
@@ -110,7 +113,7 @@ async function startCrowdServer(env: Record<string, string>): Promise<ServerProc
     'server/main.ts',
     false,
   );
-  const count = env.TOVIK_WORKERS === 'auto' ? availableParallelism() : Number(env.TOVIK_WORKERS ?? 1);
+  const count = Number(env.TOVIK_WORKERS ?? 1);
   for (let wait = 0; count > 1 && workerPids(server).length < count; wait++) {
     if (wait > 100) throw new Error('the workers did not all start');
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -165,7 +168,7 @@ export async function run(): Promise<BenchRow[]> {
   const one = await crowd(single.origin, 6_000);
   await single.kill();
 
-  const server = await startCrowdServer({ TOVIK_WORKERS: 'auto' });
+  const server = await startCrowdServer({ TOVIK_WORKERS: String(serverWorkers) });
   const workers = workerPids(server).length;
   await crowd(server.origin, 3_000);
   const unloaded = await crowd(server.origin, 8_000);
@@ -175,7 +178,7 @@ export async function run(): Promise<BenchRow[]> {
     figure: `${unloaded.perSecond.toFixed(0)}/s, p99 ${ms(unloaded.p99)}, ${workers} workers`,
     goal: '≥ 10,000/s, p99 ≤ 100 ms',
     met: unloaded.perSecond >= 10_000 && unloaded.p99 <= 100 && unloaded.errors === 0,
-    note: `DemoPhoto1's answer through /relay, 8 s after 3 s of warm-up, by ${crowdProcesses} client processes with undici pools of 50 connections per address; errors ${unloaded.errors} ${JSON.stringify(unloaded.statuses)}; one worker: ${one.perSecond.toFixed(0)}/s, p99 ${ms(one.p99)}, errors ${one.errors}`,
+    note: `DemoPhoto1's answer through /relay, 8 s after 3 s of warm-up, by ${crowdProcesses} client processes (on cores the ${workers} workers leave free) with undici pools of 50 connections per address; errors ${unloaded.errors} ${JSON.stringify(unloaded.statuses)}; one worker: ${one.perSecond.toFixed(0)}/s, p99 ${ms(one.p99)}, errors ${one.errors}`,
   });
 
   // The same crowd while 20 clients pull the big video, each again as soon as it has it.

@@ -1,7 +1,7 @@
 // The server's start: `npm start` (after the build) and the end-to-end tests run this file.
 import cluster from 'node:cluster';
 import { readConfig } from './config.ts';
-import { planWorkers, runPrimary } from './ops/cluster.ts';
+import { planWorkers, runPrimary, workerHeapMb } from './ops/cluster.ts';
 import { runServer, serveMetricsOfWorkers, serverLog } from './ops/run.ts';
 import type { NetworkOptions } from './relay/upstream.ts';
 
@@ -11,7 +11,11 @@ if (cluster.isPrimary && plan.note) serverLog(config).warn(plan.note);
 if (cluster.isPrimary && plan.count > 1) {
   const log = serverLog(config);
   const closeMetrics = serveMetricsOfWorkers(config, log);
-  const code = await runPrimary({ count: plan.count, log });
+  const code = await runPrimary({
+    count: plan.count,
+    log,
+    heapMb: workerHeapMb(process.env.TOVIK_WORKER_HEAP_MB),
+  });
   closeMetrics();
   process.exit(code);
 }

@@ -2,7 +2,7 @@
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { readConfig } from '../config.ts';
-import { planWorkers } from './cluster.ts';
+import { defaultWorkerHeapMb, planWorkers, workerHeapMb } from './cluster.ts';
 
 describe('TOVIK_WORKERS', () => {
   const cores = availableParallelism();
@@ -23,4 +23,15 @@ describe('TOVIK_WORKERS', () => {
   it.each(['0', 'many', '-2', '1.5'])('refuses %j', (setting) => {
     expect(() => planWorkers(readConfig({}), setting)).toThrow(/TOVIK_WORKERS must be a count or "auto"/);
   });
+});
+
+describe('TOVIK_WORKER_HEAP_MB', () => {
+  it.each([
+    [undefined, defaultWorkerHeapMb],
+    ['384', 384],
+    ['0', undefined],
+  ])('%j gives a limit of %s MB', (setting, limit) => expect(workerHeapMb(setting)).toBe(limit));
+
+  it('refuses what is no number of MB', () =>
+    expect(() => workerHeapMb('1g')).toThrow(/TOVIK_WORKER_HEAP_MB/));
 });

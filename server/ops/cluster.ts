@@ -40,16 +40,35 @@ export function planWorkers(config: ServerConfig, setting: string | undefined): 
   return { count };
 }
 
+/** The default keeps a busy worker's heap near what it uses, with room for the gateway's 64 MB cache. */
+export const defaultWorkerHeapMb = 256;
+
+/** `TOVIK_WORKER_HEAP_MB`: each worker's old-space limit; 0 leaves V8's own. */
+export function workerHeapMb(setting: string | undefined): number | undefined {
+  const value = setting?.trim() || String(defaultWorkerHeapMb);
+  if (!/^\d+$/.test(value)) throw new Error(`TOVIK_WORKER_HEAP_MB must be a number of MB, not "${value}"`);
+  return Number(value) === 0 ? undefined : Number(value);
+}
+
 export interface PrimaryOptions {
   count: number;
   log: ServerLog;
+  /** Each worker's old-space limit in MB: V8 otherwise lets a busy worker's heap grow far past its needs. */
+  heapMb?: number;
   /** Quick deaths in a row after which the primary stops starting workers again. */
   maxQuickDeaths?: number;
 }
 
 /** Runs the primary: resolves with the exit code once every worker has ended after a stop. */
-export function runPrimary({ count, log, maxQuickDeaths = 5 }: PrimaryOptions): Promise<number> {
+export function runPrimary({ count, log, heapMb, maxQuickDeaths = 5 }: PrimaryOptions): Promise<number> {
   const aggregator = new AggregatorRegistry();
+  const ownLimit = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((flag) =>
+    flag.includes('--max-old-space-size'),
+  );
+  // An operator's own limit, in NODE_OPTIONS or on the command line, stands.
+  if (heapMb !== undefined && !ownLimit) {
+    cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-old-space-size=${heapMb}`] });
+  }
   let stopping = false;
   let quickDeaths = 0;
   const startedAt = new Map<Worker, number>();

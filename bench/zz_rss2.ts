@@ -1,0 +1,17 @@
+import { fork, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+const [opts = '', level = 'info', out = 'pipe'] = process.argv.slice(2);
+const child0 = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: '8597', HOST: '127.0.0.1', TOVIK_WORKERS: '2', TOVIK_LOG_LEVEL: level, ...(opts ? { NODE_OPTIONS: opts } : {}) }, stdio: ['ignore', out === 'pipe' ? 'pipe' : 'ignore', 'inherit'] });
+child0.stdout?.on('data', () => {});
+await new Promise((r) => setTimeout(r, 4000));
+const pids = readFileSync('/dev/null') && (await import('node:child_process')).execSync(`pgrep -P ${child0.pid}`).toString().trim().split('\n').map(Number);
+const path = `/relay?url=${encodeURIComponent('https://instagram.com/p/DemoPhoto1/?__a=1')}`;
+let most = 0;
+const t = setInterval(() => { for (const p of pids) { try { const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1]); most = Math.max(most, kb); } catch {} } }, 200);
+const child = fork(new URL('./crowd_client.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
+child.send({ origin: 'http://127.0.0.1:8597', path, addresses: ['127.0.0.2', '127.0.0.3'], perAddress: 25, durationMs: 6000 });
+const r: any = await new Promise((res) => child.once('message', res));
+clearInterval(t);
+console.log(`${opts || 'default'} ${level} ${out}: ${(r.latencies.length / 6).toFixed(0)}/s, max RSS ${(most / 1024).toFixed(0)} MB, pids ${pids.length}`);
+child0.kill('SIGKILL');
+process.exit(0);
