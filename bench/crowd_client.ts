@@ -28,7 +28,7 @@ async function crowd({ origin, path, addresses, perAddress, durationMs }: CrowdW
   };
   const until = performance.now() + durationMs;
   const pools = addresses.map(
-    (localAddress) => new Pool(origin, { connections: perAddress, pipelining: 1, connect: { localAddress } }),
+    (localAddress) => new Pool(origin, { connections: perAddress, pipelining: 1, localAddress }),
   );
   const client = async (pool: Pool) => {
     while (performance.now() < until) {
