@@ -153,7 +153,8 @@ export function redisState(
         : { kind: 'redis', reachable: false, since: new Date(downSince).toISOString(), using: 'memory' },
     close: async () => {
       await memory.close();
-      if (client.isOpen) await client.quit().catch(() => client.destroy());
+      // QUIT waits for a connection: to a Redis that is gone it would hold the stop for ever.
+      if (client.isReady) await client.quit().catch(() => client.destroy());
       else client.destroy();
     },
   };

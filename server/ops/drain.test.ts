@@ -4,6 +4,7 @@
 import { get, type IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { relayPath } from '../../test/standin_app.ts';
+import { startRedis } from '../../test/redis_server.ts';
 import { startServerProcess, type ServerProcess } from '../../test/server_process.ts';
 import { bigVideoBytes, buildCatalogue } from '../standin/catalogue.ts';
 import { mediaUrl } from '../standin/wire.ts';
@@ -89,6 +90,23 @@ describe('a stop signal', () => {
     expect(server.log.map((line) => String(line.msg))).toContain(
       'transfers still running after 300 ms are cut off',
     );
+  }, 30_000);
+});
+
+describe('a stop with the gateway’s Redis gone', () => {
+  it('still ends, with 0', async () => {
+    const redis = await startRedis();
+    server = await startServerProcess({
+      TOVIK_SERVICE: 'double',
+      TOVIK_REDIS_URL: redis.url,
+      TOVIK_DRAIN_MS: '2000',
+    });
+    const lookup = await fetch(`${server.origin}${relayPath('https://instagram.com/p/DemoPhoto1/?__a=1')}`);
+    expect(lookup.status).toBe(200);
+    await lookup.arrayBuffer();
+    await redis.stop();
+    server.signal('SIGTERM');
+    expect(await server.exited).toBe(0);
   }, 30_000);
 });
 
