@@ -5,10 +5,8 @@
 // from the stand-in, and the gateway's cached answer against the stand-in's own.
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { get } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { Pool } from 'undici';
 import { startRedis } from '../test/redis_server.ts';
@@ -16,6 +14,7 @@ import { startServerProcess, type ServerProcess } from '../test/server_process.t
 import { createStandin } from '../server/standin/standin.ts';
 import { mediaUrl } from '../server/standin/wire.ts';
 import type { CrowdResult, CrowdWork } from './crowd_client.ts';
+import { download, listen } from './loopback';
 import { median, ms, times } from './row';
 import type { BenchRow } from './row';
 
@@ -73,18 +72,6 @@ async function crowd(origin: string, durationMs: number, path = lookupPath): Pro
   };
 }
 
-/** The whole answer of `url` read as fast as it comes, from `localAddress`: its byte count. */
-function download(url: string, localAddress: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    get(url, { localAddress, agent: false }, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.byteLength));
-      response.on('end', () => resolve(response.statusCode === 200 ? bytes : -1));
-      response.on('error', reject);
-    }).on('error', reject);
-  });
-}
-
 /** The workers' resident memory, the largest seen of each, sampled until `stop` is called. */
 function sampleMemory(pids: number[]): () => number[] {
   const most = pids.map(() => 0);
@@ -120,12 +107,6 @@ async function startCrowdServer(env: Record<string, string>): Promise<ServerProc
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return server;
-}
-
-async function listen(fetch: (request: Request) => Response | Promise<Response>): Promise<ServerType> {
-  return new Promise((resolve) => {
-    const server: ServerType = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(server));
-  });
 }
 
 /** 20 downloads of `url` at once: MB/s of them all. */

@@ -1,38 +1,23 @@
 // 50 MB through the relay from the stand-in, against the same bytes read straight from the
 // stand-in served on its own on 127.0.0.1. Goal: the relay keeps at least 0.8 of the throughput.
-import { serve, type ServerType } from '@hono/node-server';
-import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { createStandin } from '../server/standin/standin.ts';
 import { mediaUrl } from '../server/standin/wire.ts';
 import { relayPath } from '../test/standin_app.ts';
 import { serveApp } from '../test/serve_app.ts';
+import { download, listen } from './loopback';
 import { median } from './row';
 import type { BenchRow } from './row';
 
 export const timeLimitMs = 300_000;
 
 // Seconds to read the whole answer; the bytes are counted and dropped.
-function timeDownload(url: string, expectedBytes: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    get(url, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.byteLength));
-      response.on('end', () => {
-        if (bytes !== expectedBytes) reject(new Error(`${url}: ${bytes} bytes, not ${expectedBytes}`));
-        else resolve((performance.now() - start) / 1000);
-      });
-      response.on('error', reject);
-    }).on('error', reject);
-  });
-}
-
-async function listen(fetch: (request: Request) => Response | Promise<Response>): Promise<ServerType> {
-  return new Promise((resolve) => {
-    const server: ServerType = serve({ fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(server));
-  });
+async function timeDownload(url: string, expectedBytes: number): Promise<number> {
+  const start = performance.now();
+  const bytes = await download(url);
+  if (bytes !== expectedBytes) throw new Error(`${url}: ${bytes} bytes, not ${expectedBytes}`);
+  return (performance.now() - start) / 1000;
 }
 
 export async function run(): Promise<BenchRow[]> {

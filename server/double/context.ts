@@ -1,7 +1,7 @@
 // What the double's routes share: its catalogue and session, its page tokens, how its answers are
 // served, and the failures of its posts and accounts, the same on every route that gives them.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { troubleOf } from '../shared/failing_posts.ts';
+import { troubleOf } from '../common/failing_posts.ts';
 import type { Account, Catalogue, Post } from '../standin/catalogue.ts';
 import type { Standin } from '../standin/standin.ts';
 import { feedCursorOf, type FeedPage, type JsonObject } from './answers.ts';

@@ -3,7 +3,7 @@
 // Its work counts against the caller's share of the relay's slots and of the service's calls,
 // and one time limit covers each answer, the shared state included.
 import { RelayRefusal } from '../relay/target.ts';
-import { refusalOf, type Outcome, type Refusal } from '../shared/failures.ts';
+import { refusalOf, type Outcome, type Refusal } from '../common/failures.ts';
 import { askOf, keyOf, type Ask } from './ask.ts';
 import { beforeAbort, jsonAnswer } from './answer.ts';
 import { AnswerCache, type Kept } from './cache.ts';

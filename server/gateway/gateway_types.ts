@@ -1,6 +1,6 @@
 // What the gateway is given and what it offers: its settings, its observer, its health.
 import type { Limiter } from '../relay/limiter.ts';
-import type { FailureKind } from '../shared/failures.ts';
+import type { FailureKind } from '../common/failures.ts';
 import type { ServiceClient } from './client.ts';
 import type { RouteRecord } from './health.ts';
 import type { PacingSettings } from './pacing.ts';

@@ -1,6 +1,6 @@
 // Each route's health since the server (or the live check) started: its last outcome and when,
 // and how often it answered and failed. Kept in this process only: it tells what this server saw.
-import type { Outcome } from '../shared/failures.ts';
+import type { Outcome } from '../common/failures.ts';
 
 export interface RouteRecord {
   kind: string;

@@ -7,7 +7,7 @@ import { InstaTag } from '../../src/models/insta_tag.ts';
 import { objectAt } from '../../src/models/json_reading.ts';
 import type { GatewayConfig } from '../config.ts';
 import type { NetworkOptions } from '../relay/upstream.ts';
-import type { Outcome } from '../shared/failures.ts';
+import type { Outcome } from '../common/failures.ts';
 import { routeContext, serviceClient } from './context.ts';
 import { RouteHealth, type RouteRecord } from './health.ts';
 import { memoryState } from './memory_state.ts';

@@ -1,5 +1,5 @@
 // What the gateway makes of its routes' outcomes: a line of its log each, and one refusal for all.
-import { refusalOf, type Outcome, type Refusal } from '../shared/failures.ts';
+import { refusalOf, type Outcome, type Refusal } from '../common/failures.ts';
 
 export function said(outcome: Outcome<unknown>): string {
   switch (outcome.kind) {

@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { AggregatorRegistry } from 'prom-client';
+import { AggregatorRegistry, Registry, type PrometheusContentType } from 'prom-client';
 import type { ServerConfig } from '../config.ts';
 import type { ServerLog } from './log.ts';
 
@@ -50,6 +50,14 @@ export function workerHeapMb(setting: string | undefined): number | undefined {
   return Number(value) === 0 ? undefined : Number(value);
 }
 
+let aggregator: AggregatorRegistry<PrometheusContentType> | undefined;
+
+/** In the primary: every worker's metrics, summed, as one server's exposition. */
+export async function summedMetrics(): Promise<{ text: string; contentType: string }> {
+  aggregator ??= new AggregatorRegistry();
+  return { text: await aggregator.clusterMetrics(), contentType: aggregator.contentType };
+}
+
 export interface PrimaryOptions {
   count: number;
   log: ServerLog;
@@ -61,7 +69,6 @@ export interface PrimaryOptions {
 
 /** Runs the primary: resolves with the exit code once every worker has ended after a stop. */
 export function runPrimary({ count, log, heapMb, maxQuickDeaths = 5 }: PrimaryOptions): Promise<number> {
-  const aggregator = new AggregatorRegistry();
   const ownLimit = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((flag) =>
     flag.includes('--max-old-space-size'),
   );
@@ -76,8 +83,8 @@ export function runPrimary({ count, log, heapMb, maxQuickDeaths = 5 }: PrimaryOp
 
   cluster.on('message', (worker, message: { type?: string; id?: number }) => {
     if (message?.type !== metricsAsk) return;
-    void aggregator.clusterMetrics().then(
-      (text) => worker.send({ type: metricsAsk, id: message.id, text }),
+    void summedMetrics().then(
+      ({ text }) => worker.send({ type: metricsAsk, id: message.id, text }),
       (error: unknown) => worker.send({ type: metricsAsk, id: message.id, error: String(error) }),
     );
   });
@@ -129,7 +136,11 @@ let asked = 0;
 const answers = new Map<number, { resolve: (text: string) => void; reject: (error: Error) => void }>();
 
 /** In a worker: the metrics of every worker, summed by the primary. */
-export function clusterMetricsText(timeoutMs = 5_000): Promise<string> {
+export async function metricsOfAllWorkers(timeoutMs = 5_000): Promise<{ text: string; contentType: string }> {
+  return { text: await clusterMetricsText(timeoutMs), contentType: Registry.PROMETHEUS_CONTENT_TYPE };
+}
+
+function clusterMetricsText(timeoutMs: number): Promise<string> {
   if (answers.size === 0) process.on('message', takeAnswer);
   const id = ++asked;
   return new Promise<string>((resolve, reject) => {

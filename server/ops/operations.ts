@@ -103,7 +103,7 @@ export function healthRoutes<E extends object>(app: Hono<E>, ops: Operations, di
   );
 }
 
-export async function metricsAnswer(metrics: ServerMetrics): Promise<Response> {
+export async function metricsAnswer(metrics: Pick<ServerMetrics, 'exposition'>): Promise<Response> {
   const { text, contentType } = await metrics.exposition();
   return new Response(text, { headers: { 'content-type': contentType, 'cache-control': 'no-store' } });
 }

@@ -8,12 +8,10 @@ import { defaultOperationsConfig } from '../config.ts';
 import { startHttpServer } from '../http_server.ts';
 import type { NetworkOptions } from '../relay/upstream.ts';
 import { stopOnSignals } from './drain.ts';
-import { AggregatorRegistry } from 'prom-client';
 import { cookieSecrets, createLog } from './log.ts';
 import type { ServerLog } from './log.ts';
-import { clusterMetricsText } from './cluster.ts';
+import { metricsOfAllWorkers, summedMetrics } from './cluster.ts';
 import { createMetrics } from './metrics.ts';
-import type { ServerMetrics } from './metrics.ts';
 import { metricsAnswer, packageVersion, type Operations } from './operations.ts';
 
 export interface RunOptions {
@@ -30,7 +28,8 @@ export function runServer(config: ServerConfig, { network, distDir, serving, atS
   const inCluster = cluster.isWorker;
   const ops: Operations = {
     log: serverLog(config),
-    metrics: inCluster ? summedByPrimary(createMetrics()) : createMetrics(),
+    // A worker's /metrics tells every worker's counts, as one server's would.
+    metrics: inCluster ? { ...createMetrics(), exposition: () => metricsOfAllWorkers() } : createMetrics(),
     metricsOnAppPort: settings.metrics,
     version: packageVersion,
     draining: false,
@@ -82,27 +81,12 @@ export function serverLog(config: ServerConfig): ServerLog {
   });
 }
 
-/** A worker's /metrics tells every worker's counts, as one server's would. */
-function summedByPrimary(metrics: ServerMetrics): ServerMetrics {
-  return {
-    ...metrics,
-    exposition: async () => ({
-      text: await clusterMetricsText(),
-      contentType: (await metrics.exposition()).contentType,
-    }),
-  };
-}
-
-/** The primary of several workers: the metrics port with their sums, and the stop that waits for each. */
+/** The primary of several workers: the metrics port with their sums. */
 export function serveMetricsOfWorkers(config: ServerConfig, log: ServerLog): () => void {
   const settings = config.operations ?? defaultOperationsConfig;
   if (settings.metricsPort === 0) return () => undefined;
-  const aggregator = new AggregatorRegistry();
   const server = serve({
-    fetch: async () =>
-      new Response(await aggregator.clusterMetrics(), {
-        headers: { 'content-type': aggregator.contentType, 'cache-control': 'no-store' },
-      }),
+    fetch: () => metricsAnswer({ exposition: summedMetrics }),
     port: settings.metricsPort,
     hostname: config.host,
   });

@@ -2,7 +2,7 @@
 // every run (and the media script) sees the same catalogue. Its names, numbering, captions and
 // counts are kept word for word: tests, benches and the engines' flows ask for them and check them.
 import { PostKind } from '../../src/models/post_kind.ts';
-import { failingPosts } from '../shared/failing_posts.ts';
+import { failingPosts } from '../common/failing_posts.ts';
 
 /** How an account or hashtag misbehaves, to try the app's failure paths. */
 export type Behaviour = 'normal' | 'flaky' | 'ratelimited' | 'loginwall';
@@ -102,7 +102,7 @@ export const shareLinks: ReadonlyMap<string, string> = new Map([
   ['DemoSharePost', '/tovik.demo/p/DemoAlbum1/'],
 ]);
 
-export { failingPosts, rateLimitedWaitSeconds } from '../shared/failing_posts.ts';
+export { failingPosts, rateLimitedWaitSeconds } from '../common/failing_posts.ts';
 
 export const bigVideoBytes = 50 * 1024 * 1024;
 

@@ -3,7 +3,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { accountTimelineQueryHash, hashtagMediaQueryHash } from '../../src/models/query_hashes.ts';
 import { settings } from '../../src/settings.ts';
-import { troubleOf } from '../shared/failing_posts.ts';
+import { troubleOf } from '../common/failing_posts.ts';
 import { buildCatalogue, shareLinks, type Catalogue, type Post } from './catalogue.ts';
 import { mediaAnswer } from './media.ts';
 import {

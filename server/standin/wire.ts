@@ -10,7 +10,7 @@ import type {
   VideoAsset,
 } from './catalogue.ts';
 import { PostKind } from '../../src/models/post_kind.ts';
-import { pleaseWaitWords } from '../shared/failures.ts';
+import { pleaseWaitWords } from '../common/failures.ts';
 
 export const mediaHost = 'scontent.cdninstagram.com';
 

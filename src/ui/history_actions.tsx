@@ -32,21 +32,8 @@ function importFailure(error: unknown): string {
 }
 
 function refusalText(refusal: ArchiveRefusal): string {
-  switch (refusal.code) {
-    case 'historyDamaged':
-      return t('archive.refused.historyDamaged', { line: refusal.line });
-    case 'outsideFolder':
-    case 'encrypted':
-    case 'packing':
-    case 'twice':
-    case 'entryDamaged':
-    case 'entryCutShort':
-    case 'noHistory':
-    case 'unsafeShortcode':
-      return t(`archive.refused.${refusal.code}`, { name: refusal.name });
-    default:
-      return t(`archive.refused.${refusal.code}`);
-  }
+  // Each code is a key of its own; its details (a name, a line) are the values its words take.
+  return t(`archive.refused.${refusal.code}`, refusal);
 }
 
 export function HistoryActions({ username, onImported }: { username?: string; onImported: () => void }) {

@@ -1,7 +1,7 @@
 // What the routes share: a call whose answer is JSON, a page of the service, the page tokens a
 // GraphQL POST repeats, and the known document ids in turn.
-import type { Failure, Outcome } from '../../shared/failures.ts';
-import { failure, isLoginPage, refusalOfStatus } from '../../shared/failures.ts';
+import type { Failure, Outcome } from '../../common/failures.ts';
+import { failure, isLoginPage, refusalOfStatus } from '../../common/failures.ts';
 import type { PageTokens, ServiceAnswer, ServiceCall } from '../client.ts';
 import type { JsonObject } from '../../../src/models/json_reading.ts';
 import { postAnswer } from '../translate/post.ts';

@@ -1,5 +1,5 @@
 // The embed page, whose script holds the post.
-import { refusalOfStatus } from '../../shared/failures.ts';
+import { refusalOfStatus } from '../../common/failures.ts';
 import { postFromEmbedPage } from '../translate/post.ts';
 import { asPostAnswer, outcomeOf, path } from './call.ts';
 import { route } from './route.ts';

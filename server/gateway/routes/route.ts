@@ -2,7 +2,7 @@
 // a hashtag. Each is a unit of its own file, registered in `registry.ts`; the gateway picks the
 // order and the final answer.
 import type { JsonObject } from '../../../src/models/json_reading.ts';
-import type { Outcome } from '../../shared/failures.ts';
+import type { Outcome } from '../../common/failures.ts';
 import type { ServiceClient } from '../client.ts';
 import type { Turn } from '../pacing.ts';
 import type { AccountPage } from '../translate/account.ts';

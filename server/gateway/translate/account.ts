@@ -1,7 +1,7 @@
 // An account: web_profile_info and the account's own page, as the app's `{ graphql: { user } }`
 // with its first posts.
 import { isJsonObject, type JsonObject } from '../../../src/models/json_reading.ts';
-import { isLoginPage } from '../../shared/failures.ts';
+import { isLoginPage } from '../../common/failures.ts';
 import { gridNodes } from './grid.ts';
 import { sjsMember, sjsPayloads } from './page.ts';
 import { at, countOf, edgeNodes, flag, idText, int, obj, str } from './lenient.ts';

@@ -2,7 +2,7 @@
 // each as the app's `{ graphql: { shortcode_media } }`.
 import { isJsonObject, type JsonObject } from '../../../src/models/json_reading.ts';
 import { PostKind } from '../../../src/models/post_kind.ts';
-import { isLoginPage } from '../../shared/failures.ts';
+import { isLoginPage } from '../../common/failures.ts';
 import { mediaNode, postFacts, readPost, thumbnail } from './media.ts';
 import { sjsMember, sjsPayloads } from './page.ts';
 import { at, flag, member, num, obj, str } from './lenient.ts';

@@ -1,7 +1,7 @@
 // What a translator gives, and the failures an answer states in its own body: what every
 // translator shares.
 import { isJsonObject, JsonReadError } from '../../../src/models/json_reading.ts';
-import { failure, saysPleaseWait, type Failure } from '../../shared/failures.ts';
+import { failure, saysPleaseWait, type Failure } from '../../common/failures.ts';
 
 /** A translator's result: the answer in the app's shape, or the failure it read. */
 export type Translation<T> = { ok: true; value: T } | Refused;
