@@ -3,9 +3,11 @@
 // rows are virtualised, so the bound does not grow with the posts) and the 95th percentile of the
 // frame times while the list moved, against the same scroll of a page holding only the tab's header
 // (goal: at most 1.2 times).
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
+import type { Page } from 'playwright';
 import { chromiumOrThrow } from '../scripts/find_chromium.mjs';
 import { phoneViewport, withFreshProfile } from './browser';
 import { serveBuiltApp } from './built_app.ts';
@@ -38,6 +40,12 @@ declare global {
   }
 }
 
+// Evaluated, not added as a script tag: the app's policy runs no inline script, and Chromium held
+// an added tag to it even in a context told to bypass the policy.
+const addPageScript = async (page: Page) => {
+  await page.evaluate(readFileSync(pageScript, 'utf8'));
+};
+
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -48,7 +56,6 @@ export async function run(): Promise<BenchRow[]> {
   const origin = new URL(server.url).origin;
   const plain = await chromium.launch({ executablePath: chromiumOrThrow(), headless: true });
   try {
-    // The bench's own measuring script goes into the app's page, whose policy runs no inline script.
     return await withFreshProfile(
       async (page) => {
         await page.goto(server.url);
@@ -60,7 +67,7 @@ export async function run(): Promise<BenchRow[]> {
         if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
         await page.getByText('Big Demo').waitFor();
         const firstPage = await page.evaluate(() => document.getElementsByTagName('*').length);
-        await page.addScriptTag({ path: pageScript });
+        await addPageScript(page);
         const { html, css } = await page.evaluate(() => window.benchHeaderOnly());
 
         const app = await page.evaluate((step) => window.benchScrollThrough({ step, until: Infinity }), step);
@@ -78,7 +85,7 @@ export async function run(): Promise<BenchRow[]> {
           )?.firstElementChild;
           if (rows instanceof HTMLElement) rows.style.height = `${height}px`;
         }, app.distance + viewport.height);
-        await baselinePage.addScriptTag({ path: pageScript });
+        await addPageScript(baselinePage);
         const baseline = await baselinePage.evaluate((args) => window.benchScrollThrough(args), {
           step,
           until: app.distance,
@@ -106,7 +113,6 @@ export async function run(): Promise<BenchRow[]> {
           },
         ];
       },
-      { bypassCSP: true },
     );
   } finally {
     await plain.close();
