@@ -94,23 +94,25 @@ export function DownloadPage() {
   }, [shared]);
 
   const lookup = async (url: string) => {
-    field.current?.blur();
     if (url.length === 0) {
+      field.current?.blur();
       show(t('download.empty'), MESSAGE_SECONDS);
       return;
     }
     // An account's link is no post: the Search tab looks the account up, and the text stays here.
     const search = searchOfAccountLink(url);
     if (search !== undefined) {
+      field.current?.blur();
       storage.set(searchTextFieldKey, url);
       sharedText.handOver(search);
       return;
     }
-    // The request leaves first; the ad is then shown over the tab, and the lookup does not wait
-    // for it to close.
+    // The request leaves first; then the keyboard goes and the ad is shown over the tab, and the
+    // lookup does not wait for it to close.
     void ring.preload();
     void lookupArea.preload();
     bloc.add(new FetchContentWithURL(url));
+    field.current?.blur();
     storage.set(searchTextFieldKey, url);
     if (await interstitial.isReady()) interstitial.show();
   };
