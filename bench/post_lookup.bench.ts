@@ -1,9 +1,10 @@
 // From pressing search to the post panel's picture drawn, for 11 different photo posts of the
 // stand-in, each new to the page (none of its answer or picture fetched before), against a bare
 // fetch + JSON.parse of another new post's answer and then a fetch + decode of its picture, in the
-// same page. Goal: at most 1.5 × plus one frame.
+// same page. Goal: at most 1.25 × plus one frame.
 import type { Page } from 'playwright';
 import { PostKind } from '../src/models/post_kind';
+import { troubleOf } from '../server/common/failing_posts';
 import { buildCatalogue } from '../server/standin/catalogue';
 import { mediaUrl } from '../server/standin/wire';
 import { closeAd, openControlled, withFreshProfile } from './browser';
@@ -16,10 +17,14 @@ export const timeLimitMs = 300_000;
 const rounds = 11;
 const relayed = (url: string) => `/relay?url=${encodeURIComponent(url)}`;
 
-/** Photo posts with a picture of their own: one warm-up pair, then a pair per round. */
+/**
+ * Photo posts with a picture of their own that answer at once (not the stand-in's failing ones,
+ * such as the one that answers only after a minute): one warm-up pair, then a pair per round.
+ */
 function newPhotos(): { shortcode: string; picture: string }[] {
   const photos = [...buildCatalogue().posts.values()]
     .filter((post) => post.kind === PostKind.image && post.image.label === post.shortcode)
+    .filter((post) => troubleOf(post.shortcode) === undefined)
     .map((post) => ({ shortcode: post.shortcode, picture: mediaUrl(post.image) }));
   if (photos.length < 2 * (rounds + 1))
     throw new Error(`only ${photos.length} photos with their own picture`);
@@ -95,7 +100,7 @@ export async function run(): Promise<BenchRow[]> {
         'Press search → picture drawn, 11 different new posts',
         { ms: appMs },
         { what: 'bare fetch + parse, then fetch + decode of the picture', ms: bareMs },
-        { factor: 1.5, extraMs: frameMs, extraText: '1 frame' },
+        { factor: 1.25, extraMs: frameMs, extraText: '1 frame' },
         `medians of ${rounds} rounds after a warm-up, each round a new post for each side, in one page controlled by the service worker`,
       ),
     ];

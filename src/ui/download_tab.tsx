@@ -28,12 +28,13 @@ const MESSAGE_SECONDS = 3;
 const ring = onDemand(async () => (await import('./widgets/thin_ring')).CentredThinRing);
 const LookupRing = ring.Component;
 
-// The post panel, its players and menus: fetched while the first lookup's answer is on the way.
-const loadedPost = onDemand(
-  async () => (await import('./post/loaded_post')).LoadedPost,
+// The ring and then the post panel, its players and menus, in one part that stays drawn from a
+// lookup to the next: fetched while the first lookup's answer is on the way.
+const lookupArea = onDemand(
+  async () => (await import('./post/lookup_area')).LookupArea,
   () => <LookupRing />,
 );
-const LoadedPost = loadedPost.Component;
+const LookupArea = lookupArea.Component;
 
 function messageFor(state: ContentState): string | undefined {
   switch (state.kind) {
@@ -93,24 +94,27 @@ export function DownloadPage() {
   }, [shared]);
 
   const lookup = async (url: string) => {
-    field.current?.blur();
     if (url.length === 0) {
+      field.current?.blur();
       show(t('download.empty'), MESSAGE_SECONDS);
       return;
     }
     // An account's link is no post: the Search tab looks the account up, and the text stays here.
     const search = searchOfAccountLink(url);
     if (search !== undefined) {
+      field.current?.blur();
       storage.set(searchTextFieldKey, url);
       sharedText.handOver(search);
       return;
     }
-    // The ad is shown over the tab; the lookup does not wait for it to close.
-    if (await interstitial.isReady()) interstitial.show();
+    // The request leaves first; then the keyboard goes and the ad is shown over the tab, and the
+    // lookup does not wait for it to close.
     void ring.preload();
-    void loadedPost.preload();
+    void lookupArea.preload();
     bloc.add(new FetchContentWithURL(url));
+    field.current?.blur();
     storage.set(searchTextFieldKey, url);
+    if (await interstitial.isReady()) interstitial.show();
   };
 
   // A shared link is looked up at once, as if it had been pasted and the magnifier pressed.
@@ -160,9 +164,9 @@ export function DownloadPage() {
 function ContentArea({ state }: { state: ContentState }) {
   switch (state.kind) {
     case 'ContentLoaded':
-      return <LoadedPost post={state.instaContent} unitId={settings.adUnits.downloadPost} />;
+      return <LookupArea post={state.instaContent} unitId={settings.adUnits.downloadPost} />;
     case 'ContentLoading':
-      return <LookupRing />;
+      return <LookupArea unitId={settings.adUnits.downloadPost} />;
     case 'ContentInitial':
     case 'ContentTypoError':
     case 'ContentNetworkError':

@@ -135,6 +135,12 @@ describe('the requests', () => {
     expect(service.memory.lines).toEqual(['Abc', postUrl, '200']);
   });
 
+  it("send a post address's request within the call, before any wait", async () => {
+    const post = fetchInstaContent({ postUrl: 'https://www.instagram.com/p/Abc/' });
+    expect(service.asked).toEqual([postUrl]);
+    await post;
+  });
+
   it('follow a redirect of the service', async () => {
     service.route = (path) =>
       path === '/p/Abc/?__a=1'

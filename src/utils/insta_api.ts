@@ -45,7 +45,11 @@ export async function fetchInstaContent(args: {
   postUrl?: string;
   shortcode?: string;
 }): Promise<insta_content.InstaContent> {
-  const shortcode = args.shortcode ?? (await shortcodeFromText(args.postUrl ?? ''));
+  const text = args.postUrl ?? '';
+  // A post's address is read at once, so its request leaves within the caller's task (ahead of
+  // the screen's redraw); only a share link waits for the server to follow it.
+  const shortcode =
+    args.shortcode ?? (checkPostURL(text) ? shortcodeOf(text) : await shortcodeOfShareText(text));
   const path = shortcode === undefined ? undefined : postPath(shortcode);
   if (shortcode === undefined || path === undefined) {
     log(`${contentLogging.name} URL Wrong!`);
@@ -57,8 +61,7 @@ export async function fetchInstaContent(args: {
   );
 }
 
-async function shortcodeFromText(text: string): Promise<string | undefined> {
-  if (checkPostURL(text)) return shortcodeOf(text);
+async function shortcodeOfShareText(text: string): Promise<string | undefined> {
   const link = addressIn(text, shareAddress);
   return link === undefined ? undefined : shortcodeBehind(link);
 }

@@ -44,6 +44,19 @@ describe('ContentBloc', () => {
     expect(fetchMock).toHaveBeenCalledWith({ postUrl: url });
   });
 
+  it('asks for the post at once, before its observers hear of the loading', async () => {
+    fetchMock.mockResolvedValue(post());
+    const bloc = new ContentBloc();
+    const askedAtLoading: number[] = [];
+    bloc.listen((state) => {
+      if (state.kind === 'ContentLoading') askedAtLoading.push(fetchMock.mock.calls.length);
+    });
+    bloc.add(new FetchContentWithURL(url));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(askedAtLoading).toEqual([1]);
+  });
+
   it('delivers every lookup of the same address, and repeated failures, in full', async () => {
     const first = post();
     const second = post();

@@ -36,10 +36,14 @@ export class ContentBloc extends Bloc<ContentEvent, ContentState> {
   }
 
   private async *fetchContent(url: string): AsyncGenerator<ContentState, void, undefined> {
+    // Asked before the ring is drawn, so the answer is on its way while the screen redraws; its
+    // failure is read below (and not reported as unhandled if the controller closes first).
+    const answer = fetchInstaContent({ postUrl: url });
+    answer.catch(() => undefined);
     yield new ContentLoading();
     let content: InstaContent;
     try {
-      content = await fetchInstaContent({ postUrl: url });
+      content = await answer;
     } catch (error) {
       if (error instanceof NetworkError) return yield new ContentNetworkError(error.reason);
       if (error instanceof TypoError) return yield new ContentTypoError();
