@@ -105,4 +105,23 @@ describe('ImageCache', () => {
     const kept = await (await caches.open(cacheName)).match(address('slow'));
     expect(await kept?.text()).toBe('first half, second half');
   });
+
+  it('fetches a picture it surely lacks with no lookup first, and keeps pictures again once the cache is deleted elsewhere', async () => {
+    build(10, 3_600);
+    await answer('a');
+    const lookups = vi.spyOn(Cache.prototype, 'match');
+    try {
+      await answer('b');
+      expect(lookups).not.toHaveBeenCalled();
+      const first = await answer('a');
+      expect(lookups).toHaveBeenCalledTimes(1);
+      // The Storage screen's "free space" deletes the whole cache.
+      await caches.delete(cacheName);
+      expect(await answer('a')).not.toBe(first);
+      expect(await (await caches.open(cacheName)).match(address('a'))).toBeDefined();
+    } finally {
+      lookups.mockRestore();
+    }
+    expect(names()).toEqual(['a', 'b', 'a']);
+  });
 });

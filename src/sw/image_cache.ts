@@ -19,6 +19,15 @@ export interface ImageFetch {
 
 export class ImageCache {
   private readonly expiration: CacheExpiration;
+  private reading = false;
+  /**
+   * Every address the cache may hold, once read: one it lacks is fetched at once, with no lookup
+   * before it. Addresses are added as they are put and never taken out (an entry let go is only
+   * looked up in vain), so it holds all the cache does even when another context clears it.
+   */
+  private held: Set<string> | undefined;
+  /** Addresses put while the held ones were being read, which the reading may have missed. */
+  private readonly putMeanwhile = new Set<string>();
 
   constructor(
     private readonly cacheName: string,
@@ -29,9 +38,32 @@ export class ImageCache {
     this.expiration = new CacheExpiration(cacheName, limits);
   }
 
+  /** Opened at each answer, not kept: the Storage screen may delete the cache meanwhile. */
+  private cache(): Promise<Cache> {
+    const opened = caches.open(this.cacheName);
+    // A picture fetched at once may never need it.
+    opened.catch(() => undefined);
+    if (!this.reading) {
+      this.reading = true;
+      // Read while the first answers go the slow way; a failure leaves every answer to the lookup.
+      void opened
+        .then((cache) => cache.keys())
+        .then(
+          (requests) => {
+            const held = new Set(requests.map((request) => request.url));
+            for (const url of this.putMeanwhile) held.add(url);
+            this.held = held;
+          },
+          () => undefined,
+        );
+    }
+    return opened;
+  }
+
   async answer(request: Request, waitUntil: (work: Promise<unknown>) => void): Promise<Response> {
-    const cache = await caches.open(this.cacheName);
-    const cached = await cache.match(request);
+    const cache = this.cache();
+    const surelyMissing = this.held !== undefined && !this.held.has(request.url);
+    const cached = surelyMissing ? undefined : await (await cache).match(request);
     if (cached && !(await this.expiration.isURLExpired(request.url))) {
       waitUntil(this.expiration.updateTimestamp(request.url));
       return cached;
@@ -50,7 +82,9 @@ export class ImageCache {
       const copy = response.clone();
       waitUntil(
         (async () => {
-          await cache.put(request, copy);
+          if (this.held) this.held.add(request.url);
+          else this.putMeanwhile.add(request.url);
+          await (await cache).put(request, copy);
           await this.expiration.updateTimestamp(request.url);
           await this.expiration.expireEntries();
         })(),
