@@ -99,7 +99,7 @@ export default defineConfig({
     sourcemap: false,
     ...(harness && {
       outDir: 'dist-harness',
-      rollupOptions: { input: { main: 'index.html', harness: 'e2e/harness/harness.html' } },
+      rollupOptions: { input: { index: 'index.html', harness: 'e2e/harness/harness.html' } },
     }),
   },
   server: { host: '127.0.0.1' },
