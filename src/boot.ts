@@ -3,9 +3,7 @@
 // (ui/first_screen_field.ts), so that what is typed and searched there waits for the app. The app
 // (main.tsx, React and the rest) is fetched once that screen has painted, so that its bytes and
 // its start take nothing from the first paint.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
+import './ui/fonts.css';
 import './ui/first_screen.css';
 import { watchShellField } from './ui/first_screen_field';
 
@@ -19,8 +17,28 @@ if (container) {
     started = true;
     void import('./main');
   };
-  // A hidden page paints no frame (and runs no animation frame) until it is shown: it starts now.
+  // Once the first screen is on the screen (its first contentful paint is reported after it is
+  // shown); a hidden page paints nothing until it is shown, so it starts now.
   if (document.visibilityState === 'hidden') startApp();
-  else requestAnimationFrame(() => setTimeout(startApp));
+  else afterFirstPaint(startApp);
   document.addEventListener('visibilitychange', startApp, { once: true });
+}
+
+function afterFirstPaint(then: () => void): void {
+  // Where the paint is not reported, or not soon, the next frame after the first one will do.
+  const fallback = setTimeout(then, 500);
+  const painted = () => {
+    clearTimeout(fallback);
+    then();
+  };
+  if (!PerformanceObserver.supportedEntryTypes.includes('paint')) {
+    requestAnimationFrame(() => requestAnimationFrame(painted));
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (!list.getEntriesByName('first-contentful-paint').length) return;
+    observer.disconnect();
+    painted();
+  });
+  observer.observe({ type: 'paint', buffered: true });
 }
