@@ -150,10 +150,12 @@ test('the first screen needs none of the parts loaded on demand, and each comes 
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
   await page.goto('/');
-  await expect(page.getByRole('textbox', { name: 'Post URL' })).toBeVisible();
+  await expect(page.locator('[data-shell]')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
   const atStart = [...scripts];
+  // Nor MUI, whose theme comes with the first part drawn in it.
   expect(
-    atStart.filter((path) => /\/(search_tab|history_tab|loaded_post|how_to_dialogs)-/.test(path)),
+    atStart.filter((path) => /\/(search_tab|history_tab|loaded_post|how_to_dialogs|themed)-/.test(path)),
   ).toEqual([]);
 
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
