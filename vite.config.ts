@@ -7,8 +7,8 @@ import { catalogues } from './scripts/catalogues.mjs';
 
 /**
  * The first screen paints from the built index.html alone: the entry's stylesheet (the fonts'
- * faces and src/ui/first_screen.css) is inlined in place of its link, and the two font files of
- * its text are preloaded. The stylesheet file stays in the build for the precache.
+ * face and src/ui/first_screen.css) is inlined in place of its link, and the font file of its
+ * text is preloaded. The stylesheet file stays in the build for the precache.
  */
 // The theme is set before the first paint by a script in the page itself; the server allows it by
 // its hash (server/page_security.ts).
@@ -62,7 +62,7 @@ function firstScreen(): Plugin {
           page = page.replace(link, () => `<style>${source}</style>`);
         }
         const fonts = Object.keys(bundle)
-          .filter((name) => /roboto-latin-(400|500)-normal-[^/]*\.woff2$/.test(name))
+          .filter((name) => /roboto-latin-wght-400-700-[^/]*\.woff2$/.test(name))
           .map((name) => `<link rel="preload" href="/${name}" as="font" type="font/woff2" crossorigin>`);
         return page.replace('<style>', () => `${fonts.join('\n    ')}\n    <style>`);
       },
@@ -99,7 +99,7 @@ export default defineConfig({
     sourcemap: false,
     ...(harness && {
       outDir: 'dist-harness',
-      rollupOptions: { input: { main: 'index.html', harness: 'e2e/harness/harness.html' } },
+      rollupOptions: { input: { index: 'index.html', harness: 'e2e/harness/harness.html' } },
     }),
   },
   server: { host: '127.0.0.1' },

@@ -1,5 +1,6 @@
-// The first screen of the built app: Lighthouse's mobile scores (median of 5 runs, each in a fresh
-// Chromium profile), and the JavaScript a first visit fetches before the Download tab is usable.
+// The first screen of the built app: Lighthouse's mobile scores and its largest contentful paint
+// (median of 5 runs, each in a fresh Chromium profile), and the JavaScript a first visit fetches
+// before the first screen is usable.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,11 +16,12 @@ import type { BenchRow } from './row';
 export const timeLimitMs = 480_000;
 
 const runs = 5;
-const goals = { performance: 98, accessibility: 100, 'best-practices': 100 } as const;
+const goals = { performance: 100, accessibility: 100, 'best-practices': 100 } as const;
+const lcpGoalMs = 1200;
 type Category = keyof typeof goals;
 const categories: readonly Category[] = ['performance', 'accessibility', 'best-practices'];
 type Metric = 'first-contentful-paint' | 'largest-contentful-paint' | 'total-blocking-time';
-const budgetBytes = 120 * 1024;
+const budgetBytes = 80 * 1024;
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
 interface Scores {
@@ -74,21 +76,26 @@ async function lighthouseOnce(url: string): Promise<Scores> {
 }
 
 /**
- * The gzipped size of every script a first visit has fetched by the time the Download tab's
- * field answers to typing (the app, not a static shell, holds it), read from the built files.
+ * The gzipped size of every script a first visit had asked for by the time the first screen was
+ * usable, read from the built files: the moment the entry (src/boot.ts) has made the static
+ * screen's field and Search button live, which hand what is typed and searched to the app. The
+ * app's own render, which takes them over, is waited for too, so a first screen never usable counts
+ * nothing.
  */
 async function scriptBeforeUsable(url: string): Promise<{ bytes: number; names: string[] }> {
   const names = await withFreshProfile(async (page) => {
     await page.goto(url);
     await page.getByRole('textbox', { name: 'Post URL' }).waitFor();
-    // The static shell's field looks the same; the app's render replaces the whole shell.
     await page.locator('[data-shell]').waitFor({ state: 'detached' });
-    return page.evaluate(() =>
-      performance
+    return page.evaluate(() => {
+      const usable = performance.getEntriesByName('tovik-first-screen-usable')[0];
+      if (usable === undefined) throw new Error('the entry never marked the first screen usable');
+      return performance
         .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= usable.startTime)
         .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.endsWith('.js')),
-    );
+        .filter((path) => path.endsWith('.js'));
+    });
   });
   const bytes = names
     .map((name) => gzipSync(readFileSync(join(distDir, name.replace(/^\//, '')))).length)
@@ -114,15 +121,25 @@ export async function run(): Promise<BenchRow[]> {
       }
     }
     const score = (id: Category) => median(all.map((scores) => scores.score[id]));
-    const metric = (id: Metric) => ms(median(all.map((scores) => scores.metricMs[id])));
+    const metricMs = (id: Metric) => median(all.map((scores) => scores.metricMs[id]));
+    const metric = (id: Metric) => ms(metricMs(id));
+    const throttled = `each a first visit in a fresh profile, simulated mobile throttling`;
     return [
       {
         measure: `Lighthouse mobile (median of ${runs})`,
         baseline: '—',
         figure: `performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
-        goal: 'performance ≥ 98, accessibility 100, best practices 100',
+        goal: 'performance 100, accessibility 100, best practices 100',
         met: categories.every((id) => score(id) >= goals[id]),
-        note: `medians of ${runs} runs, each a first visit in a fresh profile, simulated mobile throttling: first contentful paint ${metric('first-contentful-paint')}, largest contentful paint ${metric('largest-contentful-paint')}, total blocking time ${metric('total-blocking-time')}`,
+        note: `medians of ${runs} runs, ${throttled}: first contentful paint ${metric('first-contentful-paint')}, total blocking time ${metric('total-blocking-time')}`,
+      },
+      {
+        measure: `Largest contentful paint, Lighthouse mobile (median of ${runs})`,
+        baseline: '—',
+        figure: metric('largest-contentful-paint'),
+        goal: `≤ ${ms(lcpGoalMs)}`,
+        met: metricMs('largest-contentful-paint') <= lcpGoalMs,
+        note: `median of ${runs} runs, ${throttled}`,
       },
       {
         measure: 'JavaScript before the first screen is usable, gzipped',
@@ -130,7 +147,7 @@ export async function run(): Promise<BenchRow[]> {
         figure: `${(script.bytes / 1024).toFixed(1)} KB in ${script.names.length} files`,
         goal: `≤ ${budgetBytes / 1024} KB`,
         met: script.bytes <= budgetBytes,
-        note: "every script a first visit fetched until the Download tab's field was the app's own, gzipped from the build",
+        note: 'every script a first visit had asked for when the first screen was usable (its field and Search button live), gzipped from the build',
       },
     ];
   } finally {

@@ -1,5 +1,6 @@
 // The full-screen ad of the lookups, closed as a person on a phone would, against the stand-in.
 import type { Locator, Page } from '@playwright/test';
+import { appShown } from './app_steps';
 import { expect, test } from './persistent';
 
 const tab = (page: Page, name: string) =>
@@ -18,6 +19,7 @@ async function lookUpWithAd(page: Page, start: () => Promise<void>): Promise<Loc
 test('the system back and Escape close the full-screen ad and keep the app as it was', async ({ page }) => {
   await page.goto('/');
   const app = page.url();
+  await appShown(page);
 
   const address = page.getByRole('textbox', { name: 'Post URL' });
   await address.fill('https://www.instagram.com/p/DemoPhoto1/');

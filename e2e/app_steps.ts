@@ -6,8 +6,17 @@ import { expect } from './persistent';
 export const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
 
+/**
+ * The app has taken the first screen over. The static one's search waits for it (e2e/first_paint's
+ * tests), and on a first visit the app waits for its service worker, longer than an answer's time.
+ */
+export async function appShown(page: Page): Promise<void> {
+  await expect(page.locator('[data-shell]')).toHaveCount(0, { timeout: 30_000 });
+}
+
 /** On the Download tab: types the text and presses search, closing the full-screen ad if one comes up. */
 export async function lookUp(page: Page, text: string): Promise<void> {
+  await appShown(page);
   await page.getByRole('textbox', { name: 'Post URL' }).fill(text);
   await page.getByRole('button', { name: 'Search post' }).click();
   await closeAdIfShown(page);

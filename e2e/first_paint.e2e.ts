@@ -74,16 +74,22 @@ test('the static shell draws the first screen as the app does, at phone, landsca
   }
 });
 
+/** Holds the scripts at `pattern` back until the returned function is called. */
+async function holdBack(page: Page, pattern: string): Promise<() => void> {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 test("what is typed into the static field before the script runs goes on in the app's field, with the focus", async ({
   page,
 }) => {
   // The scripts are held back, as on a slow phone, until the person has typed.
-  let release = () => undefined as void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/*.js', async (route) => {
-    await released;
-    await route.continue();
-  });
+  const release = await holdBack(page, '**/*.js');
   await page.goto('/', { waitUntil: 'commit' });
   const field = page.getByRole('textbox', { name: 'Post URL' });
   const shellField = page.locator('[data-shell] input');
@@ -101,6 +107,45 @@ test("what is typed into the static field before the script runs goes on in the 
   await expect(page.getByRole('img', { name: 'Picture of DemoPhoto1' })).toBeVisible({ timeout: 15_000 });
 });
 
+// The entry has run, the app's chunk is on its way: the static screen's Search button and its
+// field's Enter key take the search, which the app runs once it has come, as if pressed there.
+for (const { press, text, answer } of [
+  { press: 'Search post', text: 'https://www.instagram.com/p/DemoPhoto1/', answer: 'picture' },
+  { press: 'Enter', text: 'https://www.instagram.com/p/DemoPhoto1/', answer: 'picture' },
+  { press: 'Search post', text: '', answer: 'Please Enter Post Url' },
+] as const) {
+  test(`a search by ${press} in the static first screen${text === '' ? ', of nothing,' : ''} is answered once the app has come`, async ({
+    page,
+  }) => {
+    const release = await holdBack(page, '**/assets/main-*.js');
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await page.waitForFunction(() => performance.getEntriesByName('tovik-first-screen-usable').length > 0);
+    const shell = page.locator('[data-shell]');
+    const shellField = shell.getByRole('textbox', { name: 'Post URL' });
+    await shellField.fill(text);
+    if (press === 'Enter') await shellField.press('Enter');
+    else await shell.getByRole('button', { name: press }).click();
+    // As in the app, the keyboard goes away with the search.
+    await expect(shellField).not.toBeFocused();
+    await expect(shell).toHaveCount(1);
+    // A search on its way is seen to be, until the app runs it.
+    const tab = shell.locator('.fs-tab');
+    if (text === '') await expect(tab).not.toHaveAttribute('aria-busy');
+    else await expect(tab).toHaveAttribute('aria-busy', 'true');
+    release();
+    await expect(shell).toHaveCount(0);
+    const field = page.getByRole('textbox', { name: 'Post URL' });
+    await expect(field).toHaveValue(text);
+    await expect(field).not.toBeFocused();
+    if (answer === 'picture') {
+      await closeAdIfShown(page);
+      await expect(page.getByRole('img', { name: 'Picture of DemoPhoto1' })).toBeVisible({ timeout: 15_000 });
+    } else {
+      await expect(page.getByText(answer)).toBeVisible();
+    }
+  });
+}
+
 test('the first screen needs none of the parts loaded on demand, and each comes when used', async ({
   page,
 }) => {
@@ -109,10 +154,12 @@ test('the first screen needs none of the parts loaded on demand, and each comes 
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
   await page.goto('/');
-  await expect(page.getByRole('textbox', { name: 'Post URL' })).toBeVisible();
+  await expect(page.locator('[data-shell]')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
   const atStart = [...scripts];
+  // Nor MUI, whose theme comes with the first part drawn in it.
   expect(
-    atStart.filter((path) => /\/(search_tab|history_tab|loaded_post|how_to_dialogs)-/.test(path)),
+    atStart.filter((path) => /\/(search_tab|history_tab|loaded_post|how_to_dialogs|themed)-/.test(path)),
   ).toEqual([]);
 
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { severeViolations } from './axe_scan';
+import { appShown } from './app_steps';
 import { expect, test } from './persistent';
 
 const tab = (page: Page, name: string) =>
@@ -61,6 +62,7 @@ test('a tab switch builds the page anew, and what it kept in the page-state stor
   page,
 }) => {
   await page.goto('/');
+  await appShown(page);
   const field = page.getByRole('textbox', { name: 'Post URL' });
   const address = 'https://www.instagram.com/p/DemoAlbum1/';
   await field.fill(address);

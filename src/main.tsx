@@ -1,7 +1,5 @@
-// The start-up sequence and the root object `MyApp`.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
+// The start-up sequence and the root object `MyApp`: fetched by the page's entry (boot.ts) once
+// the first screen has painted, and started at once.
 import { startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -9,7 +7,6 @@ import { log } from './platform/log';
 import { installPlatform, platform } from './platform/platform';
 import { webPlatform } from './platform/web_platform';
 import { settings } from './settings';
-import { watchShellField } from './ui/first_screen_field';
 import { activateLanguage } from './ui/i18n/messages';
 import { MainPage } from './ui/main_page';
 import { chosenLanguage } from './ui/preferences';
@@ -141,7 +138,6 @@ export const webStartSteps: StartSteps = {
 // Only the page that has the app's root element starts it; tests import this module without one.
 const container = document.getElementById('root');
 if (container) {
-  watchShellField(container);
   const web = webPlatform();
   installPlatform(web);
   // Chosen while the download service starts, rather than at the first file the app opens.

@@ -4,7 +4,6 @@ import { useEffect } from 'react';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import { DownloadManager } from '../utils/download_manager';
-import { saveMediaFile } from './save_to_phone';
 import { useMessage } from './widgets/message_bar';
 
 const KEY = 'tovik.saveEachDownload';
@@ -31,7 +30,10 @@ export function AutoSave() {
         const path = record.path;
         void platform()
           .deviceSaver.ways()
-          .then(({ untapped }) => (untapped ? saveMediaFile(item, path, show) : undefined))
+          // The saving's code (with MUI) comes with the first file it saves.
+          .then(async ({ untapped }) =>
+            untapped ? (await import('./save_to_phone')).saveMediaFile(item, path, show) : undefined,
+          )
           .catch((error: unknown) => log(`Download not saved to the phone: ${String(error)}`));
       }),
     [show],

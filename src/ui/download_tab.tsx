@@ -75,12 +75,17 @@ export function DownloadPage() {
   // Kept word for word: the console's readers match this line.
   useEffect(() => () => log('Download Page disposed.'), []);
 
+  // A shared link is looked up at once, as if it had been pasted and the magnifier pressed; so is
+  // a search asked for in the static first screen before the app had come.
+  const lookUpAtStart = useRef<string | undefined>(shared);
+
   // Before the first paint of this field: what was typed into the static first screen's, up to
   // its last key, goes on here, and so does its focus, with the caret at the end.
   useLayoutEffect(() => {
     const typed = takeShellField();
     const input = field.current;
     if (typed === undefined || input === null) return;
+    if (shared === undefined) lookUpAtStart.current = typed.searched;
     if (shared === undefined && typed.text !== '') {
       input.value = typed.text;
       // The static field is outside React, and its last keys are known only at this commit.
@@ -117,11 +122,14 @@ export function DownloadPage() {
     if (await interstitial.isReady()) interstitial.show();
   };
 
-  // A shared link is looked up at once, as if it had been pasted and the magnifier pressed.
-  const lookUpShared = useRef(shared === undefined ? undefined : () => void lookup(shared));
+  const lookUpAtFirst = useRef<(() => void) | undefined>(() => {
+    const url = lookUpAtStart.current;
+    lookUpAtStart.current = undefined;
+    if (url !== undefined) void lookup(url);
+  });
   useEffect(() => {
-    lookUpShared.current?.();
-    lookUpShared.current = undefined;
+    lookUpAtFirst.current?.();
+    lookUpAtFirst.current = undefined;
   }, []);
 
   // Read within the tap: a browser hands the clipboard over for a gesture only, and may ask first.

@@ -1,15 +1,14 @@
 // Offers again, in the main page's message bar, the downloads that a quit of the browser cut off.
-import Button from '@mui/material/Button';
+// Listening is part of start-up; the message's action, with MUI and the album's controller, comes
+// with the first offer (interrupted_offer.tsx).
 import { useEffect } from 'react';
-import { AlbumBloc } from '../blocs/album/bloc/album_bloc';
-import { DownloadAllEvent } from '../blocs/album/bloc/album_event';
-import type { AlbumState } from '../blocs/album/bloc/album_state';
-import { ContentForDownload } from '../models/content_for_download';
+import type { ContentForDownload } from '../models/content_for_download';
 import { DownloadManager } from '../utils/download_manager';
-import { failureMessage } from './post/download_press';
-import type { ShowMessage } from './widgets/message_bar';
 import { useMessage } from './widgets/message_bar';
+import { onDemand } from './widgets/on_demand';
 import { t } from './i18n/messages';
+
+const DownloadAgain = onDemand(async () => (await import('./interrupted_offer')).DownloadAgain).Component;
 
 /** Long enough to reach the button. */
 const offerSeconds = 10;
@@ -36,9 +35,7 @@ export function InterruptedDownloads(): null {
         show(
           <span>
             {interruptedText(records)}
-            <Button color="inherit" size="small" sx={{ ml: 1 }} onClick={() => downloadAgain(records, show)}>
-              {t('message.downloadAgain')}
-            </Button>
+            <DownloadAgain records={records} show={show} />
           </span>,
           offerSeconds,
         );
@@ -50,22 +47,4 @@ export function InterruptedDownloads(): null {
     };
   }, [show]);
   return null;
-}
-
-/** As "Download all" of an album does: one at a time, each skipped when the history holds it. */
-function downloadAgain(records: readonly ContentForDownload[], show: ShowMessage): void {
-  const bloc = new AlbumBloc();
-  bloc.listen((state: AlbumState) => {
-    if (state.kind === 'AlbumDownloadingState') return;
-    bloc.close();
-    if (state.kind === 'AlbumDownloadedState') show(t('message.downloaded'), 3);
-    else show(failureMessage(state.failures[0]?.status ?? 0), 3);
-  });
-  bloc.add(
-    new DownloadAllEvent(
-      records.map((record) =>
-        ContentForDownload.fromMap({ ...record.toMap(), taskId: null, status: 0, progress: 0, path: null }),
-      ),
-    ),
-  );
 }

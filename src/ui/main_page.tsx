@@ -5,8 +5,10 @@ import type { ComponentType } from 'react';
 import { ContentBloc } from '../blocs/content/bloc/content_bloc';
 import { HistoryBloc } from '../blocs/history/bloc/history_bloc';
 import { SearchBloc } from '../blocs/search/bloc/search_bloc';
+import { AutoSave } from './auto_save';
 import { DownloadPage } from './download_tab';
 import { HistoryNotices } from './history_notices';
+import { InterruptedDownloads } from './interrupted_downloads';
 import { OpenedDownloads } from './opened_download';
 import { SharedTextHolder, SharedTextProvider, takeSharedText } from './shared_text';
 import { BlocProvider } from './widgets/bloc_provider';
@@ -26,13 +28,6 @@ const SearchPage = onDemand(async () => (await import('./search_tab')).SearchPag
 const HistoryPage = onDemand(async () => (await import('./history_tab')).HistoryPage).Component;
 const HowToDialogs = onDemand(async () => (await import('./how_to_dialogs')).HowToDialogs).Component;
 const SettingsDialog = onDemand(async () => (await import('./settings_dialog')).SettingsDialog).Component;
-// Its button and the album's controller that it starts are no part of the first screen; the
-// manager keeps what it finds until the offer is listening.
-const InterruptedDownloads = onDemand(
-  async () => (await import('./interrupted_downloads')).InterruptedDownloads,
-).Component;
-
-const AutoSave = onDemand(async () => (await import('./auto_save')).AutoSave).Component;
 
 interface Tab {
   title: MessageKey;
