@@ -46,7 +46,7 @@ export class WebDownloadService implements DownloadService {
     const worker = registration.active;
     if (!worker) throw new Error('the download worker is not active');
     const fetches = (registration as ServiceWorkerRegistration & WithBackgroundFetch).backgroundFetch;
-    const source = new URL(`${settings.relayPath}?url=${encodeURIComponent(task.url)}`, location.href).href;
+    const source = relayed(task.url);
     const answer = await ask<EnqueueAnswer>(worker, {
       kind: 'enqueue',
       task,
@@ -76,6 +76,15 @@ export class WebDownloadService implements DownloadService {
       }
     } else this.holdWhileStreamed(worker, taskId);
     return taskId;
+  }
+
+  prepare(url: string): void {
+    if (!isWebAddress(url)) return;
+    void this.worker()
+      .then((worker) =>
+        worker.postMessage({ kind: 'prepare', source: relayed(url) } satisfies DownloadRequest),
+      )
+      .catch(() => undefined);
   }
 
   async finished(): Promise<FinishedDownload[]> {
@@ -132,6 +141,10 @@ export class WebDownloadService implements DownloadService {
     return this.options.backgroundFetchFromBytes ?? settings.backgroundFetchFromBytes;
   }
 }
+
+/** The address the worker fetches: the file's own through the relay. */
+const relayed = (url: string) =>
+  new URL(`${settings.relayPath}?url=${encodeURIComponent(url)}`, location.href).href;
 
 function isWebAddress(url: string): boolean {
   try {

@@ -4,7 +4,7 @@ import { DownloadTaskStatus } from '../models/content_for_download';
 import { isStorageFull } from '../platform/downloads';
 import { log } from '../platform/log';
 import { callbackByHandle } from './callbacks';
-import { removeTemporary, writeWhole } from './file_writer';
+import { removeUnfinished, writeWhole } from './file_writer';
 import { notifyProgress } from './notifications';
 import { onScale, ProgressGate } from './progress';
 import type { Scale } from './progress';
@@ -15,6 +15,10 @@ import type { TaskRecord } from './task_store';
 /** Tasks this worker is transferring or copying now; any other such task lost its worker. */
 export const running = new Set<string>();
 const { running: runningStatus, complete, storageFull } = DownloadTaskStatus;
+
+/** The files being written now, which no other task's end may touch. */
+const writing = new Set<string>();
+const fileOf = ({ savedDir, fileName }: TaskRecord) => `${savedDir}/${fileName}`;
 
 /** The reports of every task, so each climbs one scale. */
 const progressGate = new ProgressGate();
@@ -38,11 +42,16 @@ export async function store(
     total = lengthOf(response);
     return response.body;
   });
-  // The file is being moved into place meanwhile: a failed move removes the record again.
-  await writeWhole(body, record.savedDir, record.fileName, {
-    onBytes: (written) => report(record, runningStatus, onScale(scale, written, total)),
-    whileMoving: () => saved.then(() => saveTask({ ...record, state: 'done', since: Date.now() })),
-  });
+  // The file is being closed meanwhile: a failed close removes the record again.
+  writing.add(fileOf(record));
+  try {
+    await writeWhole(body, record.savedDir, record.fileName, {
+      onBytes: (written) => report(record, runningStatus, onScale(scale, written, total)),
+      whileClosing: () => saved.then(() => saveTask({ ...record, state: 'done', since: Date.now() })),
+    });
+  } finally {
+    writing.delete(fileOf(record));
+  }
   report(record, complete, 100);
 }
 
@@ -52,9 +61,10 @@ export async function fail(record: TaskRecord, status: number, error: unknown): 
   await ended(record, isStorageFull(error) ? storageFull : status, error);
 }
 
-/** What is left to do for a task whose record is gone: its partial file, and its last report. */
+/** What is left to do for a task whose record is gone: what its write left, and its last report. */
 export async function ended(record: TaskRecord, status: number, why: unknown): Promise<void> {
   log(`download ${record.taskId} of ${record.fileName} ended: ${String(why)}`);
-  await removeTemporary(record.savedDir, record.fileName);
+  // A later task of the same file may be writing it now.
+  if (!writing.has(fileOf(record))) await removeUnfinished(record.savedDir, record.fileName);
   report(record, status, 0);
 }

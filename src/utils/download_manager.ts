@@ -70,6 +70,15 @@ export class DownloadManager {
   }
 
   /**
+   * Has the service ask for the item's file at once: the checks before `requestDownload` (the
+   * permission, the history, the folder) then run while the answer is on its way.
+   */
+  prepare(item: ContentForDownload): void {
+    if (item.downloadUrl == null || this._onTheWay.has(item.shortcode ?? '')) return;
+    platform().downloads.prepare?.(item.downloadUrl);
+  }
+
+  /**
    * Never fails. A refused or failed hand-over is logged and ends the record as failed (or for want
    * of space), so the caller can say so; no report will match it.
    */
