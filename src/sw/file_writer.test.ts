@@ -22,29 +22,22 @@ describe('a file written whole', () => {
 
   const left = () => ['/external/Tovik/~A.mp4', '/external/Tovik/A.mp4'].filter((path) => fs.peek(path));
 
-  it('lands at its final path, under no other name, once its record is kept', async () => {
+  it('lands at its final path, under no other name, making its folder where it is missing', async () => {
     const counted: number[] = [];
-    await writeWhole(body(), '/external/Tovik', 'A.mp4', {
-      onBytes: (written) => counted.push(written),
-      whileClosing: async () => {},
-    });
+    await writeWhole(body(), '/external/Tovik', 'A.mp4', (written) => counted.push(written));
     expect(left()).toEqual(['/external/Tovik/A.mp4']);
     expect([...(fs.peek('/external/Tovik/A.mp4') ?? [])]).toEqual([1, 2, 3]);
     expect(counted).toEqual([3]);
     expect(fs.calls.map(([operation]) => operation)).not.toContain('rename');
+    // A second download in the same folder goes straight to its write.
+    const calls = fs.calls.length;
+    await writeWhole(body(), '/external/Tovik', 'B.mp4', () => undefined);
+    expect(fs.calls.slice(calls).map(([operation]) => operation)).toEqual(['writeStream']);
   });
 
-  const full = () => new DOMException('full', 'QuotaExceededError');
-
-  it.each([
-    ['its record cannot be kept for want of space', () => Promise.reject(full()), () => undefined],
-    ['its write fails', async () => {}, () => fs.fail('writeStream', full())],
-  ])('is left nowhere when %s, and fails with that error', async (_case, whileClosing, setUp) => {
-    setUp();
-    const written = writeWhole(body(), '/external/Tovik', 'A.mp4', {
-      onBytes: () => undefined,
-      whileClosing,
-    });
+  it('is left nowhere when its write fails, and fails with that error', async () => {
+    fs.fail('writeStream', new DOMException('full', 'QuotaExceededError'));
+    const written = writeWhole(body(), '/external/Tovik', 'A.mp4', () => undefined);
     await expect(written).rejects.toMatchObject({ name: 'QuotaExceededError' });
     expect(left()).toEqual([]);
   });

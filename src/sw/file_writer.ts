@@ -5,23 +5,18 @@
 import { isMissing, joinPath } from '../platform/files';
 import { workerPlatform } from '../platform/worker_platform';
 
-export interface WriteSteps {
-  /** The bytes written so far, after each chunk. */
-  onBytes: (written: number) => void;
-  /** Runs from the body's end beside the file's last writes and close; a failure removes the file. */
-  whileClosing?: () => Promise<void>;
-}
-
-/** `body`: the file is opened at once, and written once the body comes. */
+/**
+ * `body`: the file is opened at once, and written once the body comes. `onBytes` hears the bytes
+ * written so far after each chunk.
+ */
 export async function writeWhole(
   body: Promise<ReadableStream<Uint8Array<ArrayBuffer>>>,
   savedDir: string,
   fileName: string,
-  { onBytes, whileClosing }: WriteSteps,
+  onBytes: (written: number) => void,
 ): Promise<void> {
   const fs = workerPlatform().files;
   let written = 0;
-  let closing: Promise<void> | undefined;
   const incoming = new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>();
   // A body that never comes, or breaks off, fails the write with its own error.
   const piped = body.then(
@@ -37,14 +32,9 @@ export async function writeWhole(
         controller.enqueue(chunk);
         onBytes(written);
       },
-      flush() {
-        closing = whileClosing?.();
-        closing?.catch(() => undefined);
-      },
     }),
   );
   const final = joinPath(savedDir, fileName);
-  let whole = false;
   try {
     try {
       await fs.writeStream(final, counted);
@@ -54,15 +44,9 @@ export async function writeWhole(
       await fs.createFolder(savedDir);
       await fs.writeStream(final, counted);
     }
-    whole = true;
-    await closing;
   } catch (error) {
-    // Not read at all when the folder failed: the answer is dropped.
+    // A write that failed before it read drops the answer.
     await counted.cancel(error).catch(() => undefined);
-    // The record's save ends first, so that the task's removal comes after it.
-    await closing?.catch(() => undefined);
-    // A whole file that nothing records (its task's record could not be kept) is no download.
-    if (whole) await fs.delete(final).catch(() => undefined);
     throw error;
   }
 }

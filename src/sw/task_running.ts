@@ -6,7 +6,7 @@ import { log } from '../platform/log';
 import { callbackByHandle } from './callbacks';
 import { removeUnfinished, writeWhole } from './file_writer';
 import { notifyProgress } from './notifications';
-import { onScale, ProgressGate } from './progress';
+import { onScale, ProgressGate, ReportPacer } from './progress';
 import type { Scale } from './progress';
 import { lengthOf } from './resumable_fetch';
 import { removeTask, saveTask } from './task_store';
@@ -23,13 +23,22 @@ const fileOf = ({ savedDir, fileName }: TaskRecord) => `${savedDir}/${fileName}`
 /** The reports of every task, so each climbs one scale. */
 const progressGate = new ProgressGate();
 
-export function report(record: TaskRecord, status: number, progress: number): void {
-  if (!progressGate.admits(record.taskId, status, progress)) return;
+/** Running reports at most every 50 ms: a frame or three of the page's. */
+const pacer = new ReportPacer<TaskRecord>((record, status, progress) => {
   callbackByHandle(record.callback)?.(record.taskId, status, progress);
   void notifyProgress(record, status, progress).catch(() => undefined);
+}, 50);
+
+export function report(record: TaskRecord, status: number, progress: number): void {
+  if (progressGate.admits(record.taskId, status, progress))
+    pacer.report(record.taskId, record, status, progress);
 }
 
-/** `saved`: the task's first record, written while the bytes come; it must be kept before 'done'. */
+/**
+ * `saved`: the task's first record, written while the bytes come. The completion is told once the
+ * file is whole, with the 'done' record on its way: it takes the task's lock in turn, after the
+ * first record and before any step the completion leads to (the page's `taken`, its listing).
+ */
 export async function store(
   record: TaskRecord,
   answer: Promise<Response>,
@@ -42,17 +51,24 @@ export async function store(
     total = lengthOf(response);
     return response.body;
   });
-  // The file is being closed meanwhile: a failed close removes the record again.
   writing.add(fileOf(record));
   try {
-    await writeWhole(body, record.savedDir, record.fileName, {
-      onBytes: (written) => report(record, runningStatus, onScale(scale, written, total)),
-      whileClosing: () => saved.then(() => saveTask({ ...record, state: 'done', since: Date.now() })),
-    });
+    await writeWhole(body, record.savedDir, record.fileName, (written) =>
+      report(record, runningStatus, onScale(scale, written, total)),
+    );
   } finally {
     writing.delete(fileOf(record));
   }
+  const done = saveTask({ ...record, state: 'done', since: Date.now() });
   report(record, complete, 100);
+  saved.catch(() => undefined);
+  try {
+    await done;
+  } catch (error) {
+    // The file is whole and its window was told: a record left 'streaming' would be offered again.
+    log(`download ${record.taskId} of ${record.fileName} kept no record: ${String(error)}`);
+    await removeTask(record.taskId).catch(() => undefined);
+  }
 }
 
 /** Ends the task; a full storage is told apart from every other failure. */
