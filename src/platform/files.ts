@@ -87,9 +87,8 @@ export const isMissing = (error: unknown): boolean =>
 const blockBytes = 4 * 1024 * 1024;
 
 /**
- * The chunks gathered into Blobs of about 4 MB, each made from the chunks as they came (the one
- * copy, into the Blob's own storage). Written as Blobs, a write that meets the quota fails as
- * QuotaExceededError: as bytes, Chromium sometimes fails it as a broken pipe (AbortError) instead.
+ * The chunks gathered into Blobs of about 4 MB, each made from the chunks as they came: the one
+ * copy, into the Blob's own storage, which the write hands over without another.
  */
 export function inBlocks(): TransformStream<Uint8Array, Blob> {
   let pending: BlobPart[] = [];

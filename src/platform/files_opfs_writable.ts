@@ -87,7 +87,7 @@ export class OpfsWritableFileSystem implements FileSystem {
       if ((await file.getFile().catch(() => undefined))?.size === 0) {
         await this.delete(path).catch(() => undefined);
       }
-      throw error;
+      throw await toldApart(error);
     }
   }
 
@@ -164,6 +164,22 @@ async function written(writable: FileSystemWritableFileStream, write: () => Prom
   }
   await writable.close();
 }
+
+/**
+ * Chromium fails a write that meets the quota now with QuotaExceededError, now as a broken pipe
+ * (AbortError) or an unreadable Blob (NotReadableError): such a failure with almost no room left
+ * is told as the full storage it is.
+ */
+async function toldApart(error: unknown): Promise<unknown> {
+  if (!isNamed(error, 'AbortError') && !isNamed(error, 'NotReadableError')) return error;
+  const estimate = await navigator.storage.estimate().catch(() => undefined);
+  const { usage, quota } = estimate ?? {};
+  if (usage === undefined || quota === undefined || quota - usage > roomLeftBytes) return error;
+  return new DOMException(`${String(error)}, with ${quota - usage} bytes of room left`, 'QuotaExceededError');
+}
+
+/** Less room than this after a failed write: the storage was full. */
+const roomLeftBytes = 8 * 1024 * 1024;
 
 /** The folder, or undefined when it or a folder of its path is missing (or is a file). */
 async function existingFolder(directory: string): Promise<FileSystemDirectoryHandle | undefined> {
