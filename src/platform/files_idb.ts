@@ -89,7 +89,7 @@ export class IdbFileSystem implements FileSystem {
     try {
       const reader = body.pipeThrough(inBlocks()).getReader();
       for (let block = await reader.read(); !block.done; block = await reader.read()) {
-        await db.put('parts', block.value, [id, parts++]);
+        await db.put('parts', await partOfBlock(block.value), [id, parts++]);
         size += block.value.size;
       }
       await this.change(async (tx) => {
@@ -242,6 +242,11 @@ async function folderOf(tx: Look, path: string): Promise<void> {
 function partOf(bytes: Uint8Array): Part {
   const copy = bytes.slice();
   return copy.length > inlineBytes ? new Blob([copy]) : copy;
+}
+
+/** A small block stays inline like any small part: WebKit's ephemeral sessions keep no Blobs. */
+async function partOfBlock(block: Blob): Promise<Part> {
+  return block.size > inlineBytes ? block : new Uint8Array(await block.arrayBuffer());
 }
 
 const partsOf = (id: string) => IDBKeyRange.bound([id, 0], [id, Infinity]);

@@ -62,7 +62,7 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
   // A task that cannot be kept (for want of space too) is not transferred on.
   saved.catch((error: unknown) => abort.abort(error));
   const handOver = deferred<Response>();
-  const stored = store(record, handOver.promise, wholeScale, saved);
+  const stored = store(record, handOver.promise, wholeScale);
   stored.catch(() => undefined);
   const response = await answer.catch(() => undefined);
   const backgroundFetch = response !== undefined && leftToBackgroundFetch(response, backgroundFetchFrom);

@@ -35,16 +35,11 @@ export function report(record: TaskRecord, status: number, progress: number): vo
 }
 
 /**
- * `saved`: the task's first record, written while the bytes come. The completion is told once the
- * file is whole, with the 'done' record on its way: it takes the task's lock in turn, after the
- * first record and before any step the completion leads to (the page's `taken`, its listing).
+ * The completion is told once the file is whole, with the 'done' record on its way: it takes the
+ * task's lock in turn, after the task's first record (written while the bytes come) and before any
+ * step the completion leads to (the page's `taken`, its listing).
  */
-export async function store(
-  record: TaskRecord,
-  answer: Promise<Response>,
-  scale: Scale,
-  saved: Promise<void> = Promise.resolve(),
-): Promise<void> {
+export async function store(record: TaskRecord, answer: Promise<Response>, scale: Scale): Promise<void> {
   let total = 0;
   const body = answer.then((response) => {
     if (!response.ok || !response.body) throw new Error(`the relay answered ${response.status}`);
@@ -61,7 +56,6 @@ export async function store(
   }
   const done = saveTask({ ...record, state: 'done', since: Date.now() });
   report(record, complete, 100);
-  saved.catch(() => undefined);
   try {
     await done;
   } catch (error) {
