@@ -78,12 +78,11 @@ export class WebDownloadService implements DownloadService {
     return taskId;
   }
 
-  prepare(url: string): void {
+  prepare(url: string, path?: string): void {
     if (!isWebAddress(url)) return;
+    const request: DownloadRequest = { kind: 'prepare', source: relayed(url), ...(path && { path }) };
     void this.worker()
-      .then((worker) =>
-        worker.postMessage({ kind: 'prepare', source: relayed(url) } satisfies DownloadRequest),
-      )
+      .then((worker) => worker.postMessage(request))
       .catch(() => undefined);
   }
 

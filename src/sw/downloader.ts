@@ -12,6 +12,7 @@ import type {
 import { isStorageFull } from '../platform/downloads';
 import { pathNames } from '../platform/files';
 import { log } from '../platform/log';
+import { workerPlatform } from '../platform/worker_platform';
 import { settings } from '../settings';
 import { wholeScale } from './progress';
 import { lengthOf, resumableFetch } from './resumable_fetch';
@@ -136,9 +137,18 @@ const prepared = new Map<string, Prepared>();
 /** Longer than a page's checks before its request; an answer not taken by then is dropped. */
 const preparedKeepMs = 10_000;
 
-/** Starts asking for a relay address before its task comes; ends once taken or dropped. */
-export function prepare(source: string): Promise<void> {
+/**
+ * Starts asking for a relay address before its task comes, and looks up the folder of the file it
+ * will write, which the storage then keeps at hand; ends once the answer is taken or dropped.
+ */
+export function prepare(source: string, path?: string): Promise<void> {
   if (!isRelayAddress(source) || prepared.has(source)) return Promise.resolve();
+  // Only read, and a path outside the storage's folders is refused there.
+  if (path !== undefined) {
+    void workerPlatform()
+      .files.exists(path)
+      .catch(() => undefined);
+  }
   return new Promise((done) => {
     const entry: Prepared = { ...fetchFor(source, (): string => entry.name), name: source, done };
     prepared.set(source, entry);

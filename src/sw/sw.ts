@@ -52,7 +52,7 @@ self.addEventListener('message', (event) => {
     const [reply] = event.ports;
     if (reply) event.waitUntil(hold(request.taskId, reply));
   } else if (request.kind === 'prepare') {
-    event.waitUntil(prepare(request.source));
+    event.waitUntil(prepare(request.source, request.path));
   } else if (request.kind === 'watch') {
     event.waitUntil(watch(request.taskId));
   } else {

@@ -74,8 +74,11 @@ export class DownloadManager {
    * permission, the history, the folder) then run while the answer is on its way.
    */
   prepare(item: ContentForDownload): void {
-    if (item.downloadUrl == null || this._onTheWay.has(item.shortcode ?? '')) return;
-    platform().downloads.prepare?.(item.downloadUrl);
+    const shortcode = item.shortcode ?? '';
+    if (item.downloadUrl == null || this._onTheWay.has(shortcode) || !safeShortcode.test(shortcode)) return;
+    const folder = this.localPath;
+    const path = folder && mediaFilePath(folder, { shortcode, typename: item.typename });
+    platform().downloads.prepare?.(item.downloadUrl, path);
   }
 
   /**
