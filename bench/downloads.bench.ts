@@ -1,7 +1,7 @@
 // Press Download → " Downloaded" in the built app, each round in a fresh browser profile (its
 // first download), against a bare fetch of the same relay address whose bytes are piped into a file
 // of the private file system through the same writable-stream API, in the same page right after.
-// DemoPhoto1: at most 2 × + 2 frames. DemoBigVideo1 (50 MB): at least 0.7 of the bare throughput.
+// DemoPhoto1: at most 1.5 × + 1 frame. DemoBigVideo1 (50 MB): at least 0.95 of the bare throughput.
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
@@ -135,15 +135,15 @@ export async function run(): Promise<BenchRow[]> {
         'Press Download → " Downloaded", DemoPhoto1, fresh profile',
         { ms: photoTimes.app },
         { what: 'bare fetch of the relay address + write to OPFS, same page', ms: photoTimes.bare },
-        { factor: 2, extraMs: 2 * frameMs, extraText: '2 frames' },
+        { factor: 1.5, extraMs: frameMs, extraText: '1 frame' },
         how,
       ),
       {
         measure: 'DemoBigVideo1 (50 MB) into storage, fresh profile',
         baseline: `the same bare fetch + write: ${rate(videoTimes.bare)} (${ms(videoTimes.bare)})`,
         figure: `${rate(videoTimes.app)} (${ms(videoTimes.app)}), ${times(ratio)}`,
-        goal: '≥ 0.7 ×',
-        met: ratio >= 0.7,
+        goal: '≥ 0.95 ×',
+        met: ratio >= 0.95,
         note: how,
       },
     ];

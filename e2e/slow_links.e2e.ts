@@ -122,7 +122,7 @@ test('a transfer whose bytes stop coming ends as failed, with no file', async ()
   link.freezeAt = 5 * 1024 * 1024;
   const page = await harness();
   expect(await download(page, 100_000)).toEqual({ status: 4, size: null });
-  expect(await page.evaluate(() => window.harness.file('/external/Tovik/~DemoBigVideo1.mp4'))).toBeNull();
+  expect(await page.evaluate(() => window.harness.file('/external/Tovik/DemoBigVideo1.mp4'))).toBeNull();
   expect((await page.evaluate(() => window.harness.downloads.DemoBigVideo1.states)).at(-1)).toBe('Download');
 });
 
@@ -140,7 +140,7 @@ test('a transfer whose worker the browser ended is told as failed, not left at i
   await devtools.send('ServiceWorker.enable');
   await devtools.send('ServiceWorker.stopAllWorkers');
   expect(await page.evaluate((id) => window.harness.finished(id ?? '', 80_000), taskId)).toBe(4);
-  expect(await page.evaluate(() => window.harness.file('/external/Tovik/~DemoBigVideo1.mp4'))).toBeNull();
+  expect(await page.evaluate(() => window.harness.file('/external/Tovik/DemoBigVideo1.mp4'))).toBeNull();
 });
 
 test('a 50 MB video saves over a 150 KB/s link, past the time a browser gives one worker event', async () => {

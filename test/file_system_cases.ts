@@ -88,7 +88,7 @@ export function fileSystemCases(
       expect(text(await fs.read('/documents/app.db'))).toBe(lines.join(''));
     });
 
-    it('writes a stream in place of a file, and a stream that fails leaves the file as it was', async () => {
+    it('writes a stream in place of a file, and a stream that fails leaves the file as it was, or none', async () => {
       const fs = await makeFs();
       await fs.createFolder('/external/Tovik');
       await fs.write('/external/Tovik/A.mp4', bytes('old'));
@@ -96,6 +96,8 @@ export function fileSystemCases(
       expect(text(await fs.read('/external/Tovik/A.mp4'))).toBe('new video bytes');
       await expect(fs.writeStream('/external/Tovik/A.mp4', streamOf(['cut'], true))).rejects.toThrow();
       expect(text(await fs.read('/external/Tovik/A.mp4'))).toBe('new video bytes');
+      await expect(fs.writeStream('/external/Tovik/B.mp4', streamOf(['cut'], true))).rejects.toThrow();
+      expect(await fs.exists('/external/Tovik/B.mp4')).toBe(false);
       await expect(fs.writeStream('/missing/A.mp4', streamOf(['x']))).rejects.toMatchObject(failures.missing);
     });
 

@@ -16,6 +16,9 @@ export type FileOperation =
   | 'list'
   | 'close';
 
+/** Named as every adapter names it. */
+const missing = (message: string) => Object.assign(new Error(message), { name: 'NotFoundError' });
+
 /** What a crashed process sees: nothing more reaches the files. */
 export class CrashError extends Error {
   constructor() {
@@ -184,7 +187,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async list(path: string): Promise<string[]> {
     this.begin('list', path);
-    if (!this.folders.has(path)) throw new Error(`ENOENT: no folder at "${path}"`);
+    if (!this.folders.has(path)) throw missing(`ENOENT: no folder at "${path}"`);
     const prefix = path === '/' ? '/' : `${path}/`;
     const names = [...this.folders, ...this.files.keys()]
       .filter((entry) => entry.startsWith(prefix) && entry.length > prefix.length)
@@ -231,12 +234,12 @@ export class MemoryFileSystem implements FileSystem {
 
   private fileOrThrow(path: string): Uint8Array {
     const bytes = this.files.get(path);
-    if (bytes === undefined) throw new Error(`ENOENT: no file at "${path}"`);
+    if (bytes === undefined) throw missing(`ENOENT: no file at "${path}"`);
     return bytes;
   }
 
   private parentOrThrow(path: string): void {
     const [folder] = splitPath(path);
-    if (!this.folders.has(folder)) throw new Error(`ENOENT: no folder at "${folder}"`);
+    if (!this.folders.has(folder)) throw missing(`ENOENT: no folder at "${folder}"`);
   }
 }

@@ -22,6 +22,11 @@ export type DownloadRequest =
       /** The storage the page reads: the worker writes there, whatever its own detection chose. */
       storage?: FileStorageFamily;
     }
+  /**
+   * The worker asks for `source` at once, before its task comes: the `enqueue` of that address takes
+   * the answer. One that no task takes within a while is dropped.
+   */
+  | { kind: 'prepare'; source: string; path?: string }
   /** The Background Fetch has started: report its progress. */
   | { kind: 'watch'; taskId: string }
   /** The Background Fetch could not start: the worker fetches itself. */

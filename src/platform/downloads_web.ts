@@ -46,7 +46,7 @@ export class WebDownloadService implements DownloadService {
     const worker = registration.active;
     if (!worker) throw new Error('the download worker is not active');
     const fetches = (registration as ServiceWorkerRegistration & WithBackgroundFetch).backgroundFetch;
-    const source = new URL(`${settings.relayPath}?url=${encodeURIComponent(task.url)}`, location.href).href;
+    const source = relayed(task.url);
     const answer = await ask<EnqueueAnswer>(worker, {
       kind: 'enqueue',
       task,
@@ -76,6 +76,14 @@ export class WebDownloadService implements DownloadService {
       }
     } else this.holdWhileStreamed(worker, taskId);
     return taskId;
+  }
+
+  prepare(url: string, path?: string): void {
+    if (!isWebAddress(url)) return;
+    const request: DownloadRequest = { kind: 'prepare', source: relayed(url), ...(path && { path }) };
+    void this.worker()
+      .then((worker) => worker.postMessage(request))
+      .catch(() => undefined);
   }
 
   async finished(): Promise<FinishedDownload[]> {
@@ -132,6 +140,10 @@ export class WebDownloadService implements DownloadService {
     return this.options.backgroundFetchFromBytes ?? settings.backgroundFetchFromBytes;
   }
 }
+
+/** The address the worker fetches: the file's own through the relay. */
+const relayed = (url: string) =>
+  new URL(`${settings.relayPath}?url=${encodeURIComponent(url)}`, location.href).href;
 
 function isWebAddress(url: string): boolean {
   try {

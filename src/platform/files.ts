@@ -13,7 +13,10 @@ export interface FileSystem {
   append(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates or replaces the file with these bytes. */
   write(path: string, bytes: Uint8Array): Promise<void>;
-  /** Creates or replaces the file with the stream's bytes, never holding all of them in memory. */
+  /**
+   * Creates or replaces the file with the stream's bytes, never holding all of them in memory. They
+   * land whole or not at all: a stream that fails leaves what was there before, or no file.
+   */
   writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
@@ -75,3 +78,33 @@ export const appPaths: PathService = {
   documentsDirectory: async () => '/documents',
   externalStorageDirectory: async () => '/external',
 };
+
+/** The port's failure for a path, or a folder of it, that is not there. */
+export const isMissing = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotFoundError';
+
+/** A stream's write crosses to the browser's file process: a few large blocks, not one per chunk. */
+const blockBytes = 4 * 1024 * 1024;
+
+/**
+ * The chunks gathered into Blobs of about 4 MB, each made from the chunks as they came: the one
+ * copy, into the Blob's own storage, which the write hands over without another.
+ */
+export function inBlocks(): TransformStream<Uint8Array, Blob> {
+  let pending: BlobPart[] = [];
+  let pendingBytes = 0;
+  const flush = (controller: TransformStreamDefaultController<Blob>) => {
+    if (pendingBytes === 0) return;
+    controller.enqueue(new Blob(pending));
+    pending = [];
+    pendingBytes = 0;
+  };
+  return new TransformStream<Uint8Array, Blob>({
+    transform(chunk, controller) {
+      pending.push(chunk as Uint8Array<ArrayBuffer>);
+      pendingBytes += chunk.byteLength;
+      if (pendingBytes >= blockBytes) flush(controller);
+    },
+    flush,
+  });
+}

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { dbFileCases } from '../../test/db_file_cases';
 import { fileSystemCases } from '../../test/file_system_cases';
@@ -22,6 +23,28 @@ describe('IdbFileSystem', () => {
     await fs.append('/documents/app.db', bytes('two\n'));
     const other = new IdbFileSystem(name);
     expect(new TextDecoder().decode(await other.read('/documents/app.db'))).toBe('one\ntwo\n');
+  });
+
+  it('keeps a small streamed file inline and a large one as Blobs of its gathered chunks', async () => {
+    const name = `tovik-files-test-${++databases}`;
+    const fs = new IdbFileSystem(name);
+    await fs.createFolder('/external/Tovik');
+    const chunks = (count: number, size: number) =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let i = 0; i < count; i++) controller.enqueue(new Uint8Array(size).fill(i));
+          controller.close();
+        },
+      });
+    await fs.writeStream('/external/Tovik/A.jpg', chunks(3, 1_000));
+    await fs.writeStream('/external/Tovik/B.mp4', chunks(80, 64 * 1024));
+    const parts = await (await openDB(name)).getAll('parts');
+    // Blobs where WebKit's ephemeral sessions keep none would fail the small photo's download.
+    expect(parts.map((part: unknown) => (part instanceof Blob ? `blob ${part.size}` : 'inline'))).toEqual(
+      expect.arrayContaining(['inline', `blob ${4 * 1024 * 1024}`, `blob ${(80 - 64) * 64 * 1024}`]),
+    );
+    expect(parts).toHaveLength(3);
+    expect((await fs.read('/external/Tovik/B.mp4'))[79 * 64 * 1024]).toBe(79);
   });
 
   it('removes an empty folder and refuses to remove one that holds files', async () => {

@@ -4,7 +4,7 @@
 // a rename moves no bytes. Errors carry the names the private file system gives.
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
-import { pathNames, pathSeparator, splitPath } from './files';
+import { inBlocks, pathNames, pathSeparator, splitPath } from './files';
 import type { FileSystem } from './files';
 
 type FileEntry = { kind: 'file'; id: string; parts: number; size: number };
@@ -87,11 +87,10 @@ export class IdbFileSystem implements FileSystem {
     let parts = 0;
     let size = 0;
     try {
-      const reader = body.getReader();
-      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-        if (chunk.value.length === 0) continue;
-        await db.put('parts', partOf(chunk.value), [id, parts++]);
-        size += chunk.value.length;
+      const reader = body.pipeThrough(inBlocks()).getReader();
+      for (let block = await reader.read(); !block.done; block = await reader.read()) {
+        await db.put('parts', await partOfBlock(block.value), [id, parts++]);
+        size += block.value.size;
       }
       await this.change(async (tx) => {
         await replaced(tx, path, size, { id, parts });
@@ -243,6 +242,11 @@ async function folderOf(tx: Look, path: string): Promise<void> {
 function partOf(bytes: Uint8Array): Part {
   const copy = bytes.slice();
   return copy.length > inlineBytes ? new Blob([copy]) : copy;
+}
+
+/** A small block stays inline like any small part: WebKit's ephemeral sessions keep no Blobs. */
+async function partOfBlock(block: Blob): Promise<Part> {
+  return block.size > inlineBytes ? block : new Uint8Array(await block.arrayBuffer());
 }
 
 const partsOf = (id: string) => IDBKeyRange.bound([id, 0], [id, Infinity]);

@@ -65,7 +65,7 @@ describe.each([
     await root.removeEntry('external', { recursive: true });
     expect(await answers()).toEqual([false, false, false]);
 
-    // Made again behind the adapter's back, after it kept the folder: a download's write and move land.
+    // Made again behind the adapter's back, after it kept the folder: a write and a move land.
     await fs.createFolder('/external/Tovik');
     await root.removeEntry('external', { recursive: true });
     const made = await root.getDirectoryHandle('external', { create: true });

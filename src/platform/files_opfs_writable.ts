@@ -2,7 +2,7 @@
 // for browsers (and service workers) with no sync access handles. An append opens the file with its
 // data kept and writes at its end, which copies the whole file on close: slow on a long file (14
 // appends/s on 10 MB), so the history's appends go through `OpfsFileSystem` wherever it works.
-import { splitPath } from './files';
+import { inBlocks, splitPath } from './files';
 import type { FileSystem } from './files';
 import { opfsFile, opfsFolder, opfsParent } from './opfs_folders';
 
@@ -68,28 +68,33 @@ export class OpfsWritableFileSystem implements FileSystem {
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
     await this.release(path);
-    const writable = await (await opfsFile(path, true)).createWritable();
+    const file = await this.inParent(path, (folder, name) => folder.getFileHandle(name, { create: true }));
+    const writable = await file.createWritable();
     await written(writable, () => writable.write(bytes.slice()));
   }
 
+  /**
+   * Whole or not at all: the bytes go to the browser's swap file, which only `close()` puts in
+   * place, and a failed pipe aborts it.
+   */
   async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void> {
     await this.release(path);
-    // Each block goes as a Blob: Chromium fails a write of bytes that meets the quota now with
-    // QuotaExceededError, now as a broken pipe (AbortError), so a full storage would pass for a failure.
-    const asBlobs = new TransformStream<Uint8Array, Blob>({
-      transform: (chunk, controller) => controller.enqueue(new Blob([chunk.slice()])),
-    });
-    const writable = await this.inParent(path, (folder, name) =>
-      folder.getFileHandle(name, { create: true }).then((file) => file.createWritable()),
-    );
-    await body.pipeThrough(asBlobs).pipeTo(writable);
+    const file = await this.inParent(path, (folder, name) => folder.getFileHandle(name, { create: true }));
+    try {
+      await body.pipeThrough(inBlocks()).pipeTo(await file.createWritable());
+    } catch (error) {
+      // The file the handle made, empty, is no file at all.
+      if ((await file.getFile().catch(() => undefined))?.size === 0) {
+        await this.delete(path).catch(() => undefined);
+      }
+      throw await toldApart(error);
+    }
   }
 
   async delete(path: string): Promise<void> {
     await this.release(path);
-    const [folder, name] = await opfsParent(path);
     try {
-      await folder.removeEntry(name);
+      await this.inParent(path, (folder, name) => folder.removeEntry(name));
     } catch (error) {
       if (!isNamed(error, 'NotFoundError')) throw error;
     }
@@ -159,6 +164,22 @@ async function written(writable: FileSystemWritableFileStream, write: () => Prom
   }
   await writable.close();
 }
+
+/**
+ * Chromium fails a write that meets the quota now with QuotaExceededError, now as a broken pipe
+ * (AbortError) or an unreadable Blob (NotReadableError): such a failure with almost no room left
+ * is told as the full storage it is.
+ */
+async function toldApart(error: unknown): Promise<unknown> {
+  if (!isNamed(error, 'AbortError') && !isNamed(error, 'NotReadableError')) return error;
+  const estimate = await navigator.storage.estimate().catch(() => undefined);
+  const { usage, quota } = estimate ?? {};
+  if (usage === undefined || quota === undefined || quota - usage > roomLeftBytes) return error;
+  return new DOMException(`${String(error)}, with ${quota - usage} bytes of room left`, 'QuotaExceededError');
+}
+
+/** Less room than this after a failed write: the storage was full. */
+const roomLeftBytes = 8 * 1024 * 1024;
 
 /** The folder, or undefined when it or a folder of its path is missing (or is a file). */
 async function existingFolder(directory: string): Promise<FileSystemDirectoryHandle | undefined> {

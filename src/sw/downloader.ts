@@ -12,6 +12,7 @@ import type {
 import { isStorageFull } from '../platform/downloads';
 import { pathNames } from '../platform/files';
 import { log } from '../platform/log';
+import { workerPlatform } from '../platform/worker_platform';
 import { settings } from '../settings';
 import { wholeScale } from './progress';
 import { lengthOf, resumableFetch } from './resumable_fetch';
@@ -54,15 +55,15 @@ export async function enqueue(request: Extract<DownloadRequest, { kind: 'enqueue
     since: Date.now(),
   };
   running.add(record.taskId);
-  const abort = new AbortController();
-  const answer = fetchFor(record, abort);
+  // Asked for already when the page prepared it: its checks ran while the answer was on its way.
+  const { answer, abort } = takePrepared(source, task.fileName) ?? fetchFor(source, () => task.fileName);
   // Kept, and its file opened, while the answer is on its way; the file gets the bytes only once
   // the page has its answer, so that every report comes after it.
   const saved = saveTask(record);
   // A task that cannot be kept (for want of space too) is not transferred on.
   saved.catch((error: unknown) => abort.abort(error));
   const handOver = deferred<Response>();
-  const stored = store(record, handOver.promise, wholeScale, saved);
+  const stored = store(record, handOver.promise, wholeScale);
   stored.catch(() => undefined);
   const response = await answer.catch(() => undefined);
   const backgroundFetch = response !== undefined && leftToBackgroundFetch(response, backgroundFetchFrom);
@@ -125,13 +126,58 @@ function deferred<T>(): {
   return { promise, resolve, reject };
 }
 
+interface Asked {
+  answer: Promise<Response>;
+  abort: AbortController;
+}
+
+/** Answers asked for ahead of their task, by address, each until its task takes it or a while passes. */
+type Prepared = Asked & { name: string; done: () => void };
+const prepared = new Map<string, Prepared>();
+/** Longer than a page's checks before its request; an answer not taken by then is dropped. */
+const preparedKeepMs = 10_000;
+
+/**
+ * Starts asking for a relay address before its task comes, and looks up the folder of the file it
+ * will write, which the storage then keeps at hand; ends once the answer is taken or dropped.
+ */
+export function prepare(source: string, path?: string): Promise<void> {
+  if (!isRelayAddress(source) || prepared.has(source)) return Promise.resolve();
+  // Only read, and a path outside the storage's folders is refused there.
+  if (path !== undefined) {
+    void workerPlatform()
+      .files.exists(path)
+      .catch(() => undefined);
+  }
+  return new Promise((done) => {
+    const entry: Prepared = { ...fetchFor(source, (): string => entry.name), name: source, done };
+    prepared.set(source, entry);
+    setTimeout(() => {
+      if (prepared.get(source) !== entry) return;
+      prepared.delete(source);
+      entry.abort.abort(new DOMException('no task took the answer', 'AbortError'));
+      done();
+    }, preparedKeepMs);
+  });
+}
+
+function takePrepared(source: string, fileName: string): Asked | undefined {
+  const entry = prepared.get(source);
+  if (!entry) return undefined;
+  prepared.delete(source);
+  entry.name = fileName;
+  entry.done();
+  return entry;
+}
+
 /**
  * The relay's answer for the task, resumed where its connection breaks, with no ceiling on the
  * whole: the page that waits keeps the worker alive (`hold`), and bytes that stop end it.
  */
-function fetchFor(record: TaskRecord, abort = new AbortController()): Promise<Response> {
+function fetchFor(source: string, name: () => string): Asked {
+  const abort = new AbortController();
   const answer = resumableFetch(
-    record.source,
+    source,
     abort.signal,
     {
       answerMs: settings.requestTimeoutMs,
@@ -139,11 +185,11 @@ function fetchFor(record: TaskRecord, abort = new AbortController()): Promise<Re
       resumes: settings.downloadResumeTries,
       resumeGapMs: settings.downloadResumeGapMs,
     },
-    { onResume: (from) => log(`download of ${record.fileName} resumed at byte ${from}`) },
+    { onResume: (from) => log(`download of ${name()} resumed at byte ${from}`) },
   );
   // Awaited by whoever uses it; one dropped after its headers fails unseen.
   answer.catch(() => undefined);
-  return answer;
+  return { answer, abort };
 }
 
 function leftToBackgroundFetch(response: Response, from: number | null): boolean {
@@ -160,11 +206,13 @@ function refusalOf({ task, source }: Extract<DownloadRequest, { kind: 'enqueue' 
   } catch {
     return `folder ${JSON.stringify(task.savedDir)}`;
   }
-  const address = URL.canParse(source) ? new URL(source) : undefined;
-  if (address?.origin !== self.location.origin || address.pathname !== settings.relayPath) {
-    return 'only addresses through the relay are fetched';
-  }
+  if (!isRelayAddress(source)) return 'only addresses through the relay are fetched';
   return undefined;
+}
+
+function isRelayAddress(source: string): boolean {
+  const address = URL.canParse(source) ? new URL(source) : undefined;
+  return address?.origin === self.location.origin && address.pathname === settings.relayPath;
 }
 
 export async function streamTask(taskId: string): Promise<void> {
@@ -176,7 +224,7 @@ export async function streamTask(taskId: string): Promise<void> {
     running.delete(taskId);
     return;
   }
-  await stream(record, store(record, fetchFor(record), wholeScale));
+  await stream(record, store(record, fetchFor(record.source, () => record.fileName).answer, wholeScale));
 }
 
 /** Carried by the events of the page that waits for it (`hold`), not by the enqueue's alone. */

@@ -1,44 +1,22 @@
-// Writes a body under a temporary name beside the file and renames it when whole, so a file at
-// its final path is always complete: "/external/Tovik/~Abc.mp4" becomes "/external/Tovik/Abc.mp4".
-// Through the file-system port, so the file lands in whichever storage the app reads.
-import { joinPath } from '../platform/files';
+// Writes a body into its file through the file-system port, whose streamed writes land whole or
+// not at all (the private file system commits a writable's swap file on close, IndexedDB writes the
+// file's entry last): a file at its final path is always complete, with no second name to move from.
+// Through the port, so the file lands in whichever storage the app reads.
+import { isMissing, joinPath } from '../platform/files';
 import { workerPlatform } from '../platform/worker_platform';
 
-const writeBlockBytes = 4 * 1024 * 1024;
-
-export const temporaryName = (fileName: string) => `~${fileName}`;
-
-export interface WriteSteps {
-  /** The bytes written so far, after each chunk. */
-  onBytes: (written: number) => void;
-  /** Runs beside the move into place, which it must not outlast being needed for. */
-  whileMoving?: () => Promise<void>;
-}
-
-/** `body`: the file is opened at once, and written once the body comes. */
+/**
+ * `body`: the file is opened at once, and written once the body comes. `onBytes` hears the bytes
+ * written so far after each chunk.
+ */
 export async function writeWhole(
   body: Promise<ReadableStream<Uint8Array<ArrayBuffer>>>,
   savedDir: string,
   fileName: string,
-  { onBytes, whileMoving }: WriteSteps,
+  onBytes: (written: number) => void,
 ): Promise<void> {
   const fs = workerPlatform().files;
   let written = 0;
-  // Each write crosses to the browser's file process: a few large ones, not one per network chunk.
-  let pending: Uint8Array<ArrayBuffer>[] = [];
-  let pendingBytes = 0;
-  const flush = (controller: TransformStreamDefaultController<Uint8Array<ArrayBuffer>>) => {
-    if (pendingBytes === 0) return;
-    const block = new Uint8Array(pendingBytes);
-    let at = 0;
-    for (const chunk of pending) {
-      block.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    controller.enqueue(block);
-    pending = [];
-    pendingBytes = 0;
-  };
   const incoming = new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>();
   // A body that never comes, or breaks off, fails the write with its own error.
   const piped = body.then(
@@ -46,50 +24,44 @@ export async function writeWhole(
     (error: unknown) => incoming.writable.abort(error),
   );
   piped.catch(() => undefined);
+  // Counted as they pass, never copied: the storage gathers them into the blocks it writes.
   const counted = incoming.readable.pipeThrough(
     new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
       transform(chunk, controller) {
         written += chunk.byteLength;
-        pending.push(chunk);
-        pendingBytes += chunk.byteLength;
-        if (pendingBytes >= writeBlockBytes) flush(controller);
+        controller.enqueue(chunk);
         onBytes(written);
       },
-      flush,
     }),
   );
-  const temporary = joinPath(savedDir, temporaryName(fileName));
   const final = joinPath(savedDir, fileName);
-  let moved = false;
   try {
-    await fs.createFolder(savedDir);
-    await fs.writeStream(temporary, counted);
-    await both(
-      fs.rename(temporary, final).then(() => {
-        moved = true;
-      }),
-      whileMoving?.(),
-    );
+    try {
+      await fs.writeStream(final, counted);
+    } catch (error) {
+      // The folder is made only where it is missing: a write that found none has read no byte.
+      if (!isMissing(error) || counted.locked) throw error;
+      await fs.createFolder(savedDir);
+      await fs.writeStream(final, counted);
+    }
   } catch (error) {
-    // Not read at all when the folder failed: the answer is dropped.
+    // A write that failed before it read drops the answer.
     await counted.cancel(error).catch(() => undefined);
-    await removeTemporary(savedDir, fileName);
-    // A whole file that nothing records (its task's record could not be kept) is no download.
-    if (moved) await fs.delete(final).catch(() => undefined);
     throw error;
   }
 }
 
-/** Both to their ends, then the first failure. */
-async function both(first: Promise<void>, second: Promise<void> | undefined): Promise<void> {
-  const [one, two] = await Promise.allSettled([first, second]);
-  if (one.status === 'rejected') throw one.reason;
-  if (two.status === 'rejected') throw two.reason;
-}
-
-export async function removeTemporary(savedDir: string, fileName: string): Promise<void> {
+/**
+ * What a transfer cut off with its worker leaves: the empty file the private file system made at
+ * the name when the write began (its bytes went to a swap file, dropped with the worker), or the
+ * temporary `~` file of a download begun before the worker wrote in place.
+ */
+export async function removeUnfinished(savedDir: string, fileName: string): Promise<void> {
+  const fs = workerPlatform().files;
+  const final = joinPath(savedDir, fileName);
+  await fs.delete(joinPath(savedDir, `~${fileName}`)).catch(() => undefined);
   try {
-    await workerPlatform().files.delete(joinPath(savedDir, temporaryName(fileName)));
+    if ((await fs.size(final)) === 0) await fs.delete(final);
   } catch {
     // Never written, or gone already.
   }

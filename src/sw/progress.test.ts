@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { copyScale, onScale, ProgressGate, transferScale, wholeScale } from './progress';
+import { describe, expect, it, vi } from 'vitest';
+import { copyScale, onScale, ProgressGate, ReportPacer, transferScale, wholeScale } from './progress';
 
 const MB = 1024 * 1024;
 
@@ -49,5 +49,33 @@ describe('one progress scale per task', () => {
       true,
     ]);
     expect(gate.admits('t', 2, 10)).toBe(true);
+  });
+});
+
+describe('running reports, paced', () => {
+  it('tells the latest once a while, none for a task that ends first, and every other report at once', () => {
+    vi.useFakeTimers();
+    try {
+      const told: Array<[string, number, number]> = [];
+      const pacer = new ReportPacer<string>(
+        (task, status, progress) => told.push([task, status, progress]),
+        50,
+      );
+      pacer.report('a', 'a', 1, 0);
+      for (const progress of [10, 20, 30]) pacer.report('a', 'a', 2, progress);
+      pacer.report('b', 'b', 2, 99);
+      pacer.report('b', 'b', 3, 100);
+      vi.advanceTimersByTime(50);
+      pacer.report('a', 'a', 2, 60);
+      vi.advanceTimersByTime(50);
+      expect(told).toEqual([
+        ['a', 1, 0],
+        ['b', 3, 100],
+        ['a', 2, 30],
+        ['a', 2, 60],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -27,3 +27,36 @@ export class ProgressGate {
     return true;
   }
 }
+
+/**
+ * A task's running reports told at most once a while, the latest of them: each one redraws the
+ * page, and a download over in less than that tells none. Any other report is told at once and
+ * drops the running one held back, which it outdates.
+ */
+export class ReportPacer<Task> {
+  private readonly held = new Map<string, { task: Task; progress: number }>();
+
+  constructor(
+    private readonly tell: (task: Task, status: number, progress: number) => void,
+    private readonly everyMs: number,
+  ) {}
+
+  report(taskId: string, task: Task, status: number, progress: number): void {
+    if (status !== DownloadTaskStatus.running) {
+      this.held.delete(taskId);
+      return this.tell(task, status, progress);
+    }
+    const held = this.held.get(taskId);
+    if (held) {
+      held.progress = progress;
+      return;
+    }
+    const entry = { task, progress };
+    this.held.set(taskId, entry);
+    setTimeout(() => {
+      if (this.held.get(taskId) !== entry) return;
+      this.held.delete(taskId);
+      this.tell(entry.task, DownloadTaskStatus.running, entry.progress);
+    }, this.everyMs);
+  }
+}

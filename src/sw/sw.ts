@@ -7,7 +7,7 @@ import { installWorkerPlatform } from '../platform/worker_platform';
 import { answerNavigation, precacheAppShell } from './app_shell';
 import { agreeWith, workerFileSystem } from './file_storage';
 import { fetchFailed, fetchSucceeded, watch } from './background_fetches';
-import { enqueue, hold, finishedTasks, pathOfTask, streamTask, sweep, taken } from './downloader';
+import { enqueue, hold, finishedTasks, pathOfTask, prepare, streamTask, sweep, taken } from './downloader';
 import { answerFromImageCache } from './image_cache';
 import { onNotificationClick, openApp } from './notifications';
 import { isDownloadRequest } from './requests';
@@ -51,6 +51,8 @@ self.addEventListener('message', (event) => {
   } else if (request.kind === 'hold') {
     const [reply] = event.ports;
     if (reply) event.waitUntil(hold(request.taskId, reply));
+  } else if (request.kind === 'prepare') {
+    event.waitUntil(prepare(request.source, request.path));
   } else if (request.kind === 'watch') {
     event.waitUntil(watch(request.taskId));
   } else {

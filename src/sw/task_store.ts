@@ -11,6 +11,7 @@ import { taskFolder } from '../platform/downloads_protocol';
 import type { DownloadTaskRequest } from '../platform/downloads';
 import { joinPath } from '../platform/files';
 import { log } from '../platform/log';
+import { isMissing } from '../platform/files';
 import { workerPlatform } from '../platform/worker_platform';
 import { isHistoryMap } from './requests';
 
@@ -93,8 +94,16 @@ async function remove(taskId: string): Promise<void> {
 }
 
 async function write(record: TaskRecord): Promise<void> {
-  await workerPlatform().files.createFolder(taskFolder);
-  await workerPlatform().files.write(fileOf(record.taskId), new TextEncoder().encode(JSON.stringify(record)));
+  const { files } = workerPlatform();
+  const bytes = new TextEncoder().encode(JSON.stringify(record));
+  // The folder is made only where it is missing: each step of a download's record costs a write.
+  try {
+    await files.write(fileOf(record.taskId), bytes);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    await files.createFolder(taskFolder);
+    await files.write(fileOf(record.taskId), bytes);
+  }
 }
 
 async function read(taskId: string): Promise<TaskRecord | undefined> {

@@ -70,6 +70,18 @@ export class DownloadManager {
   }
 
   /**
+   * Has the service ask for the item's file at once: the checks before `requestDownload` (the
+   * permission, the history, the folder) then run while the answer is on its way.
+   */
+  prepare(item: ContentForDownload): void {
+    const shortcode = item.shortcode ?? '';
+    if (item.downloadUrl == null || this._onTheWay.has(shortcode) || !safeShortcode.test(shortcode)) return;
+    const folder = this.localPath;
+    const path = folder && mediaFilePath(folder, { shortcode, typename: item.typename });
+    platform().downloads.prepare?.(item.downloadUrl, path);
+  }
+
+  /**
    * Never fails. A refused or failed hand-over is logged and ends the record as failed (or for want
    * of space), so the caller can say so; no report will match it.
    */

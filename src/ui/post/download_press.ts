@@ -46,10 +46,12 @@ export function useDownloadPress(
   });
 
   const start = async () => {
-    if (!(await storageAllowed(show))) return;
     const item = itemOnView(post, bloc.pageIndex);
     if (item === undefined) return;
     const record = recordFor(post, item);
+    // Asked for at once: the permission and the history are looked at while the answer comes.
+    bloc.prepare(record);
+    if (!(await storageAllowed(show))) return;
     log(item.typename ?? 'null');
     started.current = record;
     bloc.add(new DownloadContentEvent(record));

@@ -50,6 +50,11 @@ export class DownloadBloc extends Bloc<DownloadEvent, DownloadState> {
     }
   }
 
+  /** Asks for the item's file ahead of its `DownloadContentEvent`, whose checks then overlap it. */
+  prepare(cfd: ContentForDownload): void {
+    this.downloadManager.prepare(cfd);
+  }
+
   /** What Share does with the item on view: see `SharedFile`. */
   sharedFile(item: MediaFileItem): Promise<SharedFile> {
     return findSharedFile(item, this.dao, this.downloadManager);
