@@ -12,8 +12,9 @@ const policyWith = (scriptHashes: readonly string[]) =>
     "worker-src 'self'",
     // Emotion, which MUI styles with, adds its rules in <style> elements as components mount.
     "style-src 'self' 'unsafe-inline'",
-    // A downloaded file is shown from an object URL.
-    "img-src 'self' blob:",
+    // A downloaded file is shown from an object URL. The page's icon is written into it (data:),
+    // so no request of its own competes with a first visit's paint; an image runs nothing.
+    "img-src 'self' blob: data:",
     "media-src 'self' blob:",
     "connect-src 'self'",
     "object-src 'none'",
