@@ -9,7 +9,7 @@ import { joinPath, splitPath } from '../platform/files';
 import type { FileSystem } from '../platform/files';
 import { log } from '../platform/log';
 import type { JsonMap, JsonValue } from '../models/map_reading';
-import { encodeLines, newHeader, recordLine, wholeFileLines, writeWhole } from './db_file_lines';
+import { AppendEncoder, newHeader, recordLine, wholeFileLines, writeWhole } from './db_file_lines';
 import type { FileLine, PendingChange } from './db_file_lines';
 import { keepAside, logMending, readAtOpen } from './db_file_mending';
 import type { Mending } from './db_file_mending';
@@ -47,6 +47,7 @@ export class DatabaseFile {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
   private readonly temporaryPath: string;
+  private readonly encoder = new AppendEncoder();
   /** Set when the file was found damaged at the open and rebuilt. */
   mending: Mending | undefined;
 
@@ -162,7 +163,8 @@ export class DatabaseFile {
     this.apply(change);
     this.lineCount += change.lines.length;
     this.obsoleteCount += change.deletedKeys?.length ?? 0;
-    await this.compactIfDue();
+    // Asked first: most writes make nothing obsolete, and an insert's every step counts.
+    if (this.compactionDue()) await this.compactIfDue();
   }
 
   private apply(change: Change): void {
@@ -240,8 +242,12 @@ export class DatabaseFile {
     await this.compactIfDue();
   }
 
+  private compactionDue(): boolean {
+    return this.obsoleteCount > 5 && this.obsoleteCount / this.lineCount > 0.2;
+  }
+
   private async compactIfDue(): Promise<void> {
-    if (this.obsoleteCount <= 5 || this.obsoleteCount / this.lineCount <= 0.2) return;
+    if (!this.compactionDue()) return;
     try {
       await this.compact();
     } catch (error) {
@@ -272,7 +278,7 @@ export class DatabaseFile {
   }
 
   private async appendLines(lines: string[]): Promise<void> {
-    await this.fs.append(this.path, encodeLines(lines, this.lineFeedOwed));
+    await this.fs.append(this.path, this.encoder.encode(lines, this.lineFeedOwed));
     this.lineFeedOwed = false;
   }
 
