@@ -10,6 +10,8 @@ interface Figures {
   ms: number[];
   /** The same lines written and flushed in a loop inside a worker, on the same file cut back to its prefill. */
   loopMs: number[];
+  /** The same lines appended through the adapter alone, with no keeper, from the same size. */
+  adapterMs: number[];
 }
 
 declare global {
@@ -53,8 +55,8 @@ window.benchInserts = async (prefillBytes, inserts, rounds) => {
   const values = added.map(valueOf);
   await fs.createFolder('/documents');
 
-  const figures: Figures = { fileBytes: 0, ms: [], loopMs: [] };
-  for (let round = 0; round < rounds; round++) {
+  const figures: Figures = { fileBytes: 0, ms: [], loopMs: [], adapterMs: [] };
+  const inserted = async () => {
     await fs.write(path, prefill);
     const db = await DatabaseFile.open(fs, path);
     const t = performance.now();
@@ -62,9 +64,25 @@ window.benchInserts = async (prefillBytes, inserts, rounds) => {
     figures.ms.push(performance.now() - t);
     await db.close();
     figures.fileBytes = await fs.size(path);
-    // The adapter's worker lets go of the file, which the loop then takes back to its prefill.
+  };
+  const bare = async () => {
+    await fs.write(path, prefill);
+    // The adapter's worker lets go of the file, which the loop takes back to its prefill.
     await fs.blob(path);
     figures.loopMs.push(await looped(added, prefill.length));
+  };
+  const encoder = new TextEncoder();
+  const lineBytes = added.map((line) => encoder.encode(line + '\n'));
+  const adapter = async () => {
+    await fs.write(path, prefill);
+    const t = performance.now();
+    for (const bytes of lineBytes) await fs.append(path, bytes);
+    figures.adapterMs.push(performance.now() - t);
+  };
+  // Each in turn first: what one leaves to the disk (a journal to commit) falls on all alike.
+  const sides = [inserted, bare, adapter];
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]();
   }
   return figures;
 };
