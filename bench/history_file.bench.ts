@@ -79,6 +79,9 @@ export async function run(): Promise<BenchRow[]> {
         return took;
       },
     );
+    console.log(
+      `inserts: store ${ms(insert[0])}, appendFileSync ${ms(insert[1])}, values serialised and written ${ms(insert[2])}`,
+    );
     const insertGoal = 1.1;
     const insertRow = atMostRow(
       'History store in Node: 1,000 inserts',

@@ -48,6 +48,7 @@ export class DatabaseFile {
   private closed = false;
   private readonly temporaryPath: string;
   private readonly encoder = new AppendEncoder();
+  private lastStore: [string, Store] | undefined;
   /** Set when the file was found damaged at the open and rebuilt. */
   mending: Mending | undefined;
 
@@ -187,12 +188,12 @@ export class DatabaseFile {
     }
     const opened = readAtOpen(await this.fs.read(this.path));
     const records: string[] = [];
-    for (const { line, text } of opened.accepted) {
+    for (const [index, line] of opened.accepted.entries()) {
       this.lineCount += 1;
       if (line.kind === 'header') this.header = line.header;
       else {
         this.readRecord(line);
-        records.push(text);
+        records.push(opened.acceptedTexts[index]);
       }
     }
     if (opened.torn) log('History file: its last line was cut short and is dropped');
@@ -283,11 +284,14 @@ export class DatabaseFile {
   }
 
   private storeFor(name: string): Store {
+    // The lines of a store mostly follow each other: the last one found is asked first.
+    if (name === this.lastStore?.[0]) return this.lastStore[1];
     let store = this.stores.get(name);
     if (!store) {
       store = new Map();
       this.stores.set(name, store);
     }
+    this.lastStore = [name, store];
     return store;
   }
 
