@@ -79,21 +79,18 @@ export async function run(): Promise<BenchRow[]> {
         return took;
       },
     );
-    console.log(
-      `inserts: store ${ms(insert[0])}, appendFileSync ${ms(insert[1])}, values serialised and written ${ms(insert[2])}`,
-    );
     const insertGoal = 1.1;
     const insertRow = atMostRow(
       'History store in Node: 1,000 inserts',
       { ms: insert[0] },
       { what: '1,000 appendFileSync of the same lines', ms: insert[1] },
       { factor: insertGoal },
+      `the least a store of values as JSON lines does, JSON.stringify of each value and a write to an open descriptor, took ${ms(insert[2])} (${times(insert[2] / insert[1])}) in the same rounds; "ceiling" where that alone passes the goal and the store comes within 1.05 × of it`,
     );
     // Serialising the values is work the baseline's ready lines spare it: where that alone passes
     // the goal, the store is held to coming within 5 % of it.
     if (!insertRow.met && insert[2] > insertGoal * insert[1] && insert[0] <= 1.05 * insert[2]) {
       insertRow.met = 'ceiling';
-      insertRow.note = `"ceiling": JSON.stringify of each value and a write to an open descriptor take ${ms(insert[2])} (${times(insert[2] / insert[1])}) in the same rounds, and the store's inserts come within 1.05 × of that`;
     }
     rows.push(insertRow);
 
