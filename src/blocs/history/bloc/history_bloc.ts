@@ -265,8 +265,11 @@ function whenIdle(task: () => void): () => void {
   return () => cancelIdleCallback(id);
 }
 
-/** A page busy for longer than this opens the history all the same. */
-const idleWaitMs = 2_000;
+/**
+ * A page still busy after this opens the history all the same: a tap on the tab comes soon after
+ * the first screen, and the history had better be read by then.
+ */
+const idleWaitMs = 100;
 
 /** A prune that fails is tried again by the next load, which meets the same record. */
 function unseen(error: unknown): void {
