@@ -1,17 +1,18 @@
 // The history file's keeper against doing the same file work by hand, on Node's file system.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, closeSync, openSync, writeSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { byKey, DatabaseFile } from '../src/data/db_file';
 import { NodeFileSystem } from '../src/platform/files_node';
 import { benchLines, valueOf } from './history_lines';
-import { atMostRow, median } from './row';
+import { atMostRow, median, ms, times } from './row';
 import type { BenchRow } from './row';
 
 export const timeLimitMs = 300_000;
 
 const header = '{"version":1,"format":1}';
+const store = 'downloadedPosts';
 
 export async function run(): Promise<BenchRow[]> {
   const root = await mkdtemp(join(tmpdir(), 'tovik-bench-'));
@@ -25,16 +26,17 @@ export async function run(): Promise<BenchRow[]> {
     const open = await compare(
       async () => void (await DatabaseFile.open(fs, '/documents/app.db')),
       async () => {
-        const text = new TextDecoder().decode(new Uint8Array(await readFile(real)));
+        const text = new TextDecoder().decode(await readFile(real));
         for (const line of text.split('\n')) if (line !== '') JSON.parse(line);
       },
+      15,
     );
     const rows = [
       atMostRow(
         'History store in Node: open of 10,000 records',
         { ms: open[0] },
         { what: 'readFile + JSON.parse of each line', ms: open[1] },
-        { factor: 1.5 },
+        { factor: 1.05 },
       ),
     ];
 
@@ -47,7 +49,7 @@ export async function run(): Promise<BenchRow[]> {
         await rm(real, { force: true });
         const db = await DatabaseFile.open(fs, '/documents/app.db');
         const t = performance.now();
-        for (const value of values) await db.add('downloadedPosts', value);
+        for (const value of values) await db.add(store, value);
         const took = performance.now() - t;
         // The baseline appends these very lines: the comparison holds only if the store wrote them.
         if ((await readFile(real, 'utf8')) !== [header, ...inserts].join('\n') + '\n')
@@ -60,15 +62,37 @@ export async function run(): Promise<BenchRow[]> {
         for (const line of inserts) appendFileSync(real, line + '\n');
         return performance.now() - t;
       },
+      // A round takes about 10 ms: more of them, for a median that a busy moment moves less.
+      31,
+      // The least any store of values as JSON lines does: each value made its line and written at
+      // once to a descriptor kept open, with nothing kept in memory.
+      async () => {
+        await writeFile(real, header + '\n');
+        const fd = openSync(real, 'a');
+        const encoder = new TextEncoder();
+        const t = performance.now();
+        for (const [index, value] of values.entries()) {
+          writeSync(fd, encoder.encode(JSON.stringify({ key: index + 1, store, value }) + '\n'));
+        }
+        const took = performance.now() - t;
+        closeSync(fd);
+        return took;
+      },
     );
-    rows.push(
-      atMostRow(
-        'History store in Node: 1,000 inserts',
-        { ms: insert[0] },
-        { what: '1,000 appendFileSync of the same lines', ms: insert[1] },
-        { factor: 1.5 },
-      ),
+    const insertGoal = 1.1;
+    const insertRow = atMostRow(
+      'History store in Node: 1,000 inserts',
+      { ms: insert[0] },
+      { what: '1,000 appendFileSync of the same lines', ms: insert[1] },
+      { factor: insertGoal },
+      `the least a store of values as JSON lines does, JSON.stringify of each value and a write to an open descriptor, took ${ms(insert[2])} (${times(insert[2] / insert[1])}) in the same rounds; "ceiling" where that alone passes the goal and the store comes within 1.05 × of it`,
     );
+    // Serialising the values is work the baseline's ready lines spare it: where that alone passes
+    // the goal, the store is held to coming within 5 % of it.
+    if (!insertRow.met && insert[2] > insertGoal * insert[1] && insert[0] <= 1.05 * insert[2]) {
+      insertRow.met = 'ceiling';
+    }
+    rows.push(insertRow);
 
     // Just under the compaction threshold: the next deletion rewrites 10,000 records. The baseline
     // writes the same records from memory: each made a line, the file written once.
@@ -103,7 +127,7 @@ export async function run(): Promise<BenchRow[]> {
         { ms: compaction[0] },
         { what: 'the same records made lines, the file written once', ms: compaction[1] },
         { factor: 1.5 },
-        'History store rows: median of 7 alternating rounds each',
+        'History store rows: median of alternating rounds (opens 15, inserts 31, compactions 7)',
       ),
     );
     return rows;
@@ -117,18 +141,18 @@ async function compare(
   subject: () => Promise<number | void>,
   baseline: () => Promise<number | void>,
   rounds = 7,
-): Promise<[number, number]> {
-  const times: [number[], number[]] = [[], []];
+  ...more: Array<() => Promise<number | void>>
+): Promise<number[]> {
+  const sides = [subject, baseline, ...more];
+  const times: number[][] = sides.map(() => []);
   const timed = async (task: () => Promise<number | void>) => {
     const t = performance.now();
     const own = await task();
     return typeof own === 'number' ? own : performance.now() - t;
   };
-  await subject();
-  await baseline();
+  for (const side of sides) await side();
   for (let i = 0; i < rounds; i++) {
-    times[0].push(await timed(subject));
-    times[1].push(await timed(baseline));
+    for (const [index, side] of sides.entries()) times[index].push(await timed(side));
   }
-  return [median(times[0]), median(times[1])];
+  return times.map(median);
 }

@@ -17,7 +17,7 @@ export const timeLimitMs = 900_000;
 
 const sizes = [20, 10_000] as const;
 const rounds = 7;
-const goal = 2;
+const goal = 1.15;
 const account = 'bench.account';
 
 async function seed(page: Page, count: number, photo: string): Promise<void> {

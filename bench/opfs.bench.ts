@@ -1,16 +1,20 @@
-// Inserts through the OPFS adapter in Chromium, each append flushed before the next is taken.
+// Inserts through the OPFS adapter in Chromium, each append flushed before the next is taken,
+// against the bare write+flush loop of the same lines in a worker, in the same rounds.
 // A persistent profile: an incognito context keeps OPFS in memory, with far slower sync handles.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { isolationHeaders } from '../server/isolation';
 import { withFreshProfile } from './browser';
+import { median, times } from './row';
 import type { BenchRow } from './row';
 
 export const timeLimitMs = 300_000;
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-const goal = 3_000;
+/** The inserts' throughput against the bare loop's. */
+const goal = 0.9;
+const rounds = 12;
 
 export async function run(): Promise<BenchRow[]> {
   // Vite's dev server sets NODE_ENV=development in this process: harmless here, as each bench runs
@@ -35,28 +39,30 @@ export async function run(): Promise<BenchRow[]> {
     return await withFreshProfile(async (page) => {
       await page.goto(`http://127.0.0.1:${address.port}/bench/opfs_page.html`);
       await page.waitForFunction(() => typeof window.benchInserts === 'function');
-      await page.evaluate(() => window.benchInserts(100_000, 100)); // warm-up
+      await page.evaluate(() => window.benchInserts(100_000, 100, 1)); // warm-up
       const rows: BenchRow[] = [];
       for (const megabytes of [1, 10]) {
         const figures = await page.evaluate(
-          (bytes) => window.benchInserts(bytes, 1_000),
-          megabytes * 1_000_000,
+          ({ bytes, rounds }) => window.benchInserts(bytes, 1_000, rounds),
+          { bytes: megabytes * 1_000_000, rounds },
         );
         const rate = (took: number) => 1_000 / (took / 1_000);
+        const app = rate(median(figures.ms));
+        const bare = rate(median(figures.loopMs));
+        // Each round's against the bare loop's beside it: the disk's pace drifts between rounds.
+        const ratio = median(figures.ms.map((took, round) => figures.loopMs[round] / took));
+        const adapterRatio = median(figures.adapterMs.map((took, round) => figures.loopMs[round] / took));
+        const keeperRatio = median(figures.ms.map((took, round) => figures.adapterMs[round] / took));
         rows.push({
-          measure: `OPFS appends: 1,000 inserts on a ${megabytes} MB history`,
-          baseline: `write+flush loop in a worker: ${rate(figures.loopMs).toFixed(0)}/s`,
-          figure: `${rate(figures.ms).toFixed(0)}/s (adapter alone ${rate(figures.adapterMs).toFixed(0)}/s)`,
-          goal: `≥ ${goal}/s`,
-          // The bare loop is the most this disk gives at the moment: under the goal, it caps the
-          // figure, but only a figure close to it (0.8 of it) counts as held back by the disk.
-          met:
-            rate(figures.ms) >= goal
-              ? true
-              : rate(figures.loopMs) < goal && rate(figures.ms) >= 0.8 * rate(figures.loopMs)
-                ? 'ceiling'
-                : false,
-          note: `"ceiling": the worker's bare write+flush loop of the same lines stays under ${goal}/s on this machine, and the inserts reach 0.8 of it`,
+          measure: `OPFS appends: 1,000 inserts on a ${megabytes} MB history, in the worker`,
+          baseline: `the worker's bare write+flush loop of the same lines: ${bare.toFixed(0)}/s`,
+          figure: `${app.toFixed(0)}/s, ${times(ratio)} (adapter alone ${times(adapterRatio)})`,
+          goal: `≥ ${goal} ×`,
+          // The page holds no sync access handle: each append crosses to the worker and back. Where
+          // that crossing alone, through the adapter with no keeper, stays under the goal, the
+          // keeper is held to within 0.95 of it.
+          met: ratio >= goal ? true : adapterRatio < goal && keeperRatio >= 0.95 ? 'ceiling' : false,
+          note: `OPFS rows: ${rounds} rounds, each the keeper's inserts, the bare loop and the adapter alone on the same file from the same size, by turns first; the rates are medians, the ratios the medians of each round's; "ceiling": the adapter alone, the page's crossing to the worker and back with no keeper, stays under ${goal} × and the inserts come within 0.95 of it`,
         });
       }
       return rows;

@@ -1,8 +1,12 @@
 // Bench-only worker: the same appends written and flushed in a loop, with no message between them,
-// as the ceiling that this machine's disk allows at the moment.
-self.onmessage = async ({ data: { lines } }) => {
+// on the history file the keeper has just appended to, cut back to its size before: what this
+// machine's disk allows at the moment.
+self.onmessage = async ({ data: { lines, folder, name, size } }) => {
   const root = await navigator.storage.getDirectory();
-  const handle = await (await root.getFileHandle('flush_loop', { create: true })).createSyncAccessHandle();
+  const file = await (await root.getDirectoryHandle(folder)).getFileHandle(name);
+  const handle = await file.createSyncAccessHandle();
+  handle.truncate(size);
+  handle.flush();
   const encoder = new TextEncoder();
   const t = performance.now();
   for (const line of lines) {
@@ -11,6 +15,5 @@ self.onmessage = async ({ data: { lines } }) => {
   }
   const ms = performance.now() - t;
   handle.close();
-  await root.removeEntry('flush_loop');
   self.postMessage(ms);
 };

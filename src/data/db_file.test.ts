@@ -15,6 +15,7 @@ import { installMemoryLog } from '../../test/memory_log';
 import { CrashError, MemoryFileSystem } from '../../test/memory_fs';
 import type { JsonMap } from '../models/map_reading';
 import { byKey, DatabaseFile } from './db_file';
+import { AppendEncoder, recordLine as lineOf } from './db_file_lines';
 import { NodeFileSystem } from '../platform/files_node';
 
 const roots: string[] = [];
@@ -37,6 +38,33 @@ describe('NodeFileSystem', () => {
     const fs = new NodeFileSystem('/nonexistent-root');
     await expect(fs.read('/../etc/passwd')).rejects.toThrow('Invalid path');
     await expect(fs.read('relative')).rejects.toThrow('Not an absolute path');
+  });
+});
+
+describe('database file lines', () => {
+  // The lines are put together by hand around the value's JSON: each must read as the object
+  // of the file's members, in their order, that JSON.stringify would write.
+  it.each([
+    ['a record of a store', 'downloadedPosts', 7, { a: 1, caption: 'Güneşli ☀️ "q"\n' }, false],
+    ['a deletion in the default store', '', 2, null, true],
+    ['a store name that needs escaping', 'we"ird\\', 3, [1, { x: undefined }], true],
+    ['a value that is no JSON', 'username', 4, undefined, false],
+  ])('writes %s as JSON.stringify writes its members', (_, store, key, value, deleted) => {
+    const members: Record<string, unknown> = { key };
+    if (deleted) members.deleted = true;
+    if (store !== '') members.store = store;
+    members.value = value;
+    expect(lineOf(store, key, value as never, deleted)).toBe(JSON.stringify(members));
+  });
+
+  it('encodes each append whole into its kept buffer, however long and whatever came before', () => {
+    const encoder = new AppendEncoder();
+    const decoded = (lines: string[], leadingLineFeed: boolean) =>
+      new TextDecoder().decode(encoder.encode(lines, leadingLineFeed));
+    const long = '☀️'.repeat(5_000);
+    expect(decoded(['{"a":"ş"}'], true)).toBe('\n{"a":"ş"}\n');
+    expect(decoded([long, 'b'], false)).toBe(`${long}\nb\n`);
+    expect(decoded(['c'], false)).toBe('c\n');
   });
 });
 

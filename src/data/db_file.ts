@@ -9,7 +9,7 @@ import { joinPath, splitPath } from '../platform/files';
 import type { FileSystem } from '../platform/files';
 import { log } from '../platform/log';
 import type { JsonMap, JsonValue } from '../models/map_reading';
-import { encodeLines, newHeader, recordLine, wholeFileLines, writeWhole } from './db_file_lines';
+import { AppendEncoder, newHeader, recordLine, wholeFileLines, writeWhole } from './db_file_lines';
 import type { FileLine, PendingChange } from './db_file_lines';
 import { keepAside, logMending, readAtOpen } from './db_file_mending';
 import type { Mending } from './db_file_mending';
@@ -47,6 +47,8 @@ export class DatabaseFile {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
   private readonly temporaryPath: string;
+  private readonly encoder = new AppendEncoder();
+  private lastStore: [string, Store] | undefined;
   /** Set when the file was found damaged at the open and rebuilt. */
   mending: Mending | undefined;
 
@@ -162,7 +164,8 @@ export class DatabaseFile {
     this.apply(change);
     this.lineCount += change.lines.length;
     this.obsoleteCount += change.deletedKeys?.length ?? 0;
-    await this.compactIfDue();
+    // Asked first: most writes make nothing obsolete, and an insert's every step counts.
+    if (this.compactionDue()) await this.compactIfDue();
   }
 
   private apply(change: Change): void {
@@ -185,12 +188,12 @@ export class DatabaseFile {
     }
     const opened = readAtOpen(await this.fs.read(this.path));
     const records: string[] = [];
-    for (const { line, text } of opened.accepted) {
+    for (const [index, line] of opened.accepted.entries()) {
       this.lineCount += 1;
       if (line.kind === 'header') this.header = line.header;
       else {
         this.readRecord(line);
-        records.push(text);
+        records.push(opened.acceptedTexts[index]);
       }
     }
     if (opened.torn) log('History file: its last line was cut short and is dropped');
@@ -240,8 +243,12 @@ export class DatabaseFile {
     await this.compactIfDue();
   }
 
+  private compactionDue(): boolean {
+    return this.obsoleteCount > 5 && this.obsoleteCount / this.lineCount > 0.2;
+  }
+
   private async compactIfDue(): Promise<void> {
-    if (this.obsoleteCount <= 5 || this.obsoleteCount / this.lineCount <= 0.2) return;
+    if (!this.compactionDue()) return;
     try {
       await this.compact();
     } catch (error) {
@@ -272,16 +279,19 @@ export class DatabaseFile {
   }
 
   private async appendLines(lines: string[]): Promise<void> {
-    await this.fs.append(this.path, encodeLines(lines, this.lineFeedOwed));
+    await this.fs.append(this.path, this.encoder.encode(lines, this.lineFeedOwed));
     this.lineFeedOwed = false;
   }
 
   private storeFor(name: string): Store {
+    // The lines of a store mostly follow each other: the last one found is asked first.
+    if (name === this.lastStore?.[0]) return this.lastStore[1];
     let store = this.stores.get(name);
     if (!store) {
       store = new Map();
       this.stores.set(name, store);
     }
+    this.lastStore = [name, store];
     return store;
   }
 

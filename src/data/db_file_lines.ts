@@ -96,19 +96,54 @@ export function readLine(text: string): FileLine {
   return { kind: 'record', store, key, deleted: deleted === true, value };
 }
 
-/** Members in the file's order: key, deleted, store, value. */
+const storeMembers = new Map<string, string>();
+
+/**
+ * Members in the file's order: key, deleted, store, value; as `JSON.stringify` writes such an
+ * object, which is slower at it: only the value is serialised, the rest put together as text.
+ */
 export function recordLine(store: string, key: number, value: JsonValue, deleted: boolean): string {
-  const line: JsonMap = { key };
-  if (deleted) line.deleted = true;
-  if (store !== defaultStore) line.store = store;
-  line.value = value;
-  return JSON.stringify(line);
+  let storeMember = storeMembers.get(store);
+  if (storeMember === undefined) {
+    storeMember = store === defaultStore ? '' : `,"store":${JSON.stringify(store)}`;
+    storeMembers.set(store, storeMember);
+  }
+  // A value that is not JSON (undefined, a function) leaves the member out, as in an object.
+  const json = JSON.stringify(value) as string | undefined;
+  const valueMember = json === undefined ? '' : `,"value":${json}`;
+  return `{"key":${JSON.stringify(key)}${deleted ? ',"deleted":true' : ''}${storeMember}${valueMember}}`;
 }
 
 const encoder = new TextEncoder();
+const lineFeed = 0x0a;
 
 export function encodeLines(lines: string[], leadingLineFeed: boolean): Uint8Array {
   return encoder.encode((leadingLineFeed ? '\n' : '') + lines.join('\n') + '\n');
+}
+
+/**
+ * Encodes each append into one buffer kept between appends: a new buffer per line cost as much as
+ * the write itself. What `encode` answers is valid until its next call, so its bytes are handed to
+ * one append at a time, which is done with them once it has settled.
+ */
+export class AppendEncoder {
+  private buffer = new Uint8Array(1 << 12);
+
+  encode(lines: string[], leadingLineFeed: boolean): Uint8Array {
+    // A UTF-16 code unit never takes more than three bytes in UTF-8.
+    let most = lines.length + 1;
+    for (const line of lines) most += line.length * 3;
+    if (most > this.buffer.length) this.buffer = new Uint8Array(most);
+    const buffer = this.buffer;
+    let at = 0;
+    if (leadingLineFeed) buffer[at++] = lineFeed;
+    // Line by line: the text of all of them joined would be one more copy.
+    for (const line of lines) {
+      at += encoder.encodeInto(line, buffer.subarray(at)).written;
+      buffer[at++] = lineFeed;
+    }
+    return buffer.subarray(0, at);
+  }
 }
 
 /** A record added or records removed, as a rewrite writes them before memory holds them. */

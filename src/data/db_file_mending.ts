@@ -18,8 +18,10 @@ export interface Mending {
 
 /** The file's lines as the open takes them. */
 export interface OpenedLines {
-  /** The lines that read as a header or a record, in the file's order, each with its text. */
-  accepted: Array<{ line: Exclude<FileLine, { kind: 'refused' }>; text: string }>;
+  /** The lines that read as a header or a record, in the file's order. */
+  accepted: Array<Exclude<FileLine, { kind: 'refused' }>>;
+  /** The text of each accepted line, at the same place. */
+  acceptedTexts: string[];
   /** Why the file is damaged, a line at a time: "line 3: not JSON". None: it is whole. */
   problems: string[];
   /** How many lines read as neither a header nor a record. */
@@ -35,7 +37,14 @@ const problemsLogged = 10;
 
 export function readAtOpen(bytes: Uint8Array): OpenedLines {
   const { lines, terminated, cut, notUtf8 } = fileText(bytes);
-  const opened: OpenedLines = { accepted: [], problems: [], refused: 0, torn: false, terminated };
+  const opened: OpenedLines = {
+    accepted: [],
+    acceptedTexts: [],
+    problems: [],
+    refused: 0,
+    torn: false,
+    terminated,
+  };
   const { problems } = opened;
   for (let i = 0; i < lines.length; i++) {
     const last = i === lines.length - 1 && !terminated;
@@ -54,7 +63,8 @@ export function readAtOpen(bytes: Uint8Array): OpenedLines {
       opened.refused += 1;
       continue;
     }
-    opened.accepted.push({ line, text: lines[i] });
+    opened.accepted.push(line);
+    opened.acceptedTexts.push(lines[i]);
   }
   return opened;
 }

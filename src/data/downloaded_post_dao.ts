@@ -7,6 +7,14 @@ import { AppDatabase } from './app_database';
 import { byField, byKey } from './db_file';
 import type { DatabaseFile, StoredRecord } from './db_file';
 
+/** Records found, made into their items a part at a time. */
+export interface StoredParts<T> {
+  /** How many records were found; a part may hold fewer items, as a record that does not read is left out. */
+  readonly count: number;
+  /** The items of the records from `from` up to `to` (the last, without it). */
+  read(from: number, to?: number): T[];
+}
+
 /** The history operations of the app; it holds no data, every instance works on the one database. */
 export class DBDao {
   readonly postStore = 'downloadedPosts';
@@ -49,11 +57,19 @@ export class DBDao {
   }
 
   async getCFDListWithFilter(field: string, value: JsonValue): Promise<ContentForDownload[]> {
-    return readable(
-      await (await this._db).find(this.postStore, byField(field, value)),
-      this.postStore,
-      toContent,
-    );
+    return (await this.getCFDPartsWithFilter(field, value)).read(0);
+  }
+
+  /**
+   * The matching items, each made from its record only when its part is read: the first screen of
+   * a long history need not wait for thousands of items to be made.
+   */
+  async getCFDPartsWithFilter(field: string, value: JsonValue): Promise<StoredParts<ContentForDownload>> {
+    const records = await (await this._db).find(this.postStore, byField(field, value));
+    return {
+      count: records.length,
+      read: (from, to) => readable(records.slice(from, to), this.postStore, toContent),
+    };
   }
 
   async getAllCFD(): Promise<ContentForDownload[]> {

@@ -9,7 +9,10 @@ export interface FileSystem {
   read(path: string): Promise<Uint8Array>;
   /** The file as a Blob, for object URLs and sharing; a file system may back it lazily. */
   blob(path: string): Promise<Blob>;
-  /** Adds bytes at the end, creating the file (not its folder) when missing. */
+  /**
+   * Adds bytes at the end, creating the file (not its folder) when missing. The bytes are the
+   * caller's again once it has settled: an adapter copies what it keeps beyond that.
+   */
   append(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates or replaces the file with these bytes. */
   write(path: string, bytes: Uint8Array): Promise<void>;

@@ -73,3 +73,19 @@ describe('NodeFileSystem appends', () => {
     expect(await readFile(join(root, 'documents', 'app.db'), 'utf8')).toBe('other\nnext\n');
   });
 });
+
+describe('NodeFileSystem reads', () => {
+  // A small file's bytes may sit in Node's shared pool: a caller that takes their buffer would
+  // read other files' bytes with them.
+  it.each([
+    ['a small file', 'x'.repeat(10)],
+    ['a large file', 'y'.repeat(3_000_000)],
+  ])('answer %s in memory of its own', async (_, content) => {
+    const { fs } = await fresh();
+    await fs.createFolder('/documents');
+    await fs.write('/documents/app.db', bytes(content));
+    const read = await fs.read('/documents/app.db');
+    expect(read.buffer.byteLength).toBe(content.length);
+    expect(new TextDecoder().decode(read)).toBe(content);
+  });
+});

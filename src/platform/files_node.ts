@@ -32,7 +32,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async read(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(this.real(path)));
+    const buffer = await readFile(this.real(path));
+    // A file's own memory is taken as it is (a copy of a long history cost a tenth of its open);
+    // a small one may sit in Node's shared pool, and is copied out of it.
+    const own = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength;
+    return own ? new Uint8Array(buffer.buffer, 0, buffer.byteLength) : new Uint8Array(buffer);
   }
 
   async blob(path: string): Promise<Blob> {

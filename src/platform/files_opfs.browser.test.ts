@@ -47,6 +47,21 @@ describe.each([
     }
   });
 
+  // The worker reads a request's path again only where its bytes differ from the last one's.
+  it('puts appends that alternate between files, their paths as long as each other, each in its own', async () => {
+    const fs = await freshOpfs();
+    await fs.createFolder('/documents');
+    for (let i = 0; i < 3; i++) {
+      await fs.append('/documents/a.db', bytes(`a${i}\n`));
+      await fs.append('/documents/b.db', bytes(`b${i}\n`));
+    }
+    await fs.append('/documents/ab.db', bytes('ab\n'));
+    await fs.append('/documents/a.db', bytes('a3\n'));
+    expect(text(await fs.read('/documents/a.db'))).toBe('a0\na1\na2\na3\n');
+    expect(text(await fs.read('/documents/b.db'))).toBe('b0\nb1\nb2\n');
+    expect(text(await fs.read('/documents/ab.db'))).toBe('ab\n');
+  });
+
   it('answers for files of a folder that was removed and made again, and for a file where a folder should be', async () => {
     const fs = await freshOpfs();
     await fs.createFolder('/external/Tovik');

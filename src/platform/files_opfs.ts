@@ -36,6 +36,10 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
   private channel: Channel | undefined;
   /** Shared-memory requests, one in flight at a time. */
   private channelQueue: Promise<void> = Promise.resolve();
+  /** Whether every shared-memory request asked has settled. */
+  private channelIdle = true;
+  /** The last path asked about, and its bytes. */
+  private lastPath: [string, Uint8Array] = ['', new Uint8Array()];
   private nextId = 1;
   private readonly replies = new Map<number, (reply: AppendReply) => void>();
   /** Files the worker holds open: nothing else may open them until it lets go. */
@@ -50,9 +54,10 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
     this.shared = shared;
   }
 
-  override async append(path: string, bytes: Uint8Array): Promise<void> {
+  /** Not async: one step less between an append's answer and the keeper's next append. */
+  override append(path: string, bytes: Uint8Array): Promise<void> {
     this.held.add(path);
-    await this.ask({ kind: 'append', path, bytes });
+    return this.ask({ kind: 'append', path, bytes });
   }
 
   /**
@@ -75,6 +80,7 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
     this.worker = undefined;
     this.channel = undefined;
     this.channelQueue = Promise.resolve();
+    this.channelIdle = true;
     this.held.clear();
   }
 
@@ -83,12 +89,27 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
     await this.ask({ kind: 'release', path });
   }
 
+  /** Fails only through the promise it answers, also where the worker cannot be started. */
   private ask(request: Request): Promise<void> {
-    const worker = (this.worker ??= this.listen(this.startWorker()));
+    let worker: Worker;
+    try {
+      worker = this.worker ??= this.listen(this.startWorker());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     if (this.channel) {
       const channel = this.channel;
-      const sent = this.channelQueue.then(() => this.askShared(channel, request));
-      this.channelQueue = sent.catch(() => undefined);
+      // With nothing in flight the request goes at once: each step between one append's answer
+      // and the next request is time the worker's disk stands idle.
+      const sent = this.channelIdle
+        ? this.askShared(channel, request)
+        : this.channelQueue.then(() => this.askShared(channel, request));
+      this.channelIdle = false;
+      const done = () => {
+        if (this.channelQueue === settled) this.channelIdle = true;
+      };
+      const settled: Promise<void> = sent.then(done, done);
+      this.channelQueue = settled;
       return sent;
     }
     const id = this.nextId++;
@@ -99,17 +120,13 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
 
   private replied(id: number): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.replies.set(id, ({ error }) => {
-        if (!error) return resolve();
-        const failure = new Error(error.message);
-        failure.name = error.name;
-        reject(failure);
-      });
+      this.replies.set(id, ({ error }) => (error ? reject(failureOf(error)) : resolve()));
     });
   }
 
   private async askShared({ slots, data }: Channel, request: Request): Promise<void> {
-    const path = encoder.encode(request.path);
+    if (request.path !== this.lastPath[0]) this.lastPath = [request.path, encoder.encode(request.path)];
+    const path = this.lastPath[1];
     const bytes = request.kind === 'append' ? request.bytes : new Uint8Array();
     const room = data.length - path.length;
     if (room <= 0) throw new Error(`Path too long: "${request.path}"`);
@@ -123,26 +140,31 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
       slots[channelSlot.pathLength] = path.length;
       slots[channelSlot.bytesLength] = slice.length;
       slots[channelSlot.last] = offset === bytes.length ? 1 : 0;
-      const id = this.nextId++;
-      const replied = this.replied(id);
       const before = Atomics.load(slots, channelSlot.answered);
-      Atomics.store(slots, channelSlot.asked, id);
+      Atomics.store(slots, channelSlot.asked, this.nextId++);
       Atomics.notify(slots, channelSlot.asked);
       watch(slots, channelSlot.answered, before, watchMs);
-      const answer = Atomics.waitAsync(slots, channelSlot.answered, before);
-      void (answer.async ? answer.value : Promise.resolve()).then(() => {
-        const settle = this.replies.get(id);
-        this.replies.delete(id);
-        const errorLength = slots[channelSlot.errorLength];
+      // An answer seen while watching is read at once, with no promise to go through.
+      if (Atomics.load(slots, channelSlot.answered) === before) await this.answered(slots, before);
+      const errorLength = slots[channelSlot.errorLength];
+      if (errorLength > 0) {
         // TextDecoder takes no view of shared memory.
-        const error =
-          errorLength > 0
-            ? readError(JSON.parse(new TextDecoder().decode(data.slice(0, errorLength))))
-            : undefined;
-        settle?.({ id, error });
-      });
-      await replied;
+        throw failureOf(readError(JSON.parse(new TextDecoder().decode(data.slice(0, errorLength)))));
+      }
     } while (offset < bytes.length);
+  }
+
+  /** Until the worker answers; a worker that is stopped or dies meanwhile fails the wait. */
+  private answered(slots: Int32Array, before: number): Promise<void> {
+    const id = this.nextId++;
+    const replied = this.replied(id);
+    const answer = Atomics.waitAsync(slots, channelSlot.answered, before);
+    void (answer.async ? answer.value : Promise.resolve()).then(() => {
+      const settle = this.replies.get(id);
+      this.replies.delete(id);
+      settle?.({ id });
+    });
+    return replied;
   }
 
   private listen(worker: Worker): Worker {
@@ -184,6 +206,12 @@ export function canShare(): boolean {
 function readReply(data: unknown): AppendReply | undefined {
   if (!isJsonObject(data) || typeof data.id !== 'number') return undefined;
   return data.error === undefined ? { id: data.id } : { id: data.id, error: readError(data.error) };
+}
+
+function failureOf({ name, message }: { name: string; message: string }): Error {
+  const failure = new Error(message);
+  failure.name = name;
+  return failure;
 }
 
 /** An error of the worker's; one that does not read still fails the request that waits on it. */

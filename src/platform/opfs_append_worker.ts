@@ -37,25 +37,26 @@ self.onmessage = (event: MessageEvent<AppendRequest>) => {
 async function serve(buffer: SharedArrayBuffer): Promise<void> {
   const slots = new Int32Array(buffer, 0, channelDataStart / 4);
   const data = new Uint8Array(buffer, channelDataStart);
-  const decoder = new TextDecoder();
   const encoder = new TextEncoder();
+  const paths = new PathReader(data);
   let seen = 0;
   for (;;) {
     watch(slots, channelSlot.asked, seen, watchMs);
     // Idle, the thread waits in its event loop, never in a blocking wait: this worker is one of the
     // page's clients, and Firefox fails the page's first fetch after a service worker claims it
-    // while a client's thread is blocked.
-    await Atomics.waitAsync(slots, channelSlot.asked, seen).value;
+    // while a client's thread is blocked. A request seen while watching needs no wait at all.
+    if (Atomics.load(slots, channelSlot.asked) === seen) {
+      await Atomics.waitAsync(slots, channelSlot.asked, seen).value;
+    }
     seen = Atomics.load(slots, channelSlot.asked);
     const pathLength = slots[channelSlot.pathLength];
-    // TextDecoder takes no view of shared memory.
-    const path = decoder.decode(data.slice(0, pathLength));
     let errorLength = 0;
     try {
+      const path = paths.read(pathLength);
       if (slots[channelSlot.kind] === channelKind.release) release(path);
       else {
         const bytes = data.subarray(pathLength, pathLength + slots[channelSlot.bytesLength]);
-        await append(path, bytes, slots[channelSlot.last] === 1);
+        write(handles.get(path) ?? (await opened(path)), bytes, slots[channelSlot.last] === 1);
       }
     } catch (error) {
       // encodeInto takes no view of shared memory either.
@@ -75,11 +76,16 @@ async function serve(buffer: SharedArrayBuffer): Promise<void> {
  * too long for the shared channel comes in slices, flushed once the last is written.
  */
 async function append(path: string, bytes: Uint8Array, flush: boolean): Promise<void> {
-  let handle = handles.get(path);
-  if (!handle) {
-    handle = await (await opfsFile(path, true)).createSyncAccessHandle();
-    handles.set(path, handle);
-  }
+  write(handles.get(path) ?? (await opened(path)), bytes, flush);
+}
+
+async function opened(path: string): Promise<FileSystemSyncAccessHandle> {
+  const handle = await (await opfsFile(path, true)).createSyncAccessHandle();
+  handles.set(path, handle);
+  return handle;
+}
+
+function write(handle: FileSystemSyncAccessHandle, bytes: Uint8Array, flush: boolean): void {
   let at = handle.getSize();
   let rest = bytes;
   while (rest.length > 0) {
@@ -88,6 +94,29 @@ async function append(path: string, bytes: Uint8Array, flush: boolean): Promise<
     rest = rest.subarray(written);
   }
   if (flush) handle.flush();
+}
+
+/**
+ * The path of each request, decoded only when it differs from the last one's: the history's
+ * appends all name the same file.
+ */
+class PathReader {
+  private last = new Uint8Array();
+  private lastPath = '';
+  private readonly decoder = new TextDecoder();
+
+  constructor(private readonly data: Uint8Array) {}
+
+  read(length: number): string {
+    const { data, last } = this;
+    let same = length === last.length;
+    for (let i = 0; same && i < length; i++) same = data[i] === last[i];
+    if (same) return this.lastPath;
+    // TextDecoder takes no view of shared memory.
+    this.last = data.slice(0, length);
+    this.lastPath = this.decoder.decode(this.last);
+    return this.lastPath;
+  }
 }
 
 function release(path: string): void {

@@ -253,3 +253,29 @@ describe('HistoryBloc', () => {
     expect(states).toHaveLength(1);
   });
 });
+
+describe('HistoryBloc opening the history early', () => {
+  const opened = (fs: MemoryFileSystem) => fs.calls.some(([operation]) => operation === 'read');
+
+  // A page's idle moment opens the history before any tap; one closed before that moment, as a
+  // window given up, never does.
+  it.each([
+    ['opens the history at the page’s first idle moment', false, true],
+    ['opens nothing once closed before that moment', true, false],
+  ])('%s', async (_, closedFirst, opens) => {
+    const { fs } = installHistoryPlatform();
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task) - 1);
+    vi.stubGlobal('cancelIdleCallback', (id: number) => (idle[id] = () => undefined));
+    try {
+      const bloc = new HistoryBloc();
+      expect(idle).toHaveLength(1);
+      if (closedFirst) bloc.close();
+      idle[0]();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(opened(fs)).toBe(opens);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -25,8 +25,20 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   private readonly _firstItemsWatchers = new Set<() => void>();
   private _onFirstItemsOpened: (() => void) | undefined;
 
+  /** Drops the opening of the history asked for when the page is idle, if it has not begun. */
+  private readonly cancelEarlyOpen: () => void;
+
   constructor() {
     super(new InitialHistoryState());
+    // Read while the first screen is on view: a long history takes tens of milliseconds to open,
+    // which the first tap on the tab would wait for. Without idle callbacks (WebKit, Node) the
+    // history opens at its first use, as it always may.
+    this.cancelEarlyOpen = whenIdle(() => void this._dao.open());
+  }
+
+  override close(): void {
+    this.cancelEarlyOpen();
+    super.close();
   }
 
   protected override equals(a: HistoryState, b: HistoryState): boolean {
@@ -107,21 +119,19 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     const items: ContentForDownload[] = [];
     this.items = items;
     this.freed = new Set();
-    const list = await this._dao.getCFDListWithFilter('username', username);
-    const paths = list.map((item) => item.path);
-    if (list.length <= longHistory) {
-      await this.keepFound(list, await filesThere(paths), items);
+    const stored = await this._dao.getCFDPartsWithFilter('username', username);
+    if (stored.count <= longHistory) {
+      const list = stored.read(0);
+      await this.keepFound(list, await filesThere(list.map((item) => item.path)), items);
     } else {
-      await this.keepFound(
-        list.slice(0, firstScreenItems),
-        await Promise.all(paths.slice(0, firstScreenItems).map(fileIsThere)),
-        items,
-      );
+      const first = stored.read(0, firstScreenItems);
+      await this.keepFound(first, await Promise.all(first.map((item) => fileIsThere(item.path))), items);
       try {
         await this.showFirstItems([...items]);
-        // Listed only now: the file system answers in turn, and the first tiles would wait for it.
-        const rest = list.slice(firstScreenItems);
-        await this.keepFound(rest, await filesThere(paths.slice(firstScreenItems)), items);
+        // Made and listed only now: the file system answers in turn, and the first tiles would
+        // wait for it, as they would for thousands of items to be made.
+        const rest = stored.read(firstScreenItems);
+        await this.keepFound(rest, await filesThere(rest.map((item) => item.path)), items);
       } catch (error) {
         this.setFirstItems(undefined);
         throw error;
@@ -247,6 +257,19 @@ async function fileIsThere(path: string | undefined): Promise<boolean> {
     return true;
   }
 }
+
+/** Runs `task` once the page is idle, where it tells; answers how to call it off. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => undefined;
+  const id = requestIdleCallback(task, { timeout: idleWaitMs });
+  return () => cancelIdleCallback(id);
+}
+
+/**
+ * A page still busy after this opens the history all the same: a tap on the tab comes soon after
+ * the first screen, and the history had better be read by then.
+ */
+const idleWaitMs = 100;
 
 /** A prune that fails is tried again by the next load, which meets the same record. */
 function unseen(error: unknown): void {
