@@ -52,17 +52,15 @@ export async function run(): Promise<BenchRow[]> {
         // Each round's against the bare loop's beside it: the disk's pace drifts between rounds.
         const ratio = median(figures.ms.map((took, round) => figures.loopMs[round] / took));
         const adapterRatio = median(figures.adapterMs.map((took, round) => figures.loopMs[round] / took));
-        const keeperRatio = median(figures.ms.map((took, round) => figures.adapterMs[round] / took));
         rows.push({
           measure: `OPFS appends: 1,000 inserts on a ${megabytes} MB history, in the worker`,
           baseline: `the worker's bare write+flush loop of the same lines: ${bare.toFixed(0)}/s`,
           figure: `${app.toFixed(0)}/s, ${times(ratio)} (adapter alone ${times(adapterRatio)})`,
           goal: `≥ ${goal} ×`,
-          // The page holds no sync access handle: each append crosses to the worker and back. Where
-          // that crossing alone, through the adapter with no keeper, stays under the goal, the
-          // keeper is held to within 0.95 of it.
-          met: ratio >= goal ? true : adapterRatio < goal && keeperRatio >= 0.95 ? 'ceiling' : false,
-          note: `OPFS rows: ${rounds} rounds, each the keeper's inserts, the bare loop and the adapter alone on the same file from the same size, by turns first; the rates are medians, the ratios the medians of each round's; "ceiling": the adapter alone, the page's crossing to the worker and back with no keeper, stays under ${goal} × and the inserts come within 0.95 of it`,
+          // The adapter alone (the page's crossing to the worker and back, no keeper) is shown to
+          // say where the time goes, not as a floor: it is this app's code, not the platform's.
+          met: ratio >= goal,
+          note: `OPFS rows: ${rounds} rounds, each the keeper's inserts, the bare loop and the adapter alone on the same file from the same size, by turns first; the rates are medians, the ratios the medians of each round's`,
         });
       }
       return rows;
