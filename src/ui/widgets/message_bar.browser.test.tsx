@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { HookValue, render } from '../../../test/render';
 import { MessageBar, useMessage } from './message_bar';
@@ -8,6 +8,21 @@ let show: ShowMessage = () => undefined;
 const keep = (value: ShowMessage) => (show = value);
 
 let unmount = () => undefined as void;
+// The snackbar is a part fetched at its first use, and the matchers' retries run on the timers the
+// tests fake: it is fetched here, on real ones, so that a slow fetch is waited for.
+beforeAll(async () => {
+  const first = render(
+    <MessageBar>
+      <HookValue hook={useMessage} into={keep} />
+    </MessageBar>,
+  );
+  show('warming up', 1);
+  for (let waited = 0; document.querySelector('[role="alert"]') === null; waited += 50) {
+    if (waited > 10_000) throw new Error('the snackbar did not come');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  first.unmount();
+});
 beforeEach(() => {
   vi.useFakeTimers();
   ({ unmount } = render(
