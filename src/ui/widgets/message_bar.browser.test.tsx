@@ -8,21 +8,11 @@ let show: ShowMessage = () => undefined;
 const keep = (value: ShowMessage) => (show = value);
 
 let unmount = () => undefined as void;
-// The snackbar is a part fetched at its first use, and the matchers' retries run on the timers the
-// tests fake: it is fetched here, on real ones, so that a slow fetch is waited for.
+// The snackbar is a part fetched at its first use; on a busy machine that fetch can outlast the
+// matchers' wait, so its modules are fetched before the tests.
 beforeAll(async () => {
-  const first = render(
-    <MessageBar>
-      <HookValue hook={useMessage} into={keep} />
-    </MessageBar>,
-  );
-  show('warming up', 1);
-  for (let waited = 0; document.querySelector('[role="alert"]') === null; waited += 50) {
-    if (waited > 10_000) throw new Error('the snackbar did not come');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  first.unmount();
-});
+  await Promise.all([import('@mui/material/Snackbar'), import('./themed')]);
+}, 60_000);
 beforeEach(() => {
   vi.useFakeTimers();
   ({ unmount } = render(
