@@ -56,8 +56,14 @@ window.benchInserts = async (prefillBytes, inserts, rounds) => {
   await fs.createFolder('/documents');
 
   const figures: Figures = { fileBytes: 0, ms: [], loopMs: [], adapterMs: [] };
-  const inserted = async () => {
+  // On disk before the clock starts, as the bare loop's flush before its clock makes it: else the
+  // first timed flush would also write out the prefill.
+  const prefilled = async () => {
     await fs.write(path, prefill);
+    await fs.append(path, new Uint8Array());
+  };
+  const inserted = async () => {
+    await prefilled();
     const db = await DatabaseFile.open(fs, path);
     const t = performance.now();
     for (const value of values) await db.add('downloadedPosts', value);
@@ -74,7 +80,7 @@ window.benchInserts = async (prefillBytes, inserts, rounds) => {
   const encoder = new TextEncoder();
   const lineBytes = added.map((line) => encoder.encode(line + '\n'));
   const adapter = async () => {
-    await fs.write(path, prefill);
+    await prefilled();
     const t = performance.now();
     for (const bytes of lineBytes) await fs.append(path, bytes);
     figures.adapterMs.push(performance.now() - t);

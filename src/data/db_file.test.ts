@@ -207,6 +207,21 @@ describe('database file failures', () => {
     expect(await Promise.all(started)).toEqual([1, 2, 1, 3]);
   });
 
+  it('fails an add with no key left through its promise, and takes the next operation', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createFolder('/documents');
+    const last = Number.MAX_SAFE_INTEGER;
+    await fs.write(
+      dbPath,
+      new TextEncoder().encode(`${header}\n${recordLine('username', last, userValue('anna'))}\n`),
+    );
+    const db = await DatabaseFile.open(fs, dbPath);
+    const added = db.add('username', userValue('bora'));
+    await expect(added).rejects.toThrow(RangeError);
+    expect(await db.add('downloadedPosts', itemValue('S1'))).toBe(1);
+    expect((await db.find('username')).map((r) => r.key)).toEqual([last]);
+  });
+
   it('fails the open with the file system error when the file cannot be created', async () => {
     const fs = new MemoryFileSystem();
     fs.fail('createFolder', new Error('no space'));

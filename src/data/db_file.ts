@@ -45,6 +45,8 @@ export class DatabaseFile {
   /** The file may not hold what memory holds (a torn or failed write): rewrite it whole. */
   private rewriteOwed = false;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Tasks asked for and not yet settled. */
+  private pending = 0;
   private closed = false;
   private readonly temporaryPath: string;
   private readonly encoder = new AppendEncoder();
@@ -72,15 +74,41 @@ export class DatabaseFile {
 
   /** Adds the value under the store's next key and answers that key. */
   add(store: string, value: JsonValue): Promise<number> {
-    return this.serially(async () => {
-      let key = (this.nextKeys.get(store) ?? 0) + 1;
-      // Every key held is a safe integer, so this ends, at the latest past the largest one.
-      while (this.stores.get(store)?.has(key)) key += 1;
-      if (!Number.isSafeInteger(key)) throw new RangeError(`No key is left in the store "${store}"`);
-      const inserted = { key, value };
-      await this.carryOut({ store, lines: [recordLine(store, key, value, false)], inserted });
-      return key;
-    });
+    return this.serially(() => this.insert(store, value));
+  }
+
+  /**
+   * Not async, nor is anything between it and the adapter's write: each step between one insert's
+   * answer and the next one's write counted for a tenth of an insert in Node.
+   */
+  private insert(store: string, value: JsonValue): Promise<number> {
+    let key = (this.nextKeys.get(store) ?? 0) + 1;
+    // Every key held is a safe integer, so this ends, at the latest past the largest one.
+    while (this.stores.get(store)?.has(key)) key += 1;
+    if (!Number.isSafeInteger(key)) throw new RangeError(`No key is left in the store "${store}"`);
+    const line = recordLine(store, key, value, false);
+    if (this.rewriteOwed) {
+      return this.carryOut({ store, lines: [line], inserted: { key, value } }).then(() => key);
+    }
+    let appended: Promise<void>;
+    try {
+      appended = this.fs.append(this.path, this.encoder.encode([line], this.lineFeedOwed));
+    } catch (error) {
+      appended = Promise.reject(failure(error));
+    }
+    return appended.then(
+      () => {
+        this.lineFeedOwed = false;
+        this.lineCount += 1;
+        this.storeFor(store).set(key, value);
+        this.raiseNextKey(store, key);
+        return this.compactionDue() ? this.compactIfDue().then(() => key) : key;
+      },
+      (error: unknown) => {
+        this.rewriteOwed = true;
+        throw error;
+      },
+    );
   }
 
   /** Every matching record (every record without a filter), in the store's order. */
@@ -140,10 +168,23 @@ export class DatabaseFile {
   /** Runs tasks one at a time in the order asked, whether or not their callers wait. */
   private serially<T>(task: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
-    const result = this.queue.then(task);
-    this.queue = result.catch(() => undefined);
+    let result: Promise<T>;
+    if (this.pending === 0) {
+      // Nothing under way: the task starts now, not a turn of the queue later.
+      try {
+        result = task();
+      } catch (error) {
+        result = Promise.reject(failure(error));
+      }
+    } else result = this.queue.then(task);
+    this.pending += 1;
+    this.queue = result.then(this.settled, this.settled);
     return result;
   }
+
+  private readonly settled = (): void => {
+    this.pending -= 1;
+  };
 
   /**
    * Memory changes only once the file holds the change, so a failed write leaves no record that
@@ -298,6 +339,10 @@ export class DatabaseFile {
   private raiseNextKey(store: string, key: number): void {
     if (key > (this.nextKeys.get(store) ?? 0)) this.nextKeys.set(store, key);
   }
+}
+
+function failure(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 function describe(error: unknown): string {

@@ -11,6 +11,9 @@ import { join } from 'node:path';
 import { pathNames } from './files';
 import type { FileSystem } from './files';
 
+/** One settled promise answers every append. */
+const written: Promise<void> = Promise.resolve();
+
 export class NodeFileSystem implements FileSystem {
   /** Descriptors of the files appended to, opened for appending, by path. */
   private readonly appending = new Map<string, number>();
@@ -43,14 +46,20 @@ export class NodeFileSystem implements FileSystem {
     return new Blob([(await this.read(path)) as Uint8Array<ArrayBuffer>]);
   }
 
-  async append(path: string, bytes: Uint8Array): Promise<void> {
-    let fd = this.appending.get(path);
-    if (fd === undefined) {
-      fd = openSync(this.real(path), 'a');
-      this.appending.set(path, fd);
+  /** Not async: the write is synchronous, and an async function's promise is one step more. */
+  append(path: string, bytes: Uint8Array): Promise<void> {
+    try {
+      let fd = this.appending.get(path);
+      if (fd === undefined) {
+        fd = openSync(this.real(path), 'a');
+        this.appending.set(path, fd);
+      }
+      // A write may take fewer bytes than given; what it took is in the file, the rest goes next.
+      for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
+      return written;
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    // A write may take fewer bytes than given; what it took is in the file, the rest goes next.
-    for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {

@@ -26,10 +26,11 @@ export interface OpfsOptions {
 const channelBytes = 1 << 20;
 const encoder = new TextEncoder();
 /**
- * How long the page watches for the answer before it waits for a wake-up: a flush takes about
- * 0.25 ms, while a woken `waitAsync` comes 50-100 µs late, a third of each append.
+ * How long the page watches for the answer before it waits for a wake-up: a flush takes 0.3-1.5 ms,
+ * and a woken `waitAsync` on the page comes up to a millisecond late, most of an append. Watched
+ * for 1 ms, the worker stood idle a fifth of the time between appends.
  */
-const watchMs = 1;
+const watchMs = 4;
 
 export class OpfsFileSystem extends OpfsWritableFileSystem {
   private worker: Worker | undefined;

@@ -5,10 +5,20 @@ import type { AppendReply, AppendRequest } from './opfs_folders';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** How long the worker watches for the page's next request before it sleeps. */
-const watchMs = 1;
+/**
+ * How long the worker watches for the page's next request before it sleeps: longer than the page
+ * watches for an answer, so the request that follows a late answer is still seen.
+ */
+const watchMs = 5;
 
-const handles = new Map<string, FileSystemSyncAccessHandle>();
+/** A file's handle and its length, the worker being its only writer while it holds it. */
+interface Held {
+  handle: FileSystemSyncAccessHandle;
+  /** Unknown after a failed write: asked of the handle again. */
+  size: number | undefined;
+}
+
+const handles = new Map<string, Held>();
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<AppendRequest>) => {
@@ -79,14 +89,18 @@ async function append(path: string, bytes: Uint8Array, flush: boolean): Promise<
   write(handles.get(path) ?? (await opened(path)), bytes, flush);
 }
 
-async function opened(path: string): Promise<FileSystemSyncAccessHandle> {
+async function opened(path: string): Promise<Held> {
   const handle = await (await opfsFile(path, true)).createSyncAccessHandle();
-  handles.set(path, handle);
-  return handle;
+  const held = { handle, size: undefined };
+  handles.set(path, held);
+  return held;
 }
 
-function write(handle: FileSystemSyncAccessHandle, bytes: Uint8Array, flush: boolean): void {
-  let at = handle.getSize();
+/** The length is kept rather than asked each time: the end is known to the only writer. */
+function write(held: Held, bytes: Uint8Array, flush: boolean): void {
+  const { handle } = held;
+  let at = held.size ?? handle.getSize();
+  held.size = undefined;
   let rest = bytes;
   while (rest.length > 0) {
     const written = handle.write(rest, { at });
@@ -94,6 +108,7 @@ function write(handle: FileSystemSyncAccessHandle, bytes: Uint8Array, flush: boo
     rest = rest.subarray(written);
   }
   if (flush) handle.flush();
+  held.size = at;
 }
 
 /**
@@ -120,7 +135,7 @@ class PathReader {
 }
 
 function release(path: string): void {
-  handles.get(path)?.close();
+  handles.get(path)?.handle.close();
   handles.delete(path);
 }
 
