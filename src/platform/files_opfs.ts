@@ -26,11 +26,11 @@ export interface OpfsOptions {
 const channelBytes = 1 << 20;
 const encoder = new TextEncoder();
 /**
- * How long the page watches for the answer before it waits for a wake-up: a flush takes 0.3-1.5 ms,
- * and a woken `waitAsync` on the page comes up to a millisecond late, most of an append. Watched
- * for 1 ms, the worker stood idle a fifth of the time between appends.
+ * How long the page watches for the answer before it waits for a wake-up. A woken `waitAsync` on
+ * the page comes up to a millisecond late, and a flush takes 0.3-1.5 ms, so a longer watch saves
+ * more; but the watch holds the page's main thread, which a person is using, so it stays short.
  */
-const watchMs = 4;
+const watchMs = 1;
 
 export class OpfsFileSystem extends OpfsWritableFileSystem {
   private worker: Worker | undefined;
