@@ -82,9 +82,13 @@ export const appPaths: PathService = {
   externalStorageDirectory: async () => '/external',
 };
 
+/** Whether a failure is the DOM's error of this name. */
+export function isNamed(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === name;
+}
+
 /** The port's failure for a path, or a folder of it, that is not there. */
-export const isMissing = (error: unknown): boolean =>
-  typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotFoundError';
+export const isMissing = (error: unknown): boolean => isNamed(error, 'NotFoundError');
 
 /** A stream's write crosses to the browser's file process: a few large blocks, not one per chunk. */
 const blockBytes = 4 * 1024 * 1024;

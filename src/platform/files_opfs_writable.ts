@@ -2,7 +2,7 @@
 // for browsers (and service workers) with no sync access handles. An append opens the file with its
 // data kept and writes at its end, which copies the whole file on close: slow on a long file (14
 // appends/s on 10 MB), so the history's appends go through `OpfsFileSystem` wherever it works.
-import { inBlocks, splitPath } from './files';
+import { inBlocks, isNamed, splitPath } from './files';
 import type { FileSystem } from './files';
 import { opfsFile, opfsFolder, opfsParent } from './opfs_folders';
 
@@ -201,8 +201,4 @@ async function holds(folder: FileSystemDirectoryHandle, name: string): Promise<b
     if (isNamed(error, 'NotFoundError')) return false;
     throw error;
   }
-}
-
-export function isNamed(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && 'name' in error && error.name === name;
 }
