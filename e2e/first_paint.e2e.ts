@@ -68,11 +68,15 @@ test('the static shell draws the first screen as the app does, at phone, landsca
     await page.setViewportSize(size);
     await page.goto('/');
     await expect(page.getByRole('textbox', { name: 'Post URL' })).toBeVisible();
-    await expect(page.locator('[data-shell]')).toHaveCount(0);
+    await expect(page.locator('[data-shell]')).toHaveCount(0, takeOver);
     await page.evaluate(() => document.fonts.ready);
     expect(shell[index], `${size.width} × ${size.height}`).toEqual(await firstScreen(page));
   }
 });
+
+// The app takes the first screen over once its service worker is in and its chunk has come: on a
+// busy machine that is seconds after the page.
+const takeOver = { timeout: 20_000 };
 
 /** Holds the scripts at `pattern` back until the returned function is called. */
 async function holdBack(page: Page, pattern: string): Promise<() => void> {
@@ -97,7 +101,7 @@ test("what is typed into the static field before the script runs goes on in the 
   await page.keyboard.type('https://www.instagram.com/p/Demo');
   await expect(shellField).toHaveValue('https://www.instagram.com/p/Demo');
   release();
-  await expect(page.locator('[data-shell]')).toHaveCount(0);
+  await expect(page.locator('[data-shell]')).toHaveCount(0, takeOver);
   await expect(field).toBeFocused();
   // The caret is at the end: the next keys follow what was typed.
   await page.keyboard.type('Photo1/');
@@ -133,7 +137,7 @@ for (const { press, text, answer } of [
     if (text === '') await expect(tab).not.toHaveAttribute('aria-busy');
     else await expect(tab).toHaveAttribute('aria-busy', 'true');
     release();
-    await expect(shell).toHaveCount(0);
+    await expect(shell).toHaveCount(0, takeOver);
     const field = page.getByRole('textbox', { name: 'Post URL' });
     await expect(field).toHaveValue(text);
     await expect(field).not.toBeFocused();
@@ -154,7 +158,7 @@ test('the first screen needs none of the parts loaded on demand, and each comes 
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
   await page.goto('/');
-  await expect(page.locator('[data-shell]')).toHaveCount(0);
+  await expect(page.locator('[data-shell]')).toHaveCount(0, takeOver);
   await page.waitForLoadState('networkidle');
   const atStart = [...scripts];
   // Nor MUI, whose theme comes with the first part drawn in it.
@@ -204,7 +208,7 @@ for (const { name, locale, kept, words } of [
       expect(shell.tabs).toEqual(words);
       await page.unroute('**/*.js');
       await page.goto('/');
-      await expect(page.locator('[data-shell]')).toHaveCount(0);
+      await expect(page.locator('[data-shell]')).toHaveCount(0, takeOver);
       await expect(page.getByRole('banner').getByRole('heading')).toHaveText(words[0]);
       expect(await firstScreenWords(page)).toEqual(shell);
     });
