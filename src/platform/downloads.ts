@@ -49,10 +49,12 @@ export interface DownloadService {
   enqueue(task: DownloadTaskRequest): Promise<string | undefined>;
   /**
    * Starts asking for the file at `url` before its task comes, so that the checks before `enqueue`
-   * run while the answer is on its way, and looks up the folder of `path`, the file it will write;
-   * the service drops an answer no task takes.
+   * run while the answer is on its way, and opens `path`, the file it will write, where that is
+   * slow; the service drops an answer (and a file) no task takes.
    */
   prepare?(url: string, path?: string): void;
+  /** A download into `folder` may come soon (its post is on view): the service gets ready for it. */
+  expect?(folder: string): void;
   /**
    * The finished downloads whose history record no window has written yet, and the interrupted
    * ones not yet offered again; what a stopped transfer left behind is cleaned first.

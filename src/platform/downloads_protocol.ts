@@ -24,9 +24,13 @@ export type DownloadRequest =
     }
   /**
    * The worker asks for `source` at once, before its task comes: the `enqueue` of that address takes
-   * the answer. One that no task takes within a while is dropped.
+   * the answer. One that no task takes within `preparedKeepMs` is dropped. The message's port, if
+   * any, takes that `enqueue` for as long: a message on it reaches the worker sooner than one posted
+   * to the worker, and the prepare's event keeps the worker alive meanwhile.
    */
   | { kind: 'prepare'; source: string; path?: string }
+  /** A download into `folder` may come soon: the worker (started, if it was stopped) gets ready for it. */
+  | { kind: 'expect'; folder: string }
   /** The Background Fetch has started: report its progress. */
   | { kind: 'watch'; taskId: string }
   /** The Background Fetch could not start: the worker fetches itself. */
@@ -37,6 +41,9 @@ export type DownloadRequest =
   | { kind: 'taken'; taskId: string }
   /** Answered with a `HoldAnswer` once the streamed task ends, or after a while. */
   | { kind: 'hold'; taskId: string };
+
+/** How long a prepared answer, and the port of its prepare, wait for their task. */
+export const preparedKeepMs = 10_000;
 
 export type FinishedAnswer = FinishedDownload[];
 

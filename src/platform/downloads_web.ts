@@ -2,6 +2,7 @@
 // the Background Fetch where the worker leaves a large file to one, since a worker may not start it.
 import { settings } from '../settings';
 import type { WithBackgroundFetch } from './downloads_background_fetch';
+import { preparedKeepMs } from './downloads_protocol';
 import type { DownloadRequest, EnqueueAnswer, FinishedAnswer, HoldAnswer } from './downloads_protocol';
 import type { DownloadCallback, DownloadService, DownloadTaskRequest, FinishedDownload } from './downloads';
 import type { FileStorageFamily } from './files_detect';
@@ -20,6 +21,8 @@ export interface WebDownloadOptions {
 export class WebDownloadService implements DownloadService {
   private registration: Promise<ServiceWorkerRegistration> | undefined;
   private callback: string | null = null;
+  /** The ports of this page's prepares, by address, each while the worker surely still listens on it. */
+  private readonly preparedPorts = new Map<string, MessagePort>();
 
   constructor(private readonly options: WebDownloadOptions = {}) {}
 
@@ -47,14 +50,15 @@ export class WebDownloadService implements DownloadService {
     if (!worker) throw new Error('the download worker is not active');
     const fetches = (registration as ServiceWorkerRegistration & WithBackgroundFetch).backgroundFetch;
     const source = relayed(task.url);
-    const answer = await ask<EnqueueAnswer>(worker, {
+    const port = this.takePreparedPort(source);
+    const answer = await ask<EnqueueAnswer>(port ?? worker, {
       kind: 'enqueue',
       task,
       source,
       callback: this.callback,
       backgroundFetchFrom: this.backgroundFetchFrom(fetches !== undefined),
       ...(await this.storage()),
-    });
+    }).finally(() => port?.close());
     if ('refused' in answer) {
       if (answer.storageFull) throw new DOMException(answer.refused, 'QuotaExceededError');
       log(`download refused: ${answer.refused}`);
@@ -80,9 +84,33 @@ export class WebDownloadService implements DownloadService {
 
   prepare(url: string, path?: string): void {
     if (!isWebAddress(url)) return;
-    const request: DownloadRequest = { kind: 'prepare', source: relayed(url), ...(path && { path }) };
+    const source = relayed(url);
+    const request: DownloadRequest = { kind: 'prepare', source, ...(path && { path }) };
     void this.worker()
-      .then((worker) => worker.postMessage(request))
+      .then((worker) => {
+        const channel = new MessageChannel();
+        worker.postMessage(request, [channel.port2]);
+        this.preparedPorts.get(source)?.close();
+        this.preparedPorts.set(source, channel.port1);
+        // Let go well before the worker does: a request sent on a port it has closed is lost.
+        setTimeout(() => {
+          if (this.preparedPorts.get(source) !== channel.port1) return;
+          this.preparedPorts.delete(source);
+          channel.port1.close();
+        }, preparedKeepMs / 2);
+      })
+      .catch(() => undefined);
+  }
+
+  private takePreparedPort(source: string): MessagePort | undefined {
+    const port = this.preparedPorts.get(source);
+    this.preparedPorts.delete(source);
+    return port;
+  }
+
+  expect(folder: string): void {
+    void this.worker()
+      .then((worker) => worker.postMessage({ kind: 'expect', folder } satisfies DownloadRequest))
       .catch(() => undefined);
   }
 
@@ -155,7 +183,7 @@ function isWebAddress(url: string): boolean {
 }
 
 function ask<Answer>(
-  worker: ServiceWorker,
+  worker: Pick<ServiceWorker, 'postMessage'>,
   request: DownloadRequest,
   waitMs: number = settings.requestTimeoutMs,
 ): Promise<Answer> {

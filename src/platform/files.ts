@@ -21,6 +21,12 @@ export interface FileSystem {
    * land whole or not at all: a stream that fails leaves what was there before, or no file.
    */
   writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void>;
+  /**
+   * Where opening a file for writing is slow: opens a `path` that does not exist yet for a
+   * `writeStream` expected soon, which then starts at once. One not taken within `keepMs` is let go,
+   * with the empty file it made.
+   */
+  openAhead?(path: string, keepMs: number): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /** Moves a file, replacing one already at `to`. */

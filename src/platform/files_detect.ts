@@ -196,6 +196,7 @@ export class DetectedFileSystem implements FileSystem {
   write = async (path: string, bytes: Uint8Array) => (await this.fs()).write(path, bytes);
   writeStream = async (path: string, body: ReadableStream<Uint8Array>) =>
     (await this.fs()).writeStream(path, body);
+  openAhead = async (path: string, keepMs: number) => (await this.fs()).openAhead?.(path, keepMs);
   delete = async (path: string) => (await this.fs()).delete(path);
   rename = async (from: string, to: string) => (await this.fs()).rename(from, to);
   createFolder = async (path: string) => (await this.fs()).createFolder(path);

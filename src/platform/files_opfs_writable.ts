@@ -15,8 +15,17 @@ function isMovable(handle: FileSystemFileHandle): handle is FileSystemFileHandle
   return 'move' in handle && typeof handle.move === 'function';
 }
 
+interface OpenedAhead {
+  file: FileSystemFileHandle;
+  writable: FileSystemWritableFileStream;
+}
+
 export class OpfsWritableFileSystem implements FileSystem {
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle | undefined>>();
+  /** Files opened for a write expected soon, by path. */
+  private readonly ahead = new Map<string, Promise<OpenedAhead | undefined>>();
+  /** Paths a stream is being written to now: a file opened ahead and let go leaves them alone. */
+  private readonly streaming = new Set<string>();
 
   async exists(path: string): Promise<boolean> {
     if (path === '/') return true;
@@ -78,17 +87,59 @@ export class OpfsWritableFileSystem implements FileSystem {
    * place, and a failed pipe aborts it.
    */
   async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<void> {
-    await this.release(path);
-    const file = await this.inParent(path, (folder, name) => folder.getFileHandle(name, { create: true }));
+    this.streaming.add(path);
     try {
-      await body.pipeThrough(inBlocks()).pipeTo(await file.createWritable());
-    } catch (error) {
-      // The file the handle made, empty, is no file at all.
-      if ((await file.getFile().catch(() => undefined))?.size === 0) {
-        await this.delete(path).catch(() => undefined);
+      const opened = await this.takeAhead(path);
+      await this.release(path);
+      const file =
+        opened?.file ??
+        (await this.inParent(path, (folder, name) => folder.getFileHandle(name, { create: true })));
+      try {
+        const writable = opened?.writable ?? (await file.createWritable());
+        await body.pipeThrough(inBlocks()).pipeTo(writable);
+      } catch (error) {
+        // The file the handle made, empty, is no file at all.
+        if ((await file.getFile().catch(() => undefined))?.size === 0) {
+          await this.delete(path).catch(() => undefined);
+        }
+        throw await toldApart(error);
       }
-      throw await toldApart(error);
+    } finally {
+      this.streaming.delete(path);
     }
+  }
+
+  // Opening a new file's writable (the file, then its swap file) is a download's slowest step
+  // before its first byte in Chromium: done while the answer is on its way, it costs nothing.
+  async openAhead(path: string, keepMs: number): Promise<void> {
+    if (this.ahead.has(path) || this.streaming.has(path)) return;
+    const opening = (async (): Promise<OpenedAhead | undefined> => {
+      const [directory, name] = splitPath(path);
+      const folder = await this.folderAt(directory);
+      // An existing file is left alone: a writable held open on it may keep others from it.
+      if (!folder || (await holds(folder, name))) return undefined;
+      const file = await folder.getFileHandle(name, { create: true });
+      return { file, writable: await file.createWritable() };
+    })().catch(() => undefined);
+    this.ahead.set(path, opening);
+    setTimeout(() => {
+      if (this.ahead.get(path) !== opening) return;
+      this.ahead.delete(path);
+      void opening.then(async (opened) => {
+        if (!opened) return;
+        await opened.writable.abort().catch(() => undefined);
+        const size = (await opened.file.getFile().catch(() => undefined))?.size;
+        if (size === 0 && !this.streaming.has(path)) await this.delete(path).catch(() => undefined);
+      });
+    }, keepMs);
+    await opening;
+  }
+
+  /** The file opened ahead for `path`, if one was and it opened. */
+  private takeAhead(path: string): Promise<OpenedAhead | undefined> {
+    const opening = this.ahead.get(path);
+    this.ahead.delete(path);
+    return opening ?? Promise.resolve(undefined);
   }
 
   async delete(path: string): Promise<void> {

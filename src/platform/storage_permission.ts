@@ -33,13 +33,18 @@ export function browserStoragePermission(
   hasFileStorage: () => Promise<boolean>,
 ): StoragePermission {
   let asked = false;
+  // Asked at once and kept, so that the first Download does not wait for it: storage becomes
+  // persistent only through `persist()`, after which `asked` answers.
+  const persisted =
+    typeof storage?.persisted === 'function'
+      ? atMost(settings.storageQuestionWaitMs, storage.persisted(), false)
+      : undefined;
   return {
     async status() {
       if (!(await hasFileStorage())) return PermissionStatus.denied;
       if (asked) return PermissionStatus.granted;
-      if (typeof storage?.persisted !== 'function') return PermissionStatus.denied;
-      const persisted = await atMost(settings.storageQuestionWaitMs, storage.persisted(), false);
-      return persisted ? PermissionStatus.granted : PermissionStatus.denied;
+      if (persisted === undefined) return PermissionStatus.denied;
+      return (await persisted) ? PermissionStatus.granted : PermissionStatus.denied;
     },
     async request() {
       if (!(await hasFileStorage())) return PermissionStatus.denied;

@@ -2,7 +2,7 @@
 // (or takes them from a Background Fetch) into the private file system, and reports every change.
 import { DownloadTaskStatus } from '../models/content_for_download';
 import type { WithBackgroundFetch } from '../platform/downloads_background_fetch';
-import { isPlainFileName } from '../platform/downloads_protocol';
+import { isPlainFileName, preparedKeepMs, taskFolder } from '../platform/downloads_protocol';
 import type {
   DownloadRequest,
   EnqueueAnswer,
@@ -134,19 +134,17 @@ interface Asked {
 /** Answers asked for ahead of their task, by address, each until its task takes it or a while passes. */
 type Prepared = Asked & { name: string; done: () => void };
 const prepared = new Map<string, Prepared>();
-/** Longer than a page's checks before its request; an answer not taken by then is dropped. */
-const preparedKeepMs = 10_000;
 
 /**
- * Starts asking for a relay address before its task comes, and looks up the folder of the file it
- * will write, which the storage then keeps at hand; ends once the answer is taken or dropped.
+ * Starts asking for a relay address before its task comes, and opens the file it will write where
+ * the storage can (`openAhead`); ends once the answer is taken or dropped.
  */
 export function prepare(source: string, path?: string): Promise<void> {
   if (!isRelayAddress(source) || prepared.has(source)) return Promise.resolve();
-  // Only read, and a path outside the storage's folders is refused there.
+  // A path outside the storage's folders is refused there.
   if (path !== undefined) {
     void workerPlatform()
-      .files.exists(path)
+      .files.openAhead?.(path, preparedKeepMs)
       .catch(() => undefined);
   }
   return new Promise((done) => {
@@ -159,6 +157,17 @@ export function prepare(source: string, path?: string): Promise<void> {
       done();
     }, preparedKeepMs);
   });
+}
+
+/**
+ * Finds the folders a download writes to, the task's and the file's, which the storage then keeps
+ * at hand: the first steps in a worker's storage (its choice, the walk from the root) are slow.
+ */
+export async function expect(folder: string): Promise<void> {
+  const { files } = workerPlatform();
+  await Promise.all([files.createFolder(taskFolder), files.createFolder(folder)]).catch((error: unknown) =>
+    log(`download folders not found ahead: ${String(error)}`),
+  );
 }
 
 function takePrepared(source: string, fileName: string): Asked | undefined {

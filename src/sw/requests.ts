@@ -11,6 +11,7 @@ export function isDownloadRequest(data: unknown): data is DownloadRequest {
   if (data.kind === 'watch' || data.kind === 'stream' || data.kind === 'taken' || data.kind === 'hold') {
     return typeof data.taskId === 'string';
   }
+  if (data.kind === 'expect') return typeof data.folder === 'string';
   if (data.kind === 'prepare') {
     return typeof data.source === 'string' && (data.path === undefined || typeof data.path === 'string');
   }

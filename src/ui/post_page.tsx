@@ -14,7 +14,7 @@ import { DownloadAllButton } from './post/download_all';
 import { useDownloadPress } from './post/download_press';
 import { ItemMedia } from './post/item_media';
 import { OwnerBar } from './post/owner_bar';
-import { PanelButtons } from './post/panel_buttons';
+import { DownloadButton, PanelButtons } from './post/panel_buttons';
 import { saveItemOnView, shareItemOnView } from './post/share_press';
 import { copyRepostCaption } from './post_actions';
 import { useMessage } from './widgets/message_bar';
@@ -23,7 +23,6 @@ import { useScreenSize } from './widgets/screen_size';
 export function PostPage({ instaContent }: { instaContent: InstaContent }) {
   const [post] = useState(instaContent);
   const [bloc] = useState(() => new DownloadBloc());
-  const downloadState = useBlocState(bloc);
   const [pageIndex, setPageIndex] = useState(bloc.pageIndex);
   const show = useMessage();
   const { H, W } = useScreenSize();
@@ -66,14 +65,22 @@ export function PostPage({ instaContent }: { instaContent: InstaContent }) {
       <PanelButtons
         W={W}
         H={H}
-        downloadState={downloadState}
         onCaption={() => logged(copyRepostCaption(post.owner?.username, postCaption(post), show))}
         onShare={() => logged(shareItemOnView(bloc, post, show))}
         onSave={() => logged(saveItemOnView(bloc, post, show))}
-        onDownload={() => logged(onDownload())}
+        download={<FollowedDownload bloc={bloc} W={W} H={H} onClick={() => logged(onDownload())} />}
       />
     </Paper>
   );
+}
+
+/** The Download button alone follows the download: a redraw of the whole panel would hold its label back. */
+function FollowedDownload({
+  bloc,
+  ...props
+}: { bloc: DownloadBloc } & Omit<Parameters<typeof DownloadButton>[0], 'state'>) {
+  const state = useBlocState(bloc);
+  return <DownloadButton state={state} {...props} />;
 }
 
 /** The button for the new item starts again at " Download". */

@@ -81,6 +81,13 @@ export class DownloadManager {
     platform().downloads.prepare?.(item.downloadUrl, path);
   }
 
+  /** A download may come soon (a post is on view): the service gets ready to write into the folder. */
+  expect(): void {
+    void this.folderReady().then((folder) => {
+      if (typeof folder === 'string') platform().downloads.expect?.(folder);
+    });
+  }
+
   /**
    * Never fails. A refused or failed hand-over is logged and ends the record as failed (or for want
    * of space), so the caller can say so; no report will match it.

@@ -47,10 +47,11 @@ export function useDownloadPress(
 
   const start = async () => {
     const item = itemOnView(post, bloc.pageIndex);
-    if (item === undefined) return;
-    const record = recordFor(post, item);
-    // Asked for at once: the permission and the history are looked at while the answer comes.
-    bloc.prepare(record);
+    const record = item && recordFor(post, item);
+    // Asked for first: the permission and the history are looked at while the answer comes.
+    if (record) bloc.prepare(record);
+    platform().notifications.askInContext();
+    if (item === undefined || record === undefined) return;
     if (!(await storageAllowed(show))) return;
     log(item.typename ?? 'null');
     started.current = record;
@@ -58,8 +59,9 @@ export function useDownloadPress(
   };
 
   return async () => {
-    platform().notifications.askInContext();
     const state = bloc.state;
+    // Inside the press, which a browser asks for before it asks for the permission.
+    if (state.kind !== 'InitialDownloadState') platform().notifications.askInContext();
     switch (state.kind) {
       case 'DownloadingState':
         return show(t('message.downloading', { progress: state.cfd.progress }), 3);

@@ -7,7 +7,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { assertNever } from '../../core/assert_never';
 import type { DownloadState } from '../../blocs/download/bloc/download_state';
 import { t } from '../i18n/messages';
@@ -21,19 +21,18 @@ interface Size {
   H: number;
 }
 
+/** `download`: the Download button, which follows its download on its own, so only it redraws. */
 export function PanelButtons({
-  downloadState,
   onCaption,
   onShare,
   onSave,
-  onDownload,
+  download,
   ...size
 }: Size & {
-  downloadState: DownloadState;
   onCaption: () => void;
   onShare: () => void;
   onSave: () => void;
-  onDownload: () => void;
+  download: ReactNode;
 }) {
   return (
     <Box
@@ -68,14 +67,17 @@ export function PanelButtons({
       >
         <SaveAltIcon sx={{ fontSize: 0.025 * size.H }} />
       </IconButton>
-      <PanelButton
-        icon={<FileDownloadIcon />}
-        {...downloadLook(downloadState)}
-        {...size}
-        onClick={onDownload}
-      />
+      {download}
     </Box>
   );
+}
+
+export function DownloadButton({
+  state,
+  onClick,
+  ...size
+}: Size & { state: DownloadState; onClick: () => void }) {
+  return <PanelButton icon={<FileDownloadIcon />} {...downloadLook(state)} {...size} onClick={onClick} />;
 }
 
 function downloadLook(state: DownloadState): { label: string; color: string } {
@@ -109,16 +111,19 @@ function PanelButton({
       variant="contained"
       onClick={onClick}
       startIcon={icon}
+      // The colour as a variable of the element: a new colour (Download's at each step) then makes
+      // no new style rule, whose insertion would have the browser restyle the whole page.
+      style={{ '--panel-button': color } as CSSProperties}
       sx={{
         // The round button's side comes out of the three.
         minWidth: (W - 50 - 0.06 * H) / 3,
         borderRadius: 999,
         boxShadow: 4,
-        bgcolor: color,
+        bgcolor: 'var(--panel-button)',
         color: 'rgba(0, 0, 0, 0.87)',
         fontSize: 0.02 * H,
         whiteSpace: 'pre',
-        '&:hover': { bgcolor: color, boxShadow: 4 },
+        '&:hover': { bgcolor: 'var(--panel-button)', boxShadow: 4 },
         '& .MuiButton-startIcon': { mr: 0 },
         '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 0.025 * H },
       }}

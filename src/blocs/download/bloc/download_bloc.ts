@@ -31,6 +31,7 @@ export class DownloadBloc extends Bloc<DownloadEvent, DownloadState> {
     super(new InitialDownloadState());
     // The press looks the item up there first: the file is opened while the panel is on view.
     void this.dao.open();
+    this.downloadManager.expect();
   }
 
   protected override equals(a: DownloadState, b: DownloadState): boolean {
