@@ -13,7 +13,7 @@ import { liveGateway } from './gateway/live.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
 import { createLinkResolver } from './relay/link.ts';
 import type { Limiter } from './relay/limiter.ts';
-import { createRelay, relayLimiter, type RelayOptions } from './relay/relay.ts';
+import { createRelay, hasWholeBody, relayLimiter, type RelayOptions } from './relay/relay.ts';
 import { hostMatcher, RelayRefusal } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
@@ -63,13 +63,14 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     ops.gatewayState = () => gateway.health().state;
     ops.atStop.push(() => gateway.close());
   }
+  const mediaHosts = hostMatcher(standin ? standin.mediaHosts : config.mediaHosts);
   const relayOptions: RelayOptions = {
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
     hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
-    mediaHosts: hostMatcher(standin ? standin.mediaHosts : config.mediaHosts),
+    mediaHosts,
     httpsOnly: !standin,
     limiter,
-    upstream: standin ? inProcessUpstream(standin.fetch) : networkUpstream(network),
+    upstream: standin ? inProcessUpstream(standin.get, mediaHosts) : networkUpstream(network),
     gateway: gateway && ((url, signal, client) => gateway.answer(url, signal, client)),
     limits: config.relay,
     report,
@@ -84,7 +85,8 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   // Every answer, a 404 or a refusal as much as a file of the app.
   app.use('*', async (c, next) => {
     await next();
-    c.res = withSecurityHeaders(c.res, pageHeaders);
+    const fitted = withSecurityHeaders(c.res, pageHeaders);
+    if (fitted !== c.res) c.res = fitted;
   });
   // Before the names' check: a load balancer's check names no host of the public's.
   healthRoutes(app, ops, root);
@@ -110,7 +112,11 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   app.all(settings.relayPath, (c) => {
     const outgoing = c.env?.outgoing;
     return relay(c.req.raw, client(c), outgoing && (() => outgoing.destroy())).then((answer) =>
-      countedBody(answer, ops.metrics),
+      countedBody(
+        answer,
+        ops.metrics,
+        hasWholeBody(answer) ? Number(answer.headers.get('content-length')) : undefined,
+      ),
     );
   });
   // Each route's last outcome and counts, and where the shared state is: no cookie, token or key.

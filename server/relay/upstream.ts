@@ -5,7 +5,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { AddressPolicy } from './address_policy.ts';
-import { RelayRefusal } from './target.ts';
+import { RelayRefusal, type HostMatcher } from './target.ts';
 
 export interface UpstreamAnswer {
   status: number;
@@ -18,6 +18,8 @@ export interface UpstreamAnswer {
   contentRange?: string | null;
   acceptRanges?: string | null;
   body: ReadableStream<Uint8Array> | null;
+  /** The whole body instead of `body`, where the upstream has it at hand already (in-process). */
+  bytes?: Uint8Array<ArrayBuffer>;
 }
 
 /**
@@ -40,21 +42,30 @@ const headersOf = (range: string | undefined) =>
 
 export const systemResolve: Resolve = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
+// An in-process lookup's answer up to this length is taken whole: a stream for it would cost more
+// than the answer.
+export const wholeBodyLimit = 256 * 1024;
+
+/** `media`: the hosts whose answers stream as they come, a broken one breaking off midway. */
 export function inProcessUpstream(
-  fetch: (request: Request, signal: AbortSignal) => Response | Promise<Response>,
+  get: (url: URL, signal: AbortSignal, range?: string) => Response | Promise<Response>,
+  media: HostMatcher,
 ): Upstream {
   return async (url, signal, range) => {
-    // The signal itself, not one a Request makes from it: that one is lost with the Request.
-    const response = await fetch(new Request(url, { headers: headersOf(range) }), signal);
+    const response = await get(url, signal, range);
+    const contentLength = response.headers.get('content-length');
+    const whole = contentLength !== null && Number(contentLength) <= wholeBodyLimit && !media.matches(url);
     return {
       status: response.status,
       location: response.headers.get('location'),
       contentType: response.headers.get('content-type'),
-      contentLength: response.headers.get('content-length'),
+      contentLength,
       retryAfter: response.headers.get('retry-after'),
       contentRange: response.headers.get('content-range'),
       acceptRanges: response.headers.get('accept-ranges'),
-      body: response.body,
+      ...(whole
+        ? { body: null, bytes: new Uint8Array(await response.arrayBuffer()) }
+        : { body: response.body }),
     };
   };
 }

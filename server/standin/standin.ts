@@ -36,6 +36,8 @@ export interface Standin {
    * Request's own signal stops following the one it was made with once the Request is collected.
    */
   fetch: (request: Request, signal?: AbortSignal) => Promise<Response>;
+  /** The same answer of a GET of `url`, of the bytes `range` names if any, with no Request to build. */
+  get: (url: URL, signal: AbortSignal, range?: string | null) => Promise<Response>;
   /** Media only, by path: what a stand-alone media server would answer. */
   media: (request: Request) => Response;
 }
@@ -45,8 +47,8 @@ const wwwHost = new URL(settings.serviceWwwOrigin).host;
 
 // As the service sends it: the charset named (a reader may take a body without one for Latin-1),
 // and the length known.
-function json(value: unknown, status = 200): Response {
-  const body = JSON.stringify(value);
+const json = (value: unknown, status = 200): Response => jsonText(JSON.stringify(value), status);
+function jsonText(body: string, status = 200): Response {
   return new Response(body, {
     status,
     headers: {
@@ -64,11 +66,15 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
   const catalogue = buildCatalogue();
   const accountsById = new Map([...catalogue.accounts.values()].map((account) => [account.id, account]));
 
-  const media = (request: Request): Response => {
-    const match = /^\/v\/[^/]+\/([^/]+)$/.exec(new URL(request.url).pathname);
+  const mediaAt = (path: string, range: string | null | undefined): Response => {
+    const match = /^\/v\/[^/]+\/([^/]+)$/.exec(path);
     const asset = match ? catalogue.media.get(match[1]) : undefined;
-    return asset ? mediaAnswer(asset, request.headers.get('range')) : notFound();
+    return asset ? mediaAnswer(asset, range) : notFound();
   };
+  const media = (request: Request): Response =>
+    mediaAt(new URL(request.url).pathname, request.headers.get('range'));
+  // A post's answer never changes: its text is made once.
+  const postBodies = new Map<Post, string>();
 
   const post = async (shortcode: string, signal: AbortSignal): Promise<Response> => {
     const trouble = troubleOf(shortcode);
@@ -86,7 +92,10 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
         await sleep(slowMs, undefined, { signal });
     }
     const found = catalogue.posts.get(shortcode);
-    return found ? json(postAnswer(found)) : notFound();
+    if (!found) return notFound();
+    let body = postBodies.get(found);
+    if (body === undefined) postBodies.set(found, (body = JSON.stringify(postAnswer(found))));
+    return jsonText(body);
   };
 
   const account = (name: string): Response => {
@@ -130,11 +139,14 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
 
   const fetch = async (request: Request, signal = request.signal): Promise<Response> => {
     if (request.method !== 'GET') return failed(405, 'method not allowed');
-    const url = new URL(request.url);
+    return get(new URL(request.url), signal, request.headers.get('range'));
+  };
+
+  const get = async (url: URL, signal: AbortSignal, range?: string | null): Promise<Response> => {
     const paged = url.searchParams.get('__a') === '1';
     const path = url.pathname;
     let match: RegExpExecArray | null;
-    if (url.host === mediaHost) return media(request);
+    if (url.host === mediaHost) return mediaAt(path, range);
     if (url.host === bareHost) {
       if (paged && (match = /^\/p\/([\w-]+)\/?$/.exec(path))) return post(match[1], signal);
       if (paged && (match = /^\/([\w.]+)\/?$/.exec(path))) return account(match[1]);
@@ -151,7 +163,7 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
     return notFound();
   };
 
-  return { catalogue, hosts: [bareHost, wwwHost, mediaHost], mediaHosts: [mediaHost], fetch, media };
+  return { catalogue, hosts: [bareHost, wwwHost, mediaHost], mediaHosts: [mediaHost], fetch, get, media };
 }
 
 function page(posts: Post[], key: string, offset: number, first: number): Page<Post> {
