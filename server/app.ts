@@ -63,14 +63,13 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     ops.gatewayState = () => gateway.health().state;
     ops.atStop.push(() => gateway.close());
   }
-  const mediaHosts = hostMatcher(standin ? standin.mediaHosts : config.mediaHosts);
   const relayOptions: RelayOptions = {
     // In stand-in mode the service's addresses are answered in-process and never leave the machine.
     hosts: hostMatcher(standin ? standin.hosts : [...config.serviceOrigins, ...config.mediaHosts]),
-    mediaHosts,
+    mediaHosts: hostMatcher(standin ? standin.mediaHosts : config.mediaHosts),
     httpsOnly: !standin,
     limiter,
-    upstream: standin ? inProcessUpstream(standin.get, mediaHosts) : networkUpstream(network),
+    upstream: standin ? inProcessUpstream(standin.answer) : networkUpstream(network),
     gateway: gateway && ((url, signal, client) => gateway.answer(url, signal, client)),
     limits: config.relay,
     report,

@@ -5,7 +5,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { AddressPolicy } from './address_policy.ts';
-import { RelayRefusal, type HostMatcher } from './target.ts';
+import { RelayRefusal } from './target.ts';
 
 export interface UpstreamAnswer {
   status: number;
@@ -42,30 +42,33 @@ const headersOf = (range: string | undefined) =>
 
 export const systemResolve: Resolve = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
-// An in-process lookup's answer up to this length is taken whole: a stream for it would cost more
-// than the answer.
-export const wholeBodyLimit = 256 * 1024;
+/** An in-process answer held whole, its headers named in lower case: sent as it is, with no stream. */
+export interface WholeAnswer {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body: string | null;
+}
 
-/** `media`: the hosts whose answers stream as they come, a broken one breaking off midway. */
+const encoder = new TextEncoder();
+
 export function inProcessUpstream(
-  get: (url: URL, signal: AbortSignal, range?: string) => Response | Promise<Response>,
-  media: HostMatcher,
+  answer: (url: URL, signal: AbortSignal, range?: string) => Promise<Response | WholeAnswer>,
 ): Upstream {
   return async (url, signal, range) => {
-    const response = await get(url, signal, range);
-    const contentLength = response.headers.get('content-length');
-    const whole = contentLength !== null && Number(contentLength) <= wholeBodyLimit && !media.matches(url);
+    const answered = await answer(url, signal, range);
+    const header = (name: string) =>
+      answered instanceof Response ? answered.headers.get(name) : (answered.headers[name] ?? null);
     return {
-      status: response.status,
-      location: response.headers.get('location'),
-      contentType: response.headers.get('content-type'),
-      contentLength,
-      retryAfter: response.headers.get('retry-after'),
-      contentRange: response.headers.get('content-range'),
-      acceptRanges: response.headers.get('accept-ranges'),
-      ...(whole
-        ? { body: null, bytes: new Uint8Array(await response.arrayBuffer()) }
-        : { body: response.body }),
+      status: answered.status,
+      location: header('location'),
+      contentType: header('content-type'),
+      contentLength: header('content-length'),
+      retryAfter: header('retry-after'),
+      contentRange: header('content-range'),
+      acceptRanges: header('accept-ranges'),
+      ...(answered instanceof Response
+        ? { body: answered.body }
+        : { body: null, bytes: encoder.encode(answered.body ?? '') }),
     };
   };
 }
