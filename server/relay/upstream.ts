@@ -56,16 +56,10 @@ export function inProcessUpstream(
 ): Upstream {
   return async (url, signal, range) => {
     const answered = await answer(url, signal, range);
-    const header = (name: string) =>
-      answered instanceof Response ? answered.headers.get(name) : (answered.headers[name] ?? null);
     return {
-      status: answered.status,
-      location: header('location'),
-      contentType: header('content-type'),
-      contentLength: header('content-length'),
-      retryAfter: header('retry-after'),
-      contentRange: header('content-range'),
-      acceptRanges: header('accept-ranges'),
+      ...headersRead(answered.status, (name) =>
+        answered instanceof Response ? answered.headers.get(name) : (answered.headers[name] ?? null),
+      ),
       ...(answered instanceof Response
         ? { body: answered.body }
         : { body: null, bytes: encoder.encode(answered.body ?? '') }),
@@ -141,15 +135,19 @@ function answerOf(response: IncomingMessage): UpstreamAnswer {
     const value = response.headers[name];
     return typeof value === 'string' ? value : null;
   };
+  return { ...headersRead(response.statusCode ?? 502, header), body: webStream(response) };
+}
+
+/** What the relay reads of an upstream answer's status and headers. */
+function headersRead(status: number, header: (name: string) => string | null): Omit<UpstreamAnswer, 'body'> {
   return {
-    status: response.statusCode ?? 502,
+    status,
     location: header('location'),
     contentType: header('content-type'),
     contentLength: header('content-length'),
     retryAfter: header('retry-after'),
     contentRange: header('content-range'),
     acceptRanges: header('accept-ranges'),
-    body: webStream(response),
   };
 }
 
