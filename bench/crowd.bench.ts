@@ -1,6 +1,8 @@
 // The server under a crowd, as `npm start` runs it (one worker per core, those the crowd's own
 // processes leave free) in a process of its own:
-// small lookups from 500 connections on 10 loopback addresses (127.0.0.2–.11), the same while 20
+// small lookups from 500 connections on 10 loopback addresses (127.0.0.2–.11), against the same
+// crowd on a bare node:http cluster of as many workers answering the same bytes from memory (what
+// this machine and the crowd's processes allow at all), the same lookups while 20
 // clients pull the 50 MB video at full speed, 20 such transfers against the same bytes straight
 // from the stand-in, and the gateway's cached answer against the stand-in's own.
 import { execFileSync, fork, spawn } from 'node:child_process';
