@@ -161,20 +161,23 @@ export async function runPrimary({
 async function handConnections({ port, host }: { port: number; host: string }) {
   const held = new Map<Worker, { open: number; handed: number }>();
   let handings = 0;
-  const server: Server = createServer({ pauseOnConnect: true }, (socket: Socket) => {
+  // Connections that came before any worker was ready: handed on as soon as one is.
+  const early: Socket[] = [];
+  const hand = (socket: Socket) => {
     let best: Worker | undefined;
     for (const [worker, at] of held) {
       const most = best && held.get(best);
       if (!most || at.open < most.open || (at.open === most.open && at.handed < most.handed)) best = worker;
     }
     const at = best && held.get(best);
-    if (!best || !at) return void socket.destroy();
+    if (!best || !at) return void early.push(socket);
     at.open++;
     at.handed = ++handings;
     best.send(connectionMessage, socket, (error: Error | null) => {
       if (error) socket.destroy();
     });
-  });
+  };
+  const server: Server = createServer({ pauseOnConnect: true }, hand);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());
@@ -182,13 +185,19 @@ async function handConnections({ port, host }: { port: number; host: string }) {
   return {
     port: (server.address() as { port: number }).port,
     heard: (worker: Worker, type: string | undefined) => {
-      if (type === readyMessage) held.set(worker, { open: 0, handed: 0 });
+      if (type === readyMessage) {
+        held.set(worker, { open: 0, handed: 0 });
+        early.splice(0).forEach(hand);
+      }
       const at = held.get(worker);
       if (type === closedMessage && at) at.open--;
     },
     gone: (worker: Worker) => held.delete(worker),
     // No new connection from now on; those open stay with their workers, which drain them.
-    close: () => server.listening && server.close(),
+    close: () => {
+      if (server.listening) server.close();
+      early.splice(0).forEach((socket) => socket.destroy());
+    },
   };
 }
 
