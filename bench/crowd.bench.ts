@@ -1,9 +1,11 @@
 // The server under a crowd, as `npm start` runs it (one worker per core, those the crowd's own
 // processes leave free) in a process of its own:
-// small lookups from 500 connections on 10 loopback addresses (127.0.0.2–.11), the same while 20
+// small lookups from 500 connections on 10 loopback addresses (127.0.0.2–.11), against the same
+// crowd on a bare node:http cluster of as many workers answering the same bytes from memory (what
+// this machine and the crowd's processes allow at all), the same lookups while 20
 // clients pull the 50 MB video at full speed, 20 such transfers against the same bytes straight
 // from the stand-in, and the gateway's cached answer against the stand-in's own.
-import { fork } from 'node:child_process';
+import { execFileSync, fork, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -13,7 +15,7 @@ import { startRedis } from '../test/redis_server.ts';
 import { startServerProcess, type ServerProcess } from '../test/server_process.ts';
 import { createStandin } from '../server/standin/standin.ts';
 import { mediaUrl } from '../server/standin/wire.ts';
-import type { CrowdResult, CrowdWork } from './crowd_client.ts';
+import { measureMessage, type CrowdResult, type CrowdWindow, type CrowdWork } from './crowd_client.ts';
 import { download, listen } from './loopback';
 import { median, ms, times } from './row';
 import type { BenchRow } from './row';
@@ -34,13 +36,47 @@ interface CrowdFigures {
   p99: number;
   errors: number;
   statuses: Record<string, number>;
+  /** Seconds of warm-up before the measurement. */
+  warmedS: number;
+  /** The warm-up ran to its cap without the rate settling. */
+  unsettled: boolean;
 }
 
-/** 500 connections asking `path` for `durationMs`, from the crowd's processes. */
-async function crowd(origin: string, durationMs: number, path = lookupPath): Promise<CrowdFigures> {
+// Warm-up ends once three whole seconds in a row each came within a tenth of their mean (the
+// workers' code compiled, their connections spread), and at the latest after `maxWarmS`.
+const minWarmS = 3;
+const maxWarmS = 15;
+const settled = (rates: number[]) => {
+  const last = rates.slice(-3);
+  const mean = last.reduce((sum, rate) => sum + rate, 0) / last.length;
+  return rates.length >= minWarmS && last.every((rate) => Math.abs(rate - mean) <= 0.1 * mean);
+};
+
+/**
+ * 500 connections asking `path`, from the crowd's processes: warmed up until the rate settles,
+ * then measured for `durationMs` on the same connections. `during` runs while it measures.
+ */
+async function crowd(
+  origin: string,
+  durationMs: number,
+  during: () => void = () => undefined,
+  path = lookupPath,
+): Promise<CrowdFigures> {
+  const children = Array.from({ length: crowdProcesses }, () =>
+    fork(new URL('./crowd_client.ts', import.meta.url), { execArgv: ['--import', 'tsx'] }),
+  );
+  const windows: number[][] = [];
+  let measuring = false;
+  const measure = () => {
+    if (measuring) return;
+    measuring = true;
+    clearTimeout(cap);
+    for (const child of children) child.send(measureMessage);
+    during();
+  };
+  const cap = setTimeout(measure, (maxWarmS + 1) * 1000);
   const parts = await Promise.all(
-    Array.from({ length: crowdProcesses }, (_, index) => {
-      const child = fork(new URL('./crowd_client.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
+    children.map((child, index) => {
       const work: CrowdWork = {
         origin,
         path,
@@ -49,16 +85,30 @@ async function crowd(origin: string, durationMs: number, path = lookupPath): Pro
         durationMs,
       };
       child.send(work);
-      // Taken once the process has ended, so none of it outlives the bench.
       let result: CrowdResult | undefined;
-      child.once('message', (message) => (result = message as CrowdResult));
+      child.on('message', (message: CrowdResult | CrowdWindow) => {
+        if ('latencies' in message) {
+          result = message;
+          return;
+        }
+        (windows[message.window] ??= []).push(message.answers);
+        const whole = windows.filter((counts) => counts.length === children.length);
+        if (whole.length === windows.length && settled(whole.map((counts) => counts.reduce((a, b) => a + b))))
+          measure();
+        else if (whole.length >= maxWarmS) measure();
+      });
+      // Taken once the process has ended and its channel closed (its result read), so none of
+      // it outlives the bench.
       return new Promise<CrowdResult>((resolve, reject) => {
-        child.once('exit', (code) =>
+        child.once('close', (code) =>
           result ? resolve(result) : reject(new Error(`a crowd process ended with ${code} and no result`)),
         );
       });
     }),
   );
+  const rates = windows
+    .filter((counts) => counts.length === children.length)
+    .map((counts) => counts.reduce((a, b) => a + b));
   const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
   const statuses: Record<string, number> = {};
   for (const part of parts)
@@ -69,7 +119,17 @@ async function crowd(origin: string, durationMs: number, path = lookupPath): Pro
     p99: latencies[Math.floor(latencies.length * 0.99)] ?? Infinity,
     errors: parts.reduce((sum, part) => sum + part.errors, 0),
     statuses,
+    warmedS: rates.length,
+    unsettled: !settled(rates),
   };
+}
+
+/** How many of the crowd's connections to `port` each of `pids` holds, read from the system. */
+function connectionsPerWorker(port: number, pids: number[]): number[] {
+  const out = execFileSync('ss', ['-Htnp', 'state', 'established', `( sport = :${port} )`], {
+    encoding: 'utf8',
+  });
+  return pids.map((pid) => out.split('\n').filter((line) => line.includes(`pid=${pid},`)).length);
 }
 
 /** The workers' resident memory, the largest seen of each, sampled until `stop` is called. */
@@ -109,6 +169,33 @@ async function startCrowdServer(env: Record<string, string>): Promise<ServerProc
   return server;
 }
 
+/** The bare baseline (bench/bare_cluster.ts) in a process of its own, once every worker listens. */
+async function startBareCluster(
+  count: number,
+  answer: { status: number; contentType: string; body: string },
+): Promise<{ origin: string; kill: () => void }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('./bare_cluster.ts', import.meta.url).pathname],
+    {
+      env: { ...process.env, BARE_WORKERS: String(count), BARE_ANSWER: JSON.stringify(answer) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const kill = () => child.kill('SIGTERM');
+  process.once('exit', kill);
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /listening (\d+)/.exec(text);
+      if (found) resolve(Number(found[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the bare cluster ended with ${code}`)));
+  });
+  return { origin: `http://127.0.0.1:${port}`, kill };
+}
+
 /** 20 downloads of `url` at once: MB/s of them all. */
 async function twentyAtOnce(url: string, bytes: number): Promise<number> {
   const start = performance.now();
@@ -146,21 +233,38 @@ export async function run(): Promise<BenchRow[]> {
 
   // One worker, for the figure beside the crowd's.
   const single = await startCrowdServer({ TOVIK_WORKERS: '1' });
-  await crowd(single.origin, 2_000);
   const one = await crowd(single.origin, 6_000);
+  // The app's answer of the lookup, which the bare cluster answers alike.
+  const sample = await fetch(`${single.origin}${lookupPath}`);
+  const answer = {
+    status: sample.status,
+    contentType: sample.headers.get('content-type') ?? '',
+    body: Buffer.from(await sample.arrayBuffer()).toString('base64'),
+  };
   await single.kill();
+
+  const bareCluster = await startBareCluster(serverWorkers, answer);
+  const bare = await crowd(bareCluster.origin, 8_000);
+  bareCluster.kill();
 
   const server = await startCrowdServer({ TOVIK_WORKERS: String(serverWorkers) });
   const workers = workerPids(server).length;
-  await crowd(server.origin, 3_000);
-  const unloaded = await crowd(server.origin, 8_000);
+  let spread: number[] = [];
+  const unloaded = await crowd(server.origin, 8_000, () => {
+    spread = connectionsPerWorker(server.port, workerPids(server));
+  });
+  const bareMissed = bare.perSecond < 10_000 || bare.p99 > 100;
+  const goalMet = unloaded.perSecond >= 10_000 && unloaded.p99 <= 100;
+  const nearBare = unloaded.perSecond >= 0.9 * bare.perSecond && unloaded.p99 <= 1.25 * bare.p99;
+  const warm = (figures: CrowdFigures) =>
+    `${figures.warmedS} s${figures.unsettled ? ' (capped, unsettled)' : ''}`;
   rows.push({
     measure: 'Server: small lookups, 500 clients from 10 loopback addresses (stand-in mode)',
-    baseline: '—',
-    figure: `${unloaded.perSecond.toFixed(0)}/s, p99 ${ms(unloaded.p99)}, ${workers} workers`,
+    baseline: `a bare node:http cluster of ${serverWorkers} workers answering the same bytes from memory: ${bare.perSecond.toFixed(0)}/s, p99 ${ms(bare.p99)}`,
+    figure: `${unloaded.perSecond.toFixed(0)}/s (${times(unloaded.perSecond / bare.perSecond)} bare), p99 ${ms(unloaded.p99)} (${times(unloaded.p99 / bare.p99)} bare), ${workers} workers`,
     goal: '≥ 10,000/s, p99 ≤ 100 ms',
-    met: unloaded.perSecond >= 10_000 && unloaded.p99 <= 100,
-    note: `DemoPhoto1's answer through /relay, 8 s after 3 s of warm-up, by ${crowdProcesses} client processes (on cores the ${workers} workers leave free, with one for the bench itself) with undici pools of 50 connections per address; errors ${unloaded.errors} ${JSON.stringify(unloaded.statuses)}; one worker: ${one.perSecond.toFixed(0)}/s, p99 ${ms(one.p99)}, errors ${one.errors} ${JSON.stringify(one.statuses)}`,
+    met: goalMet ? true : bareMissed && nearBare ? 'ceiling' : false,
+    note: `DemoPhoto1's answer through /relay, 8 s after a warm-up on the same connections until three 1 s rates in a row came within 10 % of their mean (app ${warm(unloaded)}, bare ${warm(bare)}), by ${crowdProcesses} client processes (on cores the ${workers} workers leave free, with one for the bench itself) with undici pools of 50 connections per address; connections per worker ${spread.join(', ')}; errors ${unloaded.errors} ${JSON.stringify(unloaded.statuses)}, bare ${bare.errors}; a ceiling only when the bare cluster itself misses the goal and the app reaches ≥ 0.9 × its rate with p99 ≤ 1.25 × its p99 (bare ${bare.perSecond.toFixed(0)}/s, p99 ${ms(bare.p99)}: ${bareMissed ? 'misses' : 'meets'} the goal); one worker: ${one.perSecond.toFixed(0)}/s, p99 ${ms(one.p99)}, errors ${one.errors} ${JSON.stringify(one.statuses)}`,
   });
 
   // The same crowd while 20 clients pull the big video, each again as soon as it has it.
@@ -176,8 +280,8 @@ export async function run(): Promise<BenchRow[]> {
     }
   });
   await new Promise((resolve) => setTimeout(resolve, 1_000));
-  const memory = sampleMemory(workerPids(server));
-  const loaded = await crowd(server.origin, 8_000);
+  let memory = () => [0];
+  const loaded = await crowd(server.origin, 8_000, () => (memory = sampleMemory(workerPids(server))));
   const rss = memory();
   pulling = false;
   await Promise.all(pullers);

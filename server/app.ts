@@ -13,7 +13,7 @@ import { liveGateway } from './gateway/live.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
 import { createLinkResolver } from './relay/link.ts';
 import type { Limiter } from './relay/limiter.ts';
-import { createRelay, relayLimiter, type RelayOptions } from './relay/relay.ts';
+import { createRelay, hasWholeBody, relayLimiter, type RelayOptions } from './relay/relay.ts';
 import { hostMatcher, RelayRefusal } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
@@ -69,7 +69,7 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     mediaHosts: hostMatcher(standin ? standin.mediaHosts : config.mediaHosts),
     httpsOnly: !standin,
     limiter,
-    upstream: standin ? inProcessUpstream(standin.fetch) : networkUpstream(network),
+    upstream: standin ? inProcessUpstream(standin.answer) : networkUpstream(network),
     gateway: gateway && ((url, signal, client) => gateway.answer(url, signal, client)),
     limits: config.relay,
     report,
@@ -84,7 +84,8 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   // Every answer, a 404 or a refusal as much as a file of the app.
   app.use('*', async (c, next) => {
     await next();
-    c.res = withSecurityHeaders(c.res, pageHeaders);
+    const fitted = withSecurityHeaders(c.res, pageHeaders);
+    if (fitted !== c.res) c.res = fitted;
   });
   // Before the names' check: a load balancer's check names no host of the public's.
   healthRoutes(app, ops, root);
@@ -110,7 +111,11 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   app.all(settings.relayPath, (c) => {
     const outgoing = c.env?.outgoing;
     return relay(c.req.raw, client(c), outgoing && (() => outgoing.destroy())).then((answer) =>
-      countedBody(answer, ops.metrics),
+      countedBody(
+        answer,
+        ops.metrics,
+        hasWholeBody(answer) ? Number(answer.headers.get('content-length')) : undefined,
+      ),
     );
   });
   // Each route's last outcome and counts, and where the shared state is: no cookie, token or key.

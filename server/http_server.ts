@@ -1,7 +1,7 @@
 // The server's socket side: how long a client may take over its request, and how many
 // connections it and everyone may hold, so silent sockets never use up the open files and keep
 // new clients out.
-import { serve, type ServerType } from '@hono/node-server';
+import { createAdaptorServer, type ServerType } from '@hono/node-server';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -9,7 +9,7 @@ import { shareKey } from './client_address.ts';
 import type { ConnectionLimits } from './config.ts';
 
 export interface HttpServerOptions {
-  fetch: Parameters<typeof serve>[0]['fetch'];
+  fetch: Parameters<typeof createAdaptorServer>[0]['fetch'];
   port: number;
   hostname: string;
   connections: ConnectionLimits;
@@ -17,29 +17,28 @@ export interface HttpServerOptions {
   behindProxy: boolean;
   /** PEM certificate chain and key: the server speaks https itself. */
   tls?: { cert: string; key: string };
+  /** False for a worker that takes its connections from the primary: it listens on nothing. */
+  listen?: boolean;
 }
 
 export function startHttpServer(
-  { fetch, port, hostname, connections, behindProxy, tls }: HttpServerOptions,
+  { fetch, port, hostname, connections, behindProxy, tls, listen = true }: HttpServerOptions,
   listening?: (info: AddressInfo) => void,
 ): ServerType {
   const { headersTimeoutMs, requestTimeoutMs } = connections;
-  const server = serve(
-    {
-      fetch,
-      port,
-      hostname,
-      ...(tls ? { createServer: createHttpsServer } : {}),
-      serverOptions: {
-        ...tls,
-        headersTimeout: headersTimeoutMs,
-        requestTimeout: Math.max(requestTimeoutMs, headersTimeoutMs),
-        // How often those limits are looked at: Node's own 30 s would keep a socket long past them.
-        connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(headersTimeoutMs / 4))),
-      },
+  const server = createAdaptorServer({
+    fetch,
+    hostname,
+    ...(tls ? { createServer: createHttpsServer } : {}),
+    serverOptions: {
+      ...tls,
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: Math.max(requestTimeoutMs, headersTimeoutMs),
+      // How often those limits are looked at: Node's own 30 s would keep a socket long past them.
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, Math.floor(headersTimeoutMs / 4))),
     },
-    listening,
-  );
+  });
+  if (listen) server.listen(port, hostname, () => listening?.(server.address() as AddressInfo));
   limitConnections(
     server,
     connectionCap(connections.max, openFileLimit()),

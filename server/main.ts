@@ -15,6 +15,7 @@ if (cluster.isPrimary && plan.count > 1) {
     count: plan.count,
     log,
     heapMb: workerHeapMb(process.env.TOVIK_WORKER_HEAP_MB),
+    listen: { port: config.port, host: config.host },
   });
   closeMetrics();
   process.exit(code);

@@ -66,8 +66,21 @@ export function withSecurityHeaders(
   const fitted = answer.headers.has('content-security-policy')
     ? { 'X-Content-Type-Options': 'nosniff' }
     : page;
-  // Copied, since the headers of some answers (one of fetch's own) may not change.
-  const headers = new Headers(answer.headers);
-  for (const [name, value] of Object.entries(fitted)) headers.set(name, value);
-  return new Response(answer.body, { status: answer.status, statusText: answer.statusText, headers });
+  return withHeaders(answer, fitted);
+}
+
+/**
+ * The answer with `headers` set: in place where its headers may change (a copy of every one
+ * would cost each answer a new Response), on a copy where they may not (one of fetch's own).
+ */
+export function withHeaders(answer: Response, headers: Readonly<Record<string, string>>): Response {
+  try {
+    for (const [name, value] of Object.entries(headers)) answer.headers.set(name, value);
+    return answer;
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+  }
+  const copied = new Headers(answer.headers);
+  for (const [name, value] of Object.entries(headers)) copied.set(name, value);
+  return new Response(answer.body, { status: answer.status, statusText: answer.statusText, headers: copied });
 }

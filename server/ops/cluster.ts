@@ -1,7 +1,9 @@
-// Several server processes behind one port (node:cluster): the primary forks the workers, starts a
-// new one for each that dies, sums their metrics, and at a stop asks each to drain on its own.
+// Several server processes behind one port (node:cluster): the primary forks the workers, hands
+// each connection to one of them, starts a new one for each that dies, sums their metrics, and at a
+// stop asks each to drain on its own.
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
+import { createServer, type Server, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { AggregatorRegistry, Registry, type PrometheusContentType } from 'prom-client';
 import type { ServerConfig } from '../config.ts';
@@ -10,6 +12,13 @@ import type { ServerLog } from './log.ts';
 /** Sent by the primary to a worker: stop as at a signal. A second one is not a second signal. */
 export const stopMessage = 'tovik:stop';
 const metricsAsk = 'tovik:metrics';
+/** To a worker, with a socket: a connection of its own. From a worker: one of them closed. */
+const connectionMessage = 'tovik:connection';
+const closedMessage = 'tovik:closed';
+/** From a worker: it takes connections. */
+const readyMessage = 'tovik:ready';
+/** Where the primary listens, told to each worker, which then listens on nothing itself. */
+export const handedPortVariable = 'TOVIK_HANDED_PORT';
 
 export interface WorkerPlan {
   count: number;
@@ -65,10 +74,18 @@ export interface PrimaryOptions {
   heapMb?: number;
   /** Quick deaths in a row after which the primary stops starting workers again. */
   maxQuickDeaths?: number;
+  /** Where the server listens: the primary accepts each connection there and hands it on. */
+  listen: { port: number; host: string };
 }
 
 /** Runs the primary: resolves with the exit code once every worker has ended after a stop. */
-export function runPrimary({ count, log, heapMb, maxQuickDeaths = 5 }: PrimaryOptions): Promise<number> {
+export async function runPrimary({
+  count,
+  log,
+  heapMb,
+  maxQuickDeaths = 5,
+  listen,
+}: PrimaryOptions): Promise<number> {
   const ownLimit = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((flag) =>
     flag.includes('--max-old-space-size'),
   );
@@ -79,9 +96,11 @@ export function runPrimary({ count, log, heapMb, maxQuickDeaths = 5 }: PrimaryOp
   let stopping = false;
   let quickDeaths = 0;
   const startedAt = new Map<Worker, number>();
-  const fork = () => startedAt.set(cluster.fork(), Date.now());
+  const handing = await handConnections(listen);
+  const fork = () => startedAt.set(cluster.fork({ [handedPortVariable]: String(handing.port) }), Date.now());
 
   cluster.on('message', (worker, message: { type?: string; id?: number }) => {
+    handing.heard(worker, message?.type);
     if (message?.type !== metricsAsk) return;
     void summedMetrics().then(
       ({ text }) => worker.send({ type: metricsAsk, id: message.id, text }),
@@ -91,9 +110,11 @@ export function runPrimary({ count, log, heapMb, maxQuickDeaths = 5 }: PrimaryOp
 
   return new Promise((resolve) => {
     cluster.on('exit', (worker, code, signal) => {
+      handing.gone(worker);
       const lived = Date.now() - (startedAt.get(worker) ?? 0);
       startedAt.delete(worker);
       if (stopping) {
+        handing.close();
         if (startedAt.size === 0) {
           log.info('every worker has stopped');
           resolve(0);
@@ -105,6 +126,7 @@ export function runPrimary({ count, log, heapMb, maxQuickDeaths = 5 }: PrimaryOp
       if (quickDeaths >= maxQuickDeaths) {
         log.error(`${quickDeaths} workers ended within seconds of their start: stopping`);
         stopping = true;
+        handing.close();
         for (const other of startedAt.keys()) other.send(stopMessage);
         if (startedAt.size === 0) resolve(1);
         return;
@@ -121,6 +143,7 @@ export function runPrimary({ count, log, heapMb, maxQuickDeaths = 5 }: PrimaryOp
           return;
         }
         stopping = true;
+        handing.close();
         log.info(`${signal}: each of ${startedAt.size} workers drains its transfers and stops`);
         // A message, not the signal: a terminal's Ctrl-C already reached them, and two signals end at once.
         for (const worker of startedAt.keys()) worker.send(stopMessage);
@@ -130,6 +153,70 @@ export function runPrimary({ count, log, heapMb, maxQuickDeaths = 5 }: PrimaryOp
     log.info(`starting ${count} workers`, { workers: count });
     for (let i = 0; i < count; i++) fork();
   });
+}
+
+// The primary accepts every connection and hands it to the worker that holds the fewest (of
+// those, the one handed one longest ago), so a crowd that opens its kept-alive connections at
+// once spreads them evenly; cluster's own round robin hands each to whichever worker asks first.
+async function handConnections({ port, host }: { port: number; host: string }) {
+  const held = new Map<Worker, { open: number; handed: number }>();
+  let handings = 0;
+  // Connections that came before any worker was ready: handed on as soon as one is.
+  const early: Socket[] = [];
+  const hand = (socket: Socket) => {
+    let best: Worker | undefined;
+    for (const [worker, at] of held) {
+      const most = best && held.get(best);
+      if (!most || at.open < most.open || (at.open === most.open && at.handed < most.handed)) best = worker;
+    }
+    const at = best && held.get(best);
+    if (!best || !at) return void early.push(socket);
+    at.open++;
+    at.handed = ++handings;
+    best.send(connectionMessage, socket, (error: Error | null) => {
+      if (error) socket.destroy();
+    });
+  };
+  const server: Server = createServer({ pauseOnConnect: true }, hand);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return {
+    port: (server.address() as { port: number }).port,
+    heard: (worker: Worker, type: string | undefined) => {
+      if (type === readyMessage) {
+        held.set(worker, { open: 0, handed: 0 });
+        early.splice(0).forEach(hand);
+      }
+      const at = held.get(worker);
+      if (type === closedMessage && at) at.open--;
+    },
+    gone: (worker: Worker) => held.delete(worker),
+    // No new connection from now on; those open stay with their workers, which drain them.
+    close: () => {
+      if (server.listening) server.close();
+      early.splice(0).forEach((socket) => socket.destroy());
+    },
+  };
+}
+
+/**
+ * In a worker: `server` takes the connections the primary hands it, as if it had accepted them
+ * itself (so its stop waits for them as for its own); says it is ready once it listens for them.
+ */
+export function takeHandedConnections(server: Server): void {
+  process.on('message', (message, socket?: Socket) => {
+    if (message !== connectionMessage || !socket) return;
+    // What net's own accept does: the server counts the socket, and its close waits for it.
+    const counted = server as Server & { _connections: number };
+    Object.assign(socket, { server, _server: server });
+    counted._connections++;
+    socket.once('close', () => process.connected && process.send?.({ type: closedMessage }));
+    server.emit('connection', socket);
+    socket.resume();
+  });
+  process.send?.({ type: readyMessage });
 }
 
 let asked = 0;

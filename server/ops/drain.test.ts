@@ -1,7 +1,7 @@
 // The stop as an operator's SIGTERM makes it, on a server process: a 50 MB transfer started before
 // it arrives whole, no new connection is taken meanwhile, and the process ends with 0; a second
 // signal ends it at once.
-import { get, type IncomingMessage } from 'node:http';
+import { Agent, get, type IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { relayPath } from '../../test/standin_app.ts';
 import { startRedis } from '../../test/redis_server.ts';
@@ -40,9 +40,9 @@ function startTransfer(
   });
 }
 
-const connects = (port: number) =>
+const connects = (port: number, agent: Agent | false = false) =>
   new Promise<boolean>((resolve) => {
-    get({ host: '127.0.0.1', port, path: '/healthz', agent: false }, (response) => {
+    get({ host: '127.0.0.1', port, path: '/healthz', agent }, (response) => {
       response.resume();
       resolve(true);
     }).on('error', () => resolve(false));
@@ -124,13 +124,18 @@ describe('several workers behind one port', () => {
     server = await startServerProcess({ TOVIK_WORKERS: '3', TOVIK_METRICS: '1', TOVIK_DRAIN_MS: '20000' });
     const running = server;
     await until(() => listening(running).length === 3);
-    for (let i = 0; i < 30; i++) expect(await connects(running.port)).toBe(true);
-    // Each connection is its own: the primary hands them round, and any worker tells all their counts.
+    // 30 kept-alive connections opened at once, as a crowd opens them: the primary hands each to
+    // the worker holding the fewest, ten each, and any worker tells all their counts.
+    const agent = new Agent({ keepAlive: true, maxSockets: 30 });
+    const asked = Array.from({ length: 30 }, () => connects(running.port, agent));
+    expect(await Promise.all(asked)).toEqual(Array<boolean>(30).fill(true));
+    agent.destroy();
     const answered = await fetch(`${running.origin}/metrics`).then((answer) => answer.text());
     expect(answered).toMatch(/^tovik_http_requests_total\{route="\/healthz",status="200"\} 30$/m);
-    expect(
-      new Set(running.log.filter((line) => line.msg === 'answered').map((line) => line.worker)).size,
-    ).toBe(3);
+    const byWorker = new Map<unknown, number>();
+    for (const line of running.log.filter((line) => line.msg === 'answered' && line.path === '/healthz'))
+      byWorker.set(line.worker, (byWorker.get(line.worker) ?? 0) + 1);
+    expect([...byWorker.values()]).toEqual([10, 10, 10]);
 
     const [first] = listening(running);
     process.kill(first, 'SIGKILL');

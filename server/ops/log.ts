@@ -55,11 +55,28 @@ export function cookieSecrets(header: string | undefined): string[] {
   return [header.trim(), ...values].filter((value) => value !== '');
 }
 
+let pending: string[] = [];
+const flush = () => {
+  if (pending.length === 0) return;
+  const text = pending.join('');
+  pending = [];
+  process.stdout.write(text);
+};
+let flushAtExit = false;
+
+// The lines of one turn of the event loop go out in one write, after it: a write to a pipe is a
+// system call of its own, which each answer would otherwise wait for. Those left at the exit go then.
+function toStdout(line: string): void {
+  if (!flushAtExit) process.once('exit', flush);
+  flushAtExit = true;
+  if (pending.push(line) === 1) setImmediate(flush);
+}
+
 // What a report line tells, by its words: failures are warnings, the rest is the course of things.
 const warningWords = /failed|went away|ended|refus|error|did not|unreachable|down|broken|rate|login/i;
 
 export function createLog({ format, level, secrets = [], write, echo, fields }: LogOptions): ServerLog {
-  const out = write ?? ((line: string) => process.stdout.write(line));
+  const out = write ?? toStdout;
   const destination = { write: format === 'pretty' ? (line: string) => out(prettyLine(line)) : out };
   const logger: Logger = pino(
     {

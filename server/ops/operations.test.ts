@@ -73,19 +73,22 @@ describe('the metrics', () => {
   it('count answers by route, relay bytes, slots and the process, in Prometheus’ format', async () => {
     const { get } = served({ metricsOnAppPort: true });
     const relayed = await get(relayPath(mediaUrl(photo)));
-    const bytes = (await relayed.arrayBuffer()).byteLength;
+    // A lookup's answer goes out whole, a medium's streams: both are counted.
+    const looked = await get(relayPath('https://instagram.com/p/DemoPhoto1/?__a=1'));
+    const bytes = (await relayed.arrayBuffer()).byteLength + (await looked.arrayBuffer()).byteLength;
     await get('/healthz');
     await (await get(`/relay?url=${encodeURIComponent('https://example.com/x')}`)).text();
     const answer = await get('/metrics');
     expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
     const text = await answer.text();
-    expect(text).toContain('tovik_http_requests_total{route="/relay",status="200"} 1');
+    expect(text).toContain('tovik_http_requests_total{route="/relay",status="200"} 2');
     expect(text).toContain('tovik_http_requests_total{route="/relay",status="403"} 1');
     expect(text).toContain('tovik_http_requests_total{route="/healthz",status="200"} 1');
     const refusal = JSON.stringify({ error: 'host not allowed' }).length;
     expect(text).toContain(`tovik_relay_bytes_total ${bytes + refusal}`);
     expect(text).toContain('tovik_relay_transfers_in_flight 0');
     expect(text).toContain('tovik_relay_slot_wait_seconds_count{kind="media"} 1');
+    expect(text).toContain('tovik_relay_slot_wait_seconds_count{kind="lookup"} 1');
     expect(text).toMatch(/^tovik_process_cpu_seconds_total \d/m);
     // The address asked is never a label.
     expect(text).not.toContain('example.com');

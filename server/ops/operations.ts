@@ -7,6 +7,7 @@ import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { createLog, inRequest, type ServerLog } from './log.ts';
 import { createMetrics, type ServerMetrics } from './metrics.ts';
 import type { StateHealth } from '../gateway/state.ts';
+import { withHeaders } from '../page_security.ts';
 
 export interface Operations {
   log: ServerLog;
@@ -51,7 +52,9 @@ export function requestScope(ops: Operations): MiddlewareHandler {
     await inRequest(id, next);
     const seconds = (performance.now() - started) / 1000;
     const route = routeOf(c.req.path);
-    c.header('X-Request-Id', id);
+    // Set on the answer itself: Hono's own setter would copy the whole answer to set it.
+    const named = withHeaders(c.res, { 'X-Request-Id': id });
+    if (named !== c.res) c.res = named;
     ops.metrics.answered(route, c.res.status, seconds);
     // The path alone: a relayed address is the user's business.
     inRequest(id, () =>
@@ -108,8 +111,16 @@ export async function metricsAnswer(metrics: Pick<ServerMetrics, 'exposition'>):
   return new Response(text, { headers: { 'content-type': contentType, 'cache-control': 'no-store' } });
 }
 
-/** The relay's body, counted as it goes, pulled only as fast as the client reads. */
-export function countedBody(response: Response, metrics: ServerMetrics): Response {
+/**
+ * The relay's body, counted as it goes, pulled only as fast as the client reads; a whole body
+ * (`wholeLength`, already at hand) is counted at once and goes out as it is.
+ */
+export function countedBody(response: Response, metrics: ServerMetrics, wholeLength?: number): Response {
+  if (wholeLength !== undefined) {
+    metrics.transferStarted()();
+    metrics.transferBytes(wholeLength);
+    return response;
+  }
   const inner = response.body;
   if (inner === null) return response;
   const reader = inner.getReader();

@@ -31,35 +31,48 @@ describe('TOVIK_METRICS_PORT', () => {
 });
 
 describe('TOVIK_TLS_CERT and TOVIK_TLS_KEY', () => {
-  it('make the server answer over https, with its security headers', async () => {
-    const { cert, key } = selfSignedCertificate('localhost');
-    writeFileSync(join(folder, 'cert.pem'), cert);
-    writeFileSync(join(folder, 'key.pem'), key);
-    server = await startServerProcess({
-      TOVIK_TLS_CERT: join(folder, 'cert.pem'),
-      TOVIK_TLS_KEY: join(folder, 'key.pem'),
-    });
-    expect(server.log[0]?.msg).toMatch(/^Tovik is at https:\/\/127\.0\.0\.1:\d+\//);
-    const answer = await new Promise<{ status: number; nosniff: unknown; body: string }>(
-      (resolve, reject) => {
-        request(
-          { host: '127.0.0.1', port: server?.port, path: '/healthz', servername: 'localhost', ca: cert },
-          (response) => {
-            let body = '';
-            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-            response.on('end', () =>
-              resolve({
-                status: response.statusCode ?? 0,
-                nosniff: response.headers['x-content-type-options'],
-                body,
-              }),
-            );
-          },
-        )
-          .on('error', reject)
-          .end();
-      },
-    );
-    expect(answer).toEqual({ status: 200, nosniff: 'nosniff', body: '{"status":"ok","version":"0.1.0"}' });
-  });
+  // Of several workers, each takes its connections from the primary and speaks https on them.
+  it.each(['1', '2'])(
+    'make the server answer over https, with its security headers (%s workers)',
+    async (workers) => {
+      const { cert, key } = selfSignedCertificate('localhost');
+      writeFileSync(join(folder, 'cert.pem'), cert);
+      writeFileSync(join(folder, 'key.pem'), key);
+      server = await startServerProcess({
+        TOVIK_TLS_CERT: join(folder, 'cert.pem'),
+        TOVIK_TLS_KEY: join(folder, 'key.pem'),
+        TOVIK_WORKERS: workers,
+      });
+      const said = server.log.map((line) => String(line.msg));
+      expect(said.find((line) => line.startsWith('Tovik is at'))).toMatch(
+        /^Tovik is at https:\/\/127\.0\.0\.1:\d+\//,
+      );
+      const ask = () =>
+        new Promise<{ status: number; nosniff: unknown; body: string }>((resolve, reject) => {
+          request(
+            { host: '127.0.0.1', port: server?.port, path: '/healthz', servername: 'localhost', ca: cert },
+            (response) => {
+              let body = '';
+              response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+              response.on('end', () =>
+                resolve({
+                  status: response.statusCode ?? 0,
+                  nosniff: response.headers['x-content-type-options'],
+                  body,
+                }),
+              );
+            },
+          )
+            .on('error', reject)
+            .end();
+        });
+      // Two at once, on two connections: the primary hands one to each worker.
+      for (const answer of await Promise.all([ask(), ask()]))
+        expect(answer).toEqual({
+          status: 200,
+          nosniff: 'nosniff',
+          body: '{"status":"ok","version":"0.1.0"}',
+        });
+    },
+  );
 });

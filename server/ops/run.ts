@@ -10,7 +10,7 @@ import type { NetworkOptions } from '../relay/upstream.ts';
 import { stopOnSignals } from './drain.ts';
 import { cookieSecrets, createLog } from './log.ts';
 import type { ServerLog } from './log.ts';
-import { metricsOfAllWorkers, summedMetrics } from './cluster.ts';
+import { handedPortVariable, metricsOfAllWorkers, summedMetrics, takeHandedConnections } from './cluster.ts';
 import { createMetrics } from './metrics.ts';
 import { metricsAnswer, packageVersion, type Operations } from './operations.ts';
 
@@ -42,6 +42,13 @@ export function runServer(config: ServerConfig, { network, distDir, serving, atS
     key: readFileSync(settings.tls.keyFile, 'utf8'),
   };
   const scheme = tls ? 'https' : 'http';
+  // A worker of several takes its connections from the primary, which listens for them all.
+  const handedPort = inCluster ? process.env[handedPortVariable] : undefined;
+  const listening = (port: number) =>
+    ops.log.info(`Tovik is at ${scheme}://${config.host}:${port}/ (relaying to ${serving})`, {
+      port,
+      version: ops.version,
+    });
   const server = startHttpServer(
     {
       fetch: app.fetch,
@@ -50,14 +57,14 @@ export function runServer(config: ServerConfig, { network, distDir, serving, atS
       connections: config.connections,
       behindProxy: config.behindProxy,
       tls,
+      listen: handedPort === undefined,
     },
-    (info) => {
-      ops.log.info(`Tovik is at ${scheme}://${config.host}:${info.port}/ (relaying to ${serving})`, {
-        port: info.port,
-        version: ops.version,
-      });
-    },
+    (info) => listening(info.port),
   );
+  if (handedPort !== undefined) {
+    takeHandedConnections(server);
+    listening(Number(handedPort));
+  }
   // Of several workers, the primary serves the metrics port.
   if (settings.metricsPort > 0 && !inCluster) {
     // Its own port, for a scraper that reaches what the public does not.

@@ -28,6 +28,14 @@ export interface RelayOptions {
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
+const wholeBodies = new WeakSet<Response>();
+
+/**
+ * True for a relayed answer whose whole body is at hand (its length in content-length): it goes
+ * out in one write, no stream to pull.
+ */
+export const hasWholeBody = (answer: Response): boolean => wholeBodies.has(answer);
+
 export function refusalAnswer(status: number, error: string): Response {
   return Response.json({ error }, { status, headers: { 'cache-control': 'no-store' } });
 }
@@ -121,7 +129,8 @@ async function transfer(
       range,
     );
     if (answer === null) throw new RelayRefusal(502, 'upstream failed');
-    const length = answer.contentLength === null ? undefined : Number(answer.contentLength);
+    const length =
+      answer.bytes?.byteLength ?? (answer.contentLength === null ? undefined : Number(answer.contentLength));
     if (length !== undefined && length > limits.maxBodyBytes) {
       await discard(answer);
       throw new RelayRefusal(502, 'answer too large');
@@ -134,11 +143,19 @@ async function transfer(
       'content-type': type.contentType,
     });
     if (type.attachment) headers.set('content-disposition', 'attachment');
-    if (answer.contentLength !== null) headers.set('content-length', answer.contentLength);
+    if (answer.bytes !== undefined) headers.set('content-length', String(answer.bytes.byteLength));
+    else if (answer.contentLength !== null) headers.set('content-length', answer.contentLength);
     if (answer.retryAfter) headers.set('retry-after', answer.retryAfter);
     if (answer.acceptRanges === 'bytes') headers.set('accept-ranges', 'bytes');
     if ((answer.status === 206 || answer.status === 416) && contentRange.test(answer.contentRange ?? '')) {
       headers.set('content-range', answer.contentRange ?? '');
+    }
+    if (answer.bytes !== undefined) {
+      // All of it is here: nothing upstream is held while the socket writes it out.
+      finish();
+      const answered = new Response(answer.bytes, { status: answer.status, headers });
+      wholeBodies.add(answered);
+      return answered;
     }
     const stalled = () => {
       report?.(`relay: the client took no bytes for ${limits.idleMs} ms; its transfer is ended`);

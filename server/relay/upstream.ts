@@ -18,6 +18,8 @@ export interface UpstreamAnswer {
   contentRange?: string | null;
   acceptRanges?: string | null;
   body: ReadableStream<Uint8Array> | null;
+  /** The whole body instead of `body`, where the upstream has it at hand already (in-process). */
+  bytes?: Uint8Array<ArrayBuffer>;
 }
 
 /**
@@ -40,21 +42,27 @@ const headersOf = (range: string | undefined) =>
 
 export const systemResolve: Resolve = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
+/** An in-process answer held whole, its headers named in lower case: sent as it is, with no stream. */
+export interface WholeAnswer {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body: string | null;
+}
+
+const encoder = new TextEncoder();
+
 export function inProcessUpstream(
-  fetch: (request: Request, signal: AbortSignal) => Response | Promise<Response>,
+  answer: (url: URL, signal: AbortSignal, range?: string) => Promise<Response | WholeAnswer>,
 ): Upstream {
   return async (url, signal, range) => {
-    // The signal itself, not one a Request makes from it: that one is lost with the Request.
-    const response = await fetch(new Request(url, { headers: headersOf(range) }), signal);
+    const answered = await answer(url, signal, range);
     return {
-      status: response.status,
-      location: response.headers.get('location'),
-      contentType: response.headers.get('content-type'),
-      contentLength: response.headers.get('content-length'),
-      retryAfter: response.headers.get('retry-after'),
-      contentRange: response.headers.get('content-range'),
-      acceptRanges: response.headers.get('accept-ranges'),
-      body: response.body,
+      ...headersRead(answered.status, (name) =>
+        answered instanceof Response ? answered.headers.get(name) : (answered.headers[name] ?? null),
+      ),
+      ...(answered instanceof Response
+        ? { body: answered.body }
+        : { body: null, bytes: encoder.encode(answered.body ?? '') }),
     };
   };
 }
@@ -127,15 +135,19 @@ function answerOf(response: IncomingMessage): UpstreamAnswer {
     const value = response.headers[name];
     return typeof value === 'string' ? value : null;
   };
+  return { ...headersRead(response.statusCode ?? 502, header), body: webStream(response) };
+}
+
+/** What the relay reads of an upstream answer's status and headers. */
+function headersRead(status: number, header: (name: string) => string | null): Omit<UpstreamAnswer, 'body'> {
   return {
-    status: response.statusCode ?? 502,
+    status,
     location: header('location'),
     contentType: header('content-type'),
     contentLength: header('content-length'),
     retryAfter: header('retry-after'),
     contentRange: header('content-range'),
     acceptRanges: header('accept-ranges'),
-    body: webStream(response),
   };
 }
 

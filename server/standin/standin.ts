@@ -5,6 +5,7 @@ import { accountTimelineQueryHash, hashtagMediaQueryHash } from '../../src/model
 import { settings } from '../../src/settings.ts';
 import { troubleOf } from '../common/failing_posts.ts';
 import { buildCatalogue, shareLinks, type Catalogue, type Post } from './catalogue.ts';
+import type { WholeAnswer } from '../relay/upstream.ts';
 import { mediaAnswer } from './media.ts';
 import {
   accountAnswer,
@@ -36,6 +37,11 @@ export interface Standin {
    * Request's own signal stops following the one it was made with once the Request is collected.
    */
   fetch: (request: Request, signal?: AbortSignal) => Promise<Response>;
+  /**
+   * The same answer of a GET of `url` (of the bytes `range` names, if any), with no Request to
+   * build: media as a Response, whose body streams; anything else whole.
+   */
+  answer: (url: URL, signal: AbortSignal, range?: string | null) => Promise<Response | WholeAnswer>;
   /** Media only, by path: what a stand-alone media server would answer. */
   media: (request: Request) => Response;
 }
@@ -45,32 +51,40 @@ const wwwHost = new URL(settings.serviceWwwOrigin).host;
 
 // As the service sends it: the charset named (a reader may take a body without one for Latin-1),
 // and the length known.
-function json(value: unknown, status = 200): Response {
-  const body = JSON.stringify(value);
-  return new Response(body, {
-    status,
-    headers: {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': String(Buffer.byteLength(body)),
-    },
-  });
-}
+const json = (value: unknown, status = 200): WholeAnswer => jsonText(JSON.stringify(value), status);
+const jsonText = (body: string, status = 200): WholeAnswer => ({
+  status,
+  headers: {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+  },
+  body,
+});
 const notFound = () => json({}, 404);
-const html = (body: string) =>
-  new Response(body, { headers: { 'content-type': 'text/html; charset=utf-8' } });
+const html = (body: string): WholeAnswer => ({
+  status: 200,
+  headers: { 'content-type': 'text/html; charset=utf-8' },
+  body,
+});
 const failed = (status: number, message: string) => json({ message, status: 'fail' }, status);
+const responseOf = (answer: Response | WholeAnswer): Response =>
+  answer instanceof Response ? answer : new Response(answer.body, answer);
 
 export function createStandin({ slowMs }: StandinOptions): Standin {
   const catalogue = buildCatalogue();
   const accountsById = new Map([...catalogue.accounts.values()].map((account) => [account.id, account]));
 
-  const media = (request: Request): Response => {
-    const match = /^\/v\/[^/]+\/([^/]+)$/.exec(new URL(request.url).pathname);
+  const mediaAt = (path: string, range: string | null | undefined): Response | WholeAnswer => {
+    const match = /^\/v\/[^/]+\/([^/]+)$/.exec(path);
     const asset = match ? catalogue.media.get(match[1]) : undefined;
-    return asset ? mediaAnswer(asset, request.headers.get('range')) : notFound();
+    return asset ? mediaAnswer(asset, range) : notFound();
   };
+  const media = (request: Request): Response =>
+    responseOf(mediaAt(new URL(request.url).pathname, request.headers.get('range')));
+  // A post's answer never changes: its text is made once.
+  const postBodies = new Map<Post, string>();
 
-  const post = async (shortcode: string, signal: AbortSignal): Promise<Response> => {
+  const post = async (shortcode: string, signal: AbortSignal): Promise<WholeAnswer> => {
     const trouble = troubleOf(shortcode);
     switch (trouble?.kind) {
       case 'missing':
@@ -79,24 +93,26 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
         return html(loginPage);
       case 'rate': {
         const answer = json(rateLimitedAnswer, 429);
-        answer.headers.set('retry-after', String(trouble.waitSeconds));
-        return answer;
+        return { ...answer, headers: { ...answer.headers, 'retry-after': String(trouble.waitSeconds) } };
       }
       case 'slow':
         await sleep(slowMs, undefined, { signal });
     }
     const found = catalogue.posts.get(shortcode);
-    return found ? json(postAnswer(found)) : notFound();
+    if (!found) return notFound();
+    let body = postBodies.get(found);
+    if (body === undefined) postBodies.set(found, (body = JSON.stringify(postAnswer(found))));
+    return jsonText(body);
   };
 
-  const account = (name: string): Response => {
+  const account = (name: string): WholeAnswer => {
     const found = catalogue.accounts.get(name);
     if (!found) return notFound();
     if (found.behaviour === 'ratelimited') return json(rateLimitedAnswer, 429);
     return json(accountAnswer(found, page(found.posts, found.username, 0, pageSize)));
   };
 
-  const hashtag = (name: string): Response => {
+  const hashtag = (name: string): WholeAnswer => {
     const found = catalogue.hashtags.get(name);
     if (!found) return notFound();
     if (found.behaviour === 'ratelimited') return json(rateLimitedAnswer, 429);
@@ -104,7 +120,7 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
     return json(hashtagAnswer(found, page(found.recent, `#${found.name}`, 0, pageSize)));
   };
 
-  const query = (params: URLSearchParams): Response => {
+  const query = (params: URLSearchParams): WholeAnswer => {
     const variables = readVariables(params.get('variables'));
     if (!variables) return failed(400, 'bad variables');
     const hash = params.get('query_hash');
@@ -129,12 +145,19 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
   };
 
   const fetch = async (request: Request, signal = request.signal): Promise<Response> => {
-    if (request.method !== 'GET') return failed(405, 'method not allowed');
-    const url = new URL(request.url);
+    if (request.method !== 'GET') return responseOf(failed(405, 'method not allowed'));
+    return responseOf(await answer(new URL(request.url), signal, request.headers.get('range')));
+  };
+
+  const answer = async (
+    url: URL,
+    signal: AbortSignal,
+    range?: string | null,
+  ): Promise<Response | WholeAnswer> => {
     const paged = url.searchParams.get('__a') === '1';
     const path = url.pathname;
     let match: RegExpExecArray | null;
-    if (url.host === mediaHost) return media(request);
+    if (url.host === mediaHost) return mediaAt(path, range);
     if (url.host === bareHost) {
       if (paged && (match = /^\/p\/([\w-]+)\/?$/.exec(path))) return post(match[1], signal);
       if (paged && (match = /^\/([\w.]+)\/?$/.exec(path))) return account(match[1]);
@@ -142,7 +165,9 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
     // A share link answers its redirect on either host, whatever its query.
     if ((match = /^\/share\/(?:(?:p|reel)\/)?([\w-]+)\/?$/.exec(path))) {
       const to = shareLinks.get(match[1]);
-      return to ? Response.redirect(settings.serviceWwwOrigin + to, 302) : notFound();
+      return to
+        ? { status: 302, headers: { location: settings.serviceWwwOrigin + to }, body: null }
+        : notFound();
     }
     if (url.host === wwwHost) {
       if (paged && (match = /^\/explore\/tags\/(\w+)\/?$/.exec(path))) return hashtag(match[1]);
@@ -151,7 +176,7 @@ export function createStandin({ slowMs }: StandinOptions): Standin {
     return notFound();
   };
 
-  return { catalogue, hosts: [bareHost, wwwHost, mediaHost], mediaHosts: [mediaHost], fetch, media };
+  return { catalogue, hosts: [bareHost, wwwHost, mediaHost], mediaHosts: [mediaHost], fetch, answer, media };
 }
 
 function page(posts: Post[], key: string, offset: number, first: number): Page<Post> {
