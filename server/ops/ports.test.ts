@@ -4,17 +4,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { freePort } from '../../test/redis_server.ts';
 import { selfSignedCertificate } from '../../test/self_signed.ts';
-import { startServerProcess, type ServerProcess } from '../../test/server_process.ts';
+import { startServerProcess } from '../../test/server_process.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'tovik-tls-'));
-let server: ServerProcess | undefined;
-afterAll(async () => {
-  await server?.kill();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 describe('TOVIK_METRICS_PORT', () => {
   it('shows the metrics on a port of their own, and not on the app’s', async () => {
@@ -38,11 +34,12 @@ describe('TOVIK_TLS_CERT and TOVIK_TLS_KEY', () => {
       const { cert, key } = selfSignedCertificate('localhost');
       writeFileSync(join(folder, 'cert.pem'), cert);
       writeFileSync(join(folder, 'key.pem'), key);
-      server = await startServerProcess({
+      const server = await startServerProcess({
         TOVIK_TLS_CERT: join(folder, 'cert.pem'),
         TOVIK_TLS_KEY: join(folder, 'key.pem'),
         TOVIK_WORKERS: workers,
       });
+      onTestFinished(() => server.kill());
       const said = server.log.map((line) => String(line.msg));
       expect(said.find((line) => line.startsWith('Tovik is at'))).toMatch(
         /^Tovik is at https:\/\/127\.0\.0\.1:\d+\//,
@@ -50,7 +47,7 @@ describe('TOVIK_TLS_CERT and TOVIK_TLS_KEY', () => {
       const ask = () =>
         new Promise<{ status: number; nosniff: unknown; body: string }>((resolve, reject) => {
           request(
-            { host: '127.0.0.1', port: server?.port, path: '/healthz', servername: 'localhost', ca: cert },
+            { host: '127.0.0.1', port: server.port, path: '/healthz', servername: 'localhost', ca: cert },
             (response) => {
               let body = '';
               response.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -74,5 +71,7 @@ describe('TOVIK_TLS_CERT and TOVIK_TLS_KEY', () => {
           body: '{"status":"ok","version":"0.1.0"}',
         });
     },
+    // Several workers take a while to start on a busy machine.
+    30_000,
   );
 });
