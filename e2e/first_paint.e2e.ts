@@ -173,6 +173,36 @@ test('the first screen needs none of the parts loaded on demand, and each comes 
   expect(scripts.slice(atStart.length).some((path) => path.includes('search_tab'))).toBe(true);
 });
 
+test("the app's script and the manifest are asked for only once the first screen has painted", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    Object.assign(window, { seen });
+    new MutationObserver(() => {
+      if (seen.manifest === undefined && document.querySelector('link[rel="manifest"]') !== null) {
+        seen.manifest = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-shell]')).toHaveCount(0, takeOver);
+  const { painted, manifest, app, href } = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    manifest: (window as unknown as { seen: Record<string, number> }).seen.manifest,
+    app: performance
+      .getEntriesByType('resource')
+      .find((entry) => new URL(entry.name).pathname.startsWith('/assets/main-'))?.startTime,
+    href: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
+  }));
+  expect(painted).toBeGreaterThan(0);
+  expect(manifest).toBeGreaterThan(painted ?? Infinity);
+  expect(app).toBeGreaterThan(painted ?? Infinity);
+  // Still the app's manifest, so the browser offers installing it.
+  const linked = await page.request.get(href ?? '');
+  expect(((await linked.json()) as { name: string }).name).toBe('Tovik');
+});
+
 /** The first screen's words: its texts, its fields' hints and its buttons' names, and the page's language. */
 function firstScreenWords(page: Page) {
   return page.evaluate(() => ({

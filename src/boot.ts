@@ -15,6 +15,7 @@ if (container) {
   const startApp = () => {
     if (started) return;
     started = true;
+    linkManifest();
     void import('./main');
   };
   // Once the first screen is on the screen (its first contentful paint is reported after it is
@@ -22,6 +23,15 @@ if (container) {
   if (document.visibilityState === 'hidden') startApp();
   else afterFirstPaint(startApp);
   document.addEventListener('visibilitychange', startApp, { once: true });
+}
+
+// A browser that offers installing fetches the manifest as soon as it is linked, and then its
+// icon: linked in the page, those two requests race the first paint for the connection.
+function linkManifest(): void {
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
 }
 
 function afterFirstPaint(then: () => void): void {

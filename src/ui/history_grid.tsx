@@ -50,7 +50,7 @@ export function ItemGrid({
               if (!counted) return;
               counted = false;
               opening.current -= 1;
-              if (opening.current === 0) bloc.firstItemsOpened();
+              if (opening.current === 0) afterTheirFrame(() => bloc.firstItemsOpened());
             };
           },
     [logged, bloc],
@@ -118,6 +118,14 @@ function GridTile({ item, freed, onTap }: { item: ContentForDownload; freed: boo
       )}
     </ButtonBase>
   );
+}
+
+/**
+ * Once the frame that draws the opened photos is on the screen: the rest of a long history, made
+ * and listed next, holds the main thread for a while, which the tiles would otherwise wait behind.
+ */
+function afterTheirFrame(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
 }
 
 /** While the first items are shown: counts a photo that opens, answers the end of its opening (once). */
