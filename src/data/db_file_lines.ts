@@ -143,7 +143,7 @@ export class AppendEncoder {
   /** Each store's member and the value's name, as bytes: what stands between a key and a value. */
   private readonly betweens = new Map<string, Uint8Array>();
   private lastStore = defaultStore;
-  private lastBetween = encoder.encode(valueName);
+  private lastBetween: Uint8Array = encoder.encode(valueName);
 
   encode(lines: string[], leadingLineFeed: boolean): Uint8Array {
     // A UTF-16 code unit never takes more than three bytes in UTF-8.
