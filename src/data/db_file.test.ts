@@ -26,12 +26,15 @@ afterAll(async () => {
   for (const root of roots) await rm(root, { recursive: true, force: true });
 });
 
-dbFileCases('memory', async () => new MemoryFileSystem());
-dbFileCases('node fs', async () => {
+async function nodeRoot(): Promise<{ fs: NodeFileSystem; root: string }> {
   const root = await mkdtemp(join(tmpdir(), 'tovik-db-'));
   roots.push(root);
-  return new NodeFileSystem(root);
-});
+  return { fs: new NodeFileSystem(root), root };
+}
+const nodeFs = async () => (await nodeRoot()).fs;
+
+dbFileCases('memory', async () => new MemoryFileSystem());
+dbFileCases('node fs', nodeFs);
 
 describe('NodeFileSystem', () => {
   it('keeps every path under its root', async () => {
@@ -49,12 +52,33 @@ describe('database file lines', () => {
     ['a deletion in the default store', '', 2, null, true],
     ['a store name that needs escaping', 'we"ird\\', 3, [1, { x: undefined }], true],
     ['a value that is no JSON', 'username', 4, undefined, false],
+    ['a long record of the default store', '', 5, { caption: '☀️'.repeat(3_000) }, false],
   ])('writes %s as JSON.stringify writes its members', (_, store, key, value, deleted) => {
     const members: Record<string, unknown> = { key };
     if (deleted) members.deleted = true;
     if (store !== '') members.store = store;
     members.value = value;
-    expect(lineOf(store, key, value as never, deleted)).toBe(JSON.stringify(members));
+    const line = JSON.stringify(members);
+    expect(lineOf(store, key, value as never, deleted)).toBe(line);
+    if (deleted) return;
+    // An insert's bytes, put together in the kept buffer: after a short one, and a longer append
+    // for which the buffer grew.
+    const encoder = new AppendEncoder();
+    encoder.encodeRecord(store, key, 0, false);
+    encoder.encode(['x'.repeat(9_000)], false);
+    for (const leadingLineFeed of [false, true]) {
+      const bytes = encoder.encodeRecord(store, key, value as never, leadingLineFeed);
+      expect(new TextDecoder().decode(bytes)).toBe(`${leadingLineFeed ? '\n' : ''}${line}\n`);
+    }
+  });
+
+  it("writes an insert's key as JSON.stringify writes it, whatever its digits", () => {
+    const encoder = new AppendEncoder();
+    const keys = [0, -0, 9, 10, 99, 100, 2 ** 32 + 1, Number.MAX_SAFE_INTEGER, -1, -120];
+    const lines = keys.map((key) =>
+      new TextDecoder().decode(encoder.encodeRecord('username', key, 1, false)),
+    );
+    expect(lines).toEqual(keys.map((key) => `${JSON.stringify({ key, store: 'username', value: 1 })}\n`));
   });
 
   it('encodes each append whole into its kept buffer, however long and whatever came before', () => {
@@ -180,6 +204,22 @@ describe('database file failures', () => {
     );
   });
 
+  it('fails an add whose write at once throws, keeps memory as the file is, and rewrites the file next', async () => {
+    const { fs, root } = await nodeRoot();
+    const db = await DatabaseFile.open(fs, dbPath);
+    await db.add('username', userValue('anna'));
+    // The kept descriptor let go, and no folder to open the file in again.
+    await fs.close();
+    await rm(join(root, 'documents'), { recursive: true });
+    await expect(db.add('username', userValue('bora'))).rejects.toThrow('ENOENT');
+    expect((await db.find('username')).map((r) => r.key)).toEqual([1]);
+    await fs.createFolder('/documents');
+    expect(await db.add('username', userValue('cem'))).toBe(2);
+    expect(new TextDecoder().decode(await fs.read(dbPath))).toBe(
+      `${header}\n${recordLine('username', 1, userValue('anna'))}\n${recordLine('username', 2, userValue('cem'))}\n`,
+    );
+  });
+
   it('finishes an interrupted compaction at the next write', async () => {
     installMemoryLog();
     const fill: Write[] = [];
@@ -195,8 +235,12 @@ describe('database file failures', () => {
     expect((await contentOf(fs)).items.map((r) => r.key)).toEqual([7, 8, 9, 10, 11]);
   });
 
-  it('carries out writes in the order started when nobody waits', async () => {
-    const db = await DatabaseFile.open(new MemoryFileSystem(), dbPath);
+  // Node's adapter writes an insert before `add` returns; the others through a promise.
+  it.each([
+    ['through promises', async () => new MemoryFileSystem()],
+    ['at once', nodeFs],
+  ])('carries out writes in the order started when nobody waits, appended %s', async (_, makeFs) => {
+    const db = await DatabaseFile.open(await makeFs(), dbPath);
     const started = [
       db.add('username', userValue('anna')),
       db.add('username', userValue('bora')),

@@ -79,36 +79,50 @@ export class DatabaseFile {
 
   /**
    * Not async, nor is anything between it and the adapter's write: each step between one insert's
-   * answer and the next one's write counted for a tenth of an insert in Node.
+   * answer and the next one's write counted for a tenth of an insert in Node. Where the adapter
+   * appends at once (Node's), the insert is done when it returns, with no promise of its own.
    */
-  private insert(store: string, value: JsonValue): Promise<number> {
+  private insert(store: string, value: JsonValue): number | Promise<number> {
     let key = (this.nextKeys.get(store) ?? 0) + 1;
     // Every key held is a safe integer, so this ends, at the latest past the largest one.
     while (this.stores.get(store)?.has(key)) key += 1;
     if (!Number.isSafeInteger(key)) throw new RangeError(`No key is left in the store "${store}"`);
-    const line = recordLine(store, key, value, false);
     if (this.rewriteOwed) {
-      return this.carryOut({ store, lines: [line], inserted: { key, value } }).then(() => key);
+      const change = { store, lines: [recordLine(store, key, value, false)], inserted: { key, value } };
+      return this.carryOut(change).then(() => key);
+    }
+    const bytes = this.encoder.encodeRecord(store, key, value, this.lineFeedOwed);
+    if (this.fs.appendNow) {
+      try {
+        this.fs.appendNow(this.path, bytes);
+      } catch (error) {
+        this.rewriteOwed = true;
+        throw error;
+      }
+      return this.inserted(store, key, value);
     }
     let appended: Promise<void>;
     try {
-      appended = this.fs.append(this.path, this.encoder.encode([line], this.lineFeedOwed));
+      appended = this.fs.append(this.path, bytes);
     } catch (error) {
       appended = Promise.reject(failure(error));
     }
     return appended.then(
-      () => {
-        this.lineFeedOwed = false;
-        this.lineCount += 1;
-        this.storeFor(store).set(key, value);
-        this.raiseNextKey(store, key);
-        return this.compactionDue() ? this.compactIfDue().then(() => key) : key;
-      },
+      () => this.inserted(store, key, value),
       (error: unknown) => {
         this.rewriteOwed = true;
         throw error;
       },
     );
+  }
+
+  /** Memory takes the record its file now holds. */
+  private inserted(store: string, key: number, value: JsonValue): number | Promise<number> {
+    this.lineFeedOwed = false;
+    this.lineCount += 1;
+    this.storeFor(store).set(key, value);
+    this.raiseNextKey(store, key);
+    return this.compactionDue() ? this.compactIfDue().then(() => key) : key;
   }
 
   /** Every matching record (every record without a filter), in the store's order. */
@@ -165,17 +179,24 @@ export class DatabaseFile {
     await this.queue;
   }
 
-  /** Runs tasks one at a time in the order asked, whether or not their callers wait. */
-  private serially<T>(task: () => Promise<T>): Promise<T> {
+  /**
+   * Runs tasks one at a time in the order asked, whether or not their callers wait. A task may
+   * answer at once rather than through a promise: with nothing under way, it is then done, and
+   * nothing after it waits for it.
+   */
+  private serially<T>(task: () => T | Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
     let result: Promise<T>;
     if (this.pending === 0) {
       // Nothing under way: the task starts now, not a turn of the queue later.
+      let answer: T | Promise<T>;
       try {
-        result = task();
+        answer = task();
       } catch (error) {
-        result = Promise.reject(failure(error));
+        return Promise.reject(failure(error));
       }
+      if (!(answer instanceof Promise)) return Promise.resolve(answer);
+      result = answer;
     } else result = this.queue.then(task);
     this.pending += 1;
     this.queue = result.then(this.settled, this.settled);

@@ -98,24 +98,34 @@ export function readLine(text: string): FileLine {
 
 const storeMembers = new Map<string, string>();
 
+/** The member that names the store; none for the default store. */
+function storeMember(store: string): string {
+  let member = storeMembers.get(store);
+  if (member === undefined) {
+    member = store === defaultStore ? '' : `,"store":${JSON.stringify(store)}`;
+    storeMembers.set(store, member);
+  }
+  return member;
+}
+
 /**
  * Members in the file's order: key, deleted, store, value; as `JSON.stringify` writes such an
  * object, which is slower at it: only the value is serialised, the rest put together as text.
  */
 export function recordLine(store: string, key: number, value: JsonValue, deleted: boolean): string {
-  let storeMember = storeMembers.get(store);
-  if (storeMember === undefined) {
-    storeMember = store === defaultStore ? '' : `,"store":${JSON.stringify(store)}`;
-    storeMembers.set(store, storeMember);
-  }
   // A value that is not JSON (undefined, a function) leaves the member out, as in an object.
   const json = JSON.stringify(value) as string | undefined;
   const valueMember = json === undefined ? '' : `,"value":${json}`;
-  return `{"key":${JSON.stringify(key)}${deleted ? ',"deleted":true' : ''}${storeMember}${valueMember}}`;
+  return `{"key":${JSON.stringify(key)}${deleted ? ',"deleted":true' : ''}${storeMember(store)}${valueMember}}`;
 }
 
 const encoder = new TextEncoder();
 const lineFeed = 0x0a;
+const closingBrace = 0x7d;
+const minus = 0x2d;
+const zero = 0x30;
+const keyMember = encoder.encode('{"key":');
+const valueName = ',"value":';
 
 export function encodeLines(lines: string[], leadingLineFeed: boolean): Uint8Array {
   return encoder.encode((leadingLineFeed ? '\n' : '') + lines.join('\n') + '\n');
@@ -128,13 +138,18 @@ export function encodeLines(lines: string[], leadingLineFeed: boolean): Uint8Arr
  */
 export class AppendEncoder {
   private buffer = new Uint8Array(1 << 12);
+  /** Views of the buffer from each place a value's JSON has begun: a new one per append cost more. */
+  private views: Uint8Array[] = [];
+  /** Each store's member and the value's name, as bytes: what stands between a key and a value. */
+  private readonly betweens = new Map<string, Uint8Array>();
+  private lastStore = defaultStore;
+  private lastBetween: Uint8Array = encoder.encode(valueName);
 
   encode(lines: string[], leadingLineFeed: boolean): Uint8Array {
     // A UTF-16 code unit never takes more than three bytes in UTF-8.
     let most = lines.length + 1;
     for (const line of lines) most += line.length * 3;
-    if (most > this.buffer.length) this.buffer = new Uint8Array(most);
-    const buffer = this.buffer;
+    const buffer = this.room(most);
     let at = 0;
     if (leadingLineFeed) buffer[at++] = lineFeed;
     // Line by line: the text of all of them joined would be one more copy.
@@ -144,6 +159,68 @@ export class AppendEncoder {
     }
     return buffer.subarray(0, at);
   }
+
+  /**
+   * The bytes of `encode([recordLine(store, key, value, false)], leadingLineFeed)` for a safe
+   * integer `key`, put together in the buffer around the value's JSON: the line as one text cost a
+   * copy more.
+   */
+  encodeRecord(store: string, key: number, value: JsonValue, leadingLineFeed: boolean): Uint8Array {
+    const json = JSON.stringify(value) as string | undefined;
+    const between = this.between(store, json !== undefined);
+    // A safe integer: its digits, 16 at most, and a sign.
+    const buffer = this.room(keyMember.length + 17 + between.length + (json?.length ?? 0) * 3 + 3);
+    let at = 0;
+    if (leadingLineFeed) buffer[at++] = lineFeed;
+    buffer.set(keyMember, at);
+    at += keyMember.length;
+    at = writeInteger(buffer, at, key);
+    buffer.set(between, at);
+    at += between.length;
+    if (json !== undefined) at += encoder.encodeInto(json, (this.views[at] ??= buffer.subarray(at))).written;
+    buffer[at++] = closingBrace;
+    buffer[at++] = lineFeed;
+    return buffer.subarray(0, at);
+  }
+
+  /** The store's member, and the value's name where the value has JSON. */
+  private between(store: string, withValue: boolean): Uint8Array {
+    // The appends of a store mostly follow each other: the last one is asked first.
+    if (store !== this.lastStore) {
+      let between = this.betweens.get(store);
+      if (between === undefined) {
+        between = encoder.encode(storeMember(store) + valueName);
+        this.betweens.set(store, between);
+      }
+      this.lastStore = store;
+      this.lastBetween = between;
+    }
+    const between = this.lastBetween;
+    return withValue ? between : between.subarray(0, between.length - valueName.length);
+  }
+
+  /** The kept buffer, grown to hold `bytes`. */
+  private room(bytes: number): Uint8Array {
+    if (bytes > this.buffer.length) {
+      this.buffer = new Uint8Array(bytes);
+      this.views = [];
+    }
+    return this.buffer;
+  }
+}
+
+/** Writes the integer's digits as `JSON.stringify` does, and answers where they end. */
+function writeInteger(bytes: Uint8Array, at: number, integer: number): number {
+  if (integer < 0) {
+    bytes[at++] = minus;
+    integer = -integer;
+  }
+  let digits = 1;
+  for (let rest = integer; rest >= 10; rest = Math.floor(rest / 10)) digits += 1;
+  for (let i = at + digits - 1, rest = integer; i >= at; i--, rest = Math.floor(rest / 10)) {
+    bytes[i] = zero + (rest % 10);
+  }
+  return at + digits;
 }
 
 /** A record added or records removed, as a rewrite writes them before memory holds them. */

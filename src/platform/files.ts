@@ -14,6 +14,11 @@ export interface FileSystem {
    * caller's again once it has settled: an adapter copies what it keeps beyond that.
    */
   append(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Where an adapter's append is synchronous anyway (Node's): the same append, done when it
+   * returns, failing by throwing; a caller spares a promise a write.
+   */
+  appendNow?(path: string, bytes: Uint8Array): void;
   /** Creates or replaces the file with these bytes. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /**

@@ -49,17 +49,21 @@ export class NodeFileSystem implements FileSystem {
   /** Not async: the write is synchronous, and an async function's promise is one step more. */
   append(path: string, bytes: Uint8Array): Promise<void> {
     try {
-      let fd = this.appending.get(path);
-      if (fd === undefined) {
-        fd = openSync(this.real(path), 'a');
-        this.appending.set(path, fd);
-      }
-      // A write may take fewer bytes than given; what it took is in the file, the rest goes next.
-      for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
+      this.appendNow(path, bytes);
       return written;
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+  }
+
+  appendNow(path: string, bytes: Uint8Array): void {
+    let fd = this.appending.get(path);
+    if (fd === undefined) {
+      fd = openSync(this.real(path), 'a');
+      this.appending.set(path, fd);
+    }
+    // A write may take fewer bytes than given; what it took is in the file, the rest goes next.
+    for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
