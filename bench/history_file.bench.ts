@@ -85,7 +85,7 @@ export async function run(): Promise<BenchRow[]> {
       { ms: insert[0] },
       { what: '1,000 appendFileSync of the same lines', ms: insert[1] },
       { factor: insertGoal },
-      `the least a store of values as JSON lines does, JSON.stringify of each value and a write to an open descriptor, took ${ms(insert[2])} (${times(insert[2] / insert[1])}) in the same rounds; "ceiling" where that alone passes the goal and the store comes within 1.05 × of it`,
+      `the least a store of values as JSON lines does, JSON.stringify of each value and a write to an open descriptor, took ${ms(insert[2])} (${times(insert[2] / insert[1])}) in the same rounds; "ceiling" where that alone misses the goal and the store comes within 1.05 × of it`,
     );
     // Serialising the values is work the baseline's ready lines spare it: where that alone passes
     // the goal, the store is held to coming within 5 % of it.
@@ -151,8 +151,13 @@ async function compare(
     return typeof own === 'number' ? own : performance.now() - t;
   };
   for (const side of sides) await side();
+  // Each round starts with the next side: what one side leaves to the collector then falls on
+  // every other side in turn, not always on the one after it.
   for (let i = 0; i < rounds; i++) {
-    for (const [index, side] of sides.entries()) times[index].push(await timed(side));
+    for (let k = 0; k < sides.length; k++) {
+      const index = (i + k) % sides.length;
+      times[index].push(await timed(sides[index]));
+    }
   }
   return times.map(median);
 }
