@@ -2,7 +2,7 @@
 // critical rule. Each state is scanned as it stands, and all that is found is reported at the end.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { lookUpPost, tab } from './app_steps';
+import { appShown, lookUpPost, tab } from './app_steps';
 import { severeViolations } from './axe_scan';
 import { seedHistory } from './history_seed';
 import { expect, test } from './persistent';
@@ -200,6 +200,8 @@ for (const locale of ['tr', 'es', 'pt-BR', 'id', 'hi']) {
       const { found, scan } = scanner(page);
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('lang', locale);
+      // The static screen's tabs are inert, out of the tree the roles are read from, until the app comes.
+      await appShown(page);
       const words = JSON.parse(
         readFileSync(new URL(`../src/ui/i18n/catalogues/${locale}.json`, import.meta.url), 'utf8'),
       ) as Record<string, string>;
