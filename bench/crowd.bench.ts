@@ -3,7 +3,8 @@
 // small lookups from 500 connections on 10 loopback addresses (127.0.0.2–.11), against the same
 // crowd on a bare node:http cluster of as many workers answering the same bytes from memory (what
 // this machine and the crowd's processes allow at all), the same lookups while 20
-// clients pull the 50 MB video at full speed, 20 such transfers against the same bytes straight
+// clients pull the 50 MB video at full speed (on the bare cluster too, its own bytes piped from
+// memory, for what the pulls alone cost the lookups here), 20 such transfers against the same bytes straight
 // from the stand-in, and the gateway's cached answer against the stand-in's own.
 import { execFileSync, fork, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -173,12 +174,18 @@ async function startCrowdServer(env: Record<string, string>): Promise<ServerProc
 async function startBareCluster(
   count: number,
   answer: { status: number; contentType: string; body: string },
+  videoBytes: number,
 ): Promise<{ origin: string; kill: () => void }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', new URL('./bare_cluster.ts', import.meta.url).pathname],
     {
-      env: { ...process.env, BARE_WORKERS: String(count), BARE_ANSWER: JSON.stringify(answer) },
+      env: {
+        ...process.env,
+        BARE_WORKERS: String(count),
+        BARE_ANSWER: JSON.stringify(answer),
+        BARE_VIDEO_BYTES: String(videoBytes),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -194,6 +201,30 @@ async function startBareCluster(
     child.once('exit', (code) => reject(new Error(`the bare cluster ended with ${code}`)));
   });
   return { origin: `http://127.0.0.1:${port}`, kill };
+}
+
+/**
+ * 20 clients pulling `url` at full speed, each again as soon as it has it, from a second after
+ * the call on; `stop` ends them and tells the whole ones and the others.
+ */
+function pullers(url: string, bytes: number): { stop: () => Promise<{ pulled: number; errors: number }> } {
+  let pulling = true;
+  let pulled = 0;
+  let errors = 0;
+  const running = Array.from({ length: 20 }, async (_, i) => {
+    while (pulling) {
+      const got = await download(url, videoAddresses[i % videoAddresses.length]).catch(() => -1);
+      if (got === bytes) pulled++;
+      else errors++;
+    }
+  });
+  return {
+    stop: async () => {
+      pulling = false;
+      await Promise.all(running);
+      return { pulled, errors };
+    },
+  };
 }
 
 /** 20 downloads of `url` at once: MB/s of them all. */
@@ -243,8 +274,13 @@ export async function run(): Promise<BenchRow[]> {
   };
   await single.kill();
 
-  const bareCluster = await startBareCluster(serverWorkers, answer);
+  const bareCluster = await startBareCluster(serverWorkers, answer, video.bytes);
   const bare = await crowd(bareCluster.origin, 8_000);
+  // The same video load on the bare cluster: what the pulls alone cost the lookups on this machine.
+  const barePulls = pullers(`${bareCluster.origin}/video`, video.bytes);
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  const bareLoaded = await crowd(bareCluster.origin, 8_000);
+  const bareVideos = await barePulls.stop();
   bareCluster.kill();
 
   const server = await startCrowdServer({ TOVIK_WORKERS: String(serverWorkers) });
@@ -269,31 +305,28 @@ export async function run(): Promise<BenchRow[]> {
 
   // The same crowd while 20 clients pull the big video, each again as soon as it has it.
   const relayedVideo = `${server.origin}/relay?url=${encodeURIComponent(mediaUrl(video))}`;
-  let pulling = true;
-  let pulled = 0;
-  let pullErrors = 0;
-  const pullers = Array.from({ length: 20 }, async (_, i) => {
-    while (pulling) {
-      const bytes = await download(relayedVideo, videoAddresses[i % videoAddresses.length]).catch(() => -1);
-      if (bytes === video.bytes) pulled++;
-      else pullErrors++;
-    }
-  });
+  const relayPulls = pullers(relayedVideo, video.bytes);
   await new Promise((resolve) => setTimeout(resolve, 1_000));
   let memory = () => [0];
   const loaded = await crowd(server.origin, 8_000, () => (memory = sampleMemory(workerPids(server))));
   const rss = memory();
-  pulling = false;
-  await Promise.all(pullers);
+  const { pulled, errors: pullErrors } = await relayPulls.stop();
   const ratio = loaded.p99 / unloaded.p99;
+  const bareRatio = bareLoaded.p99 / bare.p99;
   const mostRss = Math.max(...rss) / 1024 / 1024;
+  const sound = loaded.errors + pullErrors === 0 && mostRss <= 200;
   rows.push({
     measure: 'Server: the same lookups while 20 clients pull 50 MB videos at full speed',
     baseline: `the same lookups with no other load: p99 ${ms(unloaded.p99)}`,
     figure: `${loaded.perSecond.toFixed(0)}/s, p99 ${ms(loaded.p99)} (${times(ratio)}), errors ${loaded.errors + pullErrors}, RSS ≤ ${mostRss.toFixed(0)} MB`,
     goal: 'p99 ≤ 1.2 × unloaded, no error, RSS ≤ 200 MB per process',
-    met: ratio <= 1.2 && loaded.errors + pullErrors === 0 && mostRss <= 200,
-    note: `${pulled} whole videos pulled meanwhile; largest resident memory of each worker: ${rss.map((bytes) => (bytes / 1024 / 1024).toFixed(0)).join(', ')} MB`,
+    met:
+      sound && ratio <= 1.2
+        ? true
+        : sound && bareRatio > 1.2 && ratio <= 1.25 * bareRatio
+          ? 'ceiling'
+          : false,
+    note: `${pulled} whole videos pulled meanwhile; largest resident memory of each worker: ${rss.map((bytes) => (bytes / 1024 / 1024).toFixed(0)).join(', ')} MB; the bare cluster under the same 20 full-speed pulls (its own /video piped from memory, ${bareVideos.pulled} whole, ${bareVideos.errors} failed): p99 ${ms(bareLoaded.p99)} against its ${ms(bare.p99)} unloaded (${times(bareRatio)}), ${bareLoaded.perSecond.toFixed(0)}/s; a ceiling only when that bare ratio itself misses the goal and the app's is ≤ 1.25 × it`,
   });
 
   // Twenty transfers at once, relayed and straight, interleaved.

@@ -13,7 +13,7 @@ import { liveGateway } from './gateway/live.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
 import { createLinkResolver } from './relay/link.ts';
 import type { Limiter } from './relay/limiter.ts';
-import { createRelay, hasWholeBody, relayLimiter, type RelayOptions } from './relay/relay.ts';
+import { createRelay, hasCountedBody, hasWholeBody, relayLimiter, type RelayOptions } from './relay/relay.ts';
 import { hostMatcher, RelayRefusal } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
@@ -73,6 +73,10 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
     gateway: gateway && ((url, signal, client) => gateway.answer(url, signal, client)),
     limits: config.relay,
     report,
+    count: {
+      started: () => ops.metrics.transferStarted(),
+      bytes: (bytes) => ops.metrics.transferBytes(bytes),
+    },
   };
   const relay = createRelay(relayOptions);
   const resolveLink = createLinkResolver(relayOptions);
@@ -111,11 +115,13 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   app.all(settings.relayPath, (c) => {
     const outgoing = c.env?.outgoing;
     return relay(c.req.raw, client(c), outgoing && (() => outgoing.destroy())).then((answer) =>
-      countedBody(
-        answer,
-        ops.metrics,
-        hasWholeBody(answer) ? Number(answer.headers.get('content-length')) : undefined,
-      ),
+      hasCountedBody(answer)
+        ? answer
+        : countedBody(
+            answer,
+            ops.metrics,
+            hasWholeBody(answer) ? Number(answer.headers.get('content-length')) : undefined,
+          ),
     );
   });
   // Each route's last outcome and counts, and where the shared state is: no cookie, token or key.

@@ -2,10 +2,11 @@
 // addresses (127.0.0.2 and on): none of them may keep other clients from being served.
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { relayPath } from '../test/standin_app.ts';
+import { relayPath, standinConfig } from '../test/standin_app.ts';
 import { fetchFrom, serveApp, type RunningServer } from '../test/serve_app.ts';
+import { createApp } from './app.ts';
 import { defaultConnectionLimits, defaultRelayLimits, type ServerConfig } from './config.ts';
-import { buildCatalogue } from './standin/catalogue.ts';
+import { bigVideoBytes, buildCatalogue } from './standin/catalogue.ts';
 import { mediaUrl } from './standin/wire.ts';
 
 const lookup = 'https://instagram.com/p/DemoPhoto1/?__a=1';
@@ -113,5 +114,26 @@ describe('a client that goes away mid-transfer', () => {
     await vi.waitFor(() => expect(reported).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect([...reported, ...lines]).toEqual(['relay: the client went away; its transfer is ended']);
+  });
+});
+
+describe('a client that reads a big video as fast as it comes', () => {
+  it('leaves the event loop to the other sockets between its chunks', async () => {
+    const app = createApp(standinConfig());
+    const answer = await app.fetch(new Request(`http://127.0.0.1${relayPath(bigVideo)}`));
+    // Counts the turns of the event loop while the body is read; a body fed in one turn of
+    // promises would leave none to anyone else's socket.
+    let turns = 0;
+    let reading = true;
+    const turn = () => {
+      turns++;
+      if (reading) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const bytes = (await answer.arrayBuffer()).byteLength;
+    reading = false;
+    expect(bytes).toBe(bigVideoBytes);
+    // At least one turn for every half MB.
+    expect(turns).toBeGreaterThan(bytes / (512 * 1024));
   });
 });

@@ -24,6 +24,14 @@ export interface RelayOptions {
   gateway?: (url: URL, signal: AbortSignal, client: string) => Promise<Response | undefined>;
   /** Where failures of the upstream are told (the console in the server). */
   report?: (line: string) => void;
+  /** Told of each streamed body's start, end and bytes, counted in the relay's own pipe. */
+  count?: TransferCount;
+}
+
+export interface TransferCount {
+  /** A body starts; the returned function ends it. */
+  started(): () => void;
+  bytes(count: number): void;
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -35,6 +43,11 @@ const wholeBodies = new WeakSet<Response>();
  * out in one write, no stream to pull.
  */
 export const hasWholeBody = (answer: Response): boolean => wholeBodies.has(answer);
+
+const countedBodies = new WeakSet<Response>();
+
+/** True for a relayed answer whose streamed body tells `count` of its bytes itself. */
+export const hasCountedBody = (answer: Response): boolean => countedBodies.has(answer);
 
 export function refusalAnswer(status: number, error: string): Response {
   return Response.json({ error }, { status, headers: { 'cache-control': 'no-store' } });
@@ -93,7 +106,7 @@ async function transfer(
   first: URL,
   request: Request,
   client: string,
-  { hosts, mediaHosts, httpsOnly, upstream, limiter, limits, report }: RelayOptions,
+  { hosts, mediaHosts, httpsOnly, upstream, limiter, limits, report, count }: RelayOptions,
   hangUp?: () => void,
 ): Promise<Response> {
   const clientSignal = request.signal;
@@ -172,6 +185,7 @@ async function transfer(
             finish,
             stalled,
             started,
+            count,
             hangUp:
               hangUp &&
               ((why) => {
@@ -185,7 +199,9 @@ async function transfer(
               }),
           });
     if (body === null) finish();
-    return new Response(body, { status: answer.status, headers });
+    const streamed = new Response(body, { status: answer.status, headers });
+    if (body !== null && count) countedBodies.add(streamed);
+    return streamed;
   } catch (error) {
     finish();
     throw abort.signal.aborted ? abort.signal.reason : error;
@@ -238,18 +254,25 @@ interface CapOptions {
   started: () => void;
   /** Cuts the client's connection off for this reason, where the body would otherwise fail. */
   hangUp?: (why: unknown) => void;
+  count?: TransferCount;
 }
+
+// What one transfer may pass on before it lets the event loop run the other sockets: a reader
+// as fast as loopback would otherwise be fed its whole body in one turn of promises.
+const turnBytes = 256 * 1024;
 
 // Passes the body on chunk by chunk as the client reads it, and cuts it off when it grows past
 // the cap, the transfer runs out of time or the client stops reading. A slot held by a client
 // that never reads would otherwise be lost to everyone until the transfer's time limit.
 function capped(
   source: ReadableStream<Uint8Array>,
-  { maxBodyBytes, idleMs, signal, finish, stalled, started, hangUp }: CapOptions,
+  { maxBodyBytes, idleMs, signal, finish, stalled, started, hangUp, count }: CapOptions,
 ): ReadableStream<Uint8Array> {
   const reader = source.getReader();
   const readAhead = 256 * 1024;
+  const ended = count?.started();
   let total = 0;
+  let thisTurn = 0;
   let taking = false;
   let done = false;
   let idle: ReturnType<typeof setTimeout> | undefined;
@@ -259,6 +282,7 @@ function capped(
     clearTimeout(idle);
     signal.removeEventListener('abort', onAbort);
     finish();
+    ended?.();
     if (error === undefined) {
       controller.close();
     } else if (hangUp) {
@@ -289,11 +313,18 @@ function capped(
           started();
         }
         try {
+          if (thisTurn >= turnBytes) {
+            thisTurn = 0;
+            await new Promise((resolve) => setImmediate(resolve));
+            if (done) return;
+          }
           const chunk = await reader.read();
           if (done) return;
           if (chunk.done) return end(controller);
           total += chunk.value.byteLength;
+          thisTurn += chunk.value.byteLength;
           if (total > maxBodyBytes) return end(controller, new Error('answer too large'));
+          count?.bytes(chunk.value.byteLength);
           controller.enqueue(chunk.value);
           // The read-ahead is full: the next pull comes only once the client takes some.
           // Before the first bytes are taken the headers' time limit runs instead.
@@ -307,6 +338,7 @@ function capped(
         clearTimeout(idle);
         signal.removeEventListener('abort', onAbort);
         finish();
+        ended?.();
         return reader.cancel(reason);
       },
     },
