@@ -13,7 +13,7 @@ import { liveGateway } from './gateway/live.ts';
 import { publicAddressesOnly } from './relay/address_policy.ts';
 import { createLinkResolver } from './relay/link.ts';
 import type { Limiter } from './relay/limiter.ts';
-import { createRelay, hasCountedBody, hasWholeBody, relayLimiter, type RelayOptions } from './relay/relay.ts';
+import { createRelay, hasCountedBody, relayLimiter, type RelayOptions } from './relay/relay.ts';
 import { hostMatcher, RelayRefusal } from './relay/target.ts';
 import { inProcessUpstream, networkUpstream, systemResolve, type NetworkOptions } from './relay/upstream.ts';
 import { createStandin } from './standin/standin.ts';
@@ -115,13 +115,7 @@ export function createApp(config: ServerConfig, options: AppOptions = {}): Hono<
   app.all(settings.relayPath, (c) => {
     const outgoing = c.env?.outgoing;
     return relay(c.req.raw, client(c), outgoing && (() => outgoing.destroy())).then((answer) =>
-      hasCountedBody(answer)
-        ? answer
-        : countedBody(
-            answer,
-            ops.metrics,
-            hasWholeBody(answer) ? Number(answer.headers.get('content-length')) : undefined,
-          ),
+      hasCountedBody(answer) ? answer : countedBody(answer, ops.metrics),
     );
   });
   // Each route's last outcome and counts, and where the shared state is: no cookie, token or key.

@@ -111,16 +111,8 @@ export async function metricsAnswer(metrics: Pick<ServerMetrics, 'exposition'>):
   return new Response(text, { headers: { 'content-type': contentType, 'cache-control': 'no-store' } });
 }
 
-/**
- * The relay's body, counted as it goes, pulled only as fast as the client reads; a whole body
- * (`wholeLength`, already at hand) is counted at once and goes out as it is.
- */
-export function countedBody(response: Response, metrics: ServerMetrics, wholeLength?: number): Response {
-  if (wholeLength !== undefined) {
-    metrics.transferStarted()();
-    metrics.transferBytes(wholeLength);
-    return response;
-  }
+/** The relay's body, counted as it goes, pulled only as fast as the client reads. */
+export function countedBody(response: Response, metrics: ServerMetrics): Response {
   const inner = response.body;
   if (inner === null) return response;
   const reader = inner.getReader();

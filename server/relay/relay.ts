@@ -36,17 +36,9 @@ export interface TransferCount {
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-const wholeBodies = new WeakSet<Response>();
-
-/**
- * True for a relayed answer whose whole body is at hand (its length in content-length): it goes
- * out in one write, no stream to pull.
- */
-export const hasWholeBody = (answer: Response): boolean => wholeBodies.has(answer);
-
 const countedBodies = new WeakSet<Response>();
 
-/** True for a relayed answer whose streamed body tells `count` of its bytes itself. */
+/** True for a relayed answer whose body the relay told `count` of itself, streamed or whole. */
 export const hasCountedBody = (answer: Response): boolean => countedBodies.has(answer);
 
 export function refusalAnswer(status: number, error: string): Response {
@@ -167,7 +159,11 @@ async function transfer(
       // All of it is here: nothing upstream is held while the socket writes it out.
       finish();
       const answered = new Response(answer.bytes, { status: answer.status, headers });
-      wholeBodies.add(answered);
+      if (count) {
+        count.started()();
+        count.bytes(answer.bytes.byteLength);
+        countedBodies.add(answered);
+      }
       return answered;
     }
     const stalled = () => {
