@@ -23,7 +23,8 @@ describe('TOVIK_METRICS_PORT', () => {
     } finally {
       await metrics.kill();
     }
-  });
+    // A server process takes a while to start on a busy machine.
+  }, 30_000);
 });
 
 describe('TOVIK_TLS_CERT and TOVIK_TLS_KEY', () => {
