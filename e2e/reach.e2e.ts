@@ -118,6 +118,13 @@ test.describe('the Paste button', () => {
     await expect(field(page)).toBeFocused();
     await expect(field(page)).toHaveValue('');
     await expect(page.getByText('Enter Post URL', { exact: true })).toBeVisible();
+    // With an address already there, the refusal selects it, so what is pasted or typed replaces it.
+    const old = 'https://www.instagram.com/p/DemoVideo1/';
+    await field(page).fill(old);
+    await page.getByRole('button', { name: 'Paste' }).click();
+    await expect(field(page)).toBeFocused();
+    await page.keyboard.type('https://www.instagram.com/p/DemoPhoto1/');
+    await expect(field(page)).toHaveValue('https://www.instagram.com/p/DemoPhoto1/');
   });
 });
 

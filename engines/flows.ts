@@ -258,6 +258,8 @@ export const steps: readonly Step[] = [
       const field = await readAddressField(screen);
       if (!field.focused) throw new StepFailed('the refused paste left the field without the focus');
       await screen.type(PASTED);
+      const typed = (await readAddressField(screen)).value;
+      if (typed !== PASTED) throw new StepFailed(`the field holds ${JSON.stringify(typed)} after typing`);
       await search(screen, { role: 'button', name: 'Search post' });
       await screen.waitFor(picture, 20_000);
       return 'the read was refused, so the fallback was tested';

@@ -33,11 +33,22 @@ export async function lookUp(screen: Screen, shortcode: string, address = postUr
   await screen.tap(tab('Download'));
   const field: Query = { role: 'textbox', name: 'Post URL' };
   await screen.tap(field);
-  if (await screen.comes({ role: 'button', name: 'Clear' }, 300)) {
+  // The last step's address may still be there: read it rather than guess from how soon Clear
+  // shows, since a busy machine can take longer than any short wait and the typing would append.
+  if ((await readAddressField(screen)).value !== '') {
     await screen.tap({ role: 'button', name: 'Clear' });
     await screen.tap(field);
+    // Clear empties the field on the next frame.
+    let left = (await readAddressField(screen)).value;
+    for (const end = Date.now() + 2_000; left !== '' && Date.now() < end;) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      left = (await readAddressField(screen)).value;
+    }
+    if (left !== '') throw new StepFailed(`Clear left ${JSON.stringify(left)} in the field`);
   }
   await screen.type(address);
+  const typed = (await readAddressField(screen)).value;
+  if (typed !== address) throw new StepFailed(`the field holds ${JSON.stringify(typed)} after typing`);
   await search(screen, { role: 'button', name: 'Search post' });
   await screen.waitFor(inMain('Download'), 20_000);
 }

@@ -145,6 +145,8 @@ export function DownloadPage() {
           log(`clipboard not read: ${String(error)}`);
           show(t('download.pasteRefused'), MESSAGE_SECONDS);
           field.current?.focus();
+          // A paste by hand then takes the old address's place instead of joining it.
+          field.current?.select();
         },
       );
   };
