@@ -27,10 +27,12 @@ const channelBytes = 1 << 20;
 const encoder = new TextEncoder();
 /**
  * How long the page watches for the answer before it waits for a wake-up. A woken `waitAsync` on
- * the page comes up to a millisecond late, and a flush takes 0.3-1.5 ms, so a longer watch saves
- * more; but the watch holds the page's main thread, which a person is using, so it stays short.
+ * the page comes up to a millisecond late, and a flush takes 0.3-1.5 ms, and more while the disk
+ * is busy: a 1 ms watch missed enough of them to cost a tenth of the inserts' rate on a 10 MB
+ * file. The watch holds the page's main thread, but appends are few (one per download), and 3 ms
+ * stays far inside a frame.
  */
-const watchMs = 1;
+const watchMs = 3;
 
 export class OpfsFileSystem extends OpfsWritableFileSystem {
   private worker: Worker | undefined;
