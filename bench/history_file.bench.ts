@@ -29,16 +29,29 @@ export async function run(): Promise<BenchRow[]> {
         const text = new TextDecoder().decode(await readFile(real));
         for (const line of text.split('\n')) if (line !== '') JSON.parse(line);
       },
-      15,
+      31,
+      // The least a store that answers from memory does: the same, with each value kept by its key.
+      // What it keeps outlives the collector's young generation and is copied out of it; what the
+      // baseline parses dies young, and costs the collector next to nothing.
+      async () => {
+        const text = new TextDecoder().decode(await readFile(real));
+        const kept = new Map<number, unknown>();
+        for (const line of text.split('\n')) {
+          if (line === '') continue;
+          const record = JSON.parse(line) as { key?: number; value?: unknown };
+          if (record.key !== undefined) kept.set(record.key, record.value);
+        }
+        if (kept.size !== records.length) throw new Error(`${kept.size} records kept`);
+      },
     );
-    const rows = [
-      atMostRow(
-        'History store in Node: open of 10,000 records',
-        { ms: open[0] },
-        { what: 'readFile + JSON.parse of each line', ms: open[1] },
-        { factor: 1.05 },
-      ),
-    ];
+    const openRow = rowWithLeast(
+      'History store in Node: open of 10,000 records',
+      open,
+      'readFile + JSON.parse of each line',
+      1.05,
+      'the same with each value kept by its key in a Map, the least a store that answers from memory does',
+    );
+    const rows = [openRow];
 
     const inserts = benchLines(1_000);
     // Made before the clock starts, as the baseline's lines are: the app hands the store values
@@ -79,19 +92,13 @@ export async function run(): Promise<BenchRow[]> {
         return took;
       },
     );
-    const insertGoal = 1.1;
-    const insertRow = atMostRow(
+    const insertRow = rowWithLeast(
       'History store in Node: 1,000 inserts',
-      { ms: insert[0] },
-      { what: '1,000 appendFileSync of the same lines', ms: insert[1] },
-      { factor: insertGoal },
-      `the least a store of values as JSON lines does, JSON.stringify of each value and a write to an open descriptor, took ${ms(insert[2])} (${times(insert[2] / insert[1])}) in the same rounds; "ceiling" where that alone misses the goal and the store comes within 1.05 × of it`,
+      insert,
+      '1,000 appendFileSync of the same lines',
+      1.1,
+      'the least a store of values as JSON lines does, JSON.stringify of each value and a write to an open descriptor',
     );
-    // Serialising the values is work the baseline's ready lines spare it: where that alone passes
-    // the goal, the store is held to coming within 5 % of it.
-    if (!insertRow.met && insert[2] > insertGoal * insert[1] && insert[0] <= 1.05 * insert[2]) {
-      insertRow.met = 'ceiling';
-    }
     rows.push(insertRow);
 
     // Just under the compaction threshold: the next deletion rewrites 10,000 records. The baseline
@@ -127,13 +134,35 @@ export async function run(): Promise<BenchRow[]> {
         { ms: compaction[0] },
         { what: 'the same records made lines, the file written once', ms: compaction[1] },
         { factor: 1.5 },
-        'History store rows: median of alternating rounds (opens 15, inserts 31, compactions 7)',
+        'History store rows: median of alternating rounds (opens 31, inserts 31, compactions 7)',
       ),
     );
     return rows;
   } finally {
     await rm(root, { recursive: true, force: true });
   }
+}
+
+/**
+ * A row whose baseline spares the subject work that any store must do, measured too as `least`:
+ * where that alone misses the goal, the subject is held to coming within 5 % of it ("ceiling").
+ */
+function rowWithLeast(
+  measure: string,
+  [subject, baseline, least]: number[],
+  baselineWhat: string,
+  factor: number,
+  leastWhat: string,
+): BenchRow {
+  const row = atMostRow(
+    measure,
+    { ms: subject },
+    { what: baselineWhat, ms: baseline },
+    { factor },
+    `${leastWhat}, took ${ms(least)} (${times(least / baseline)}) in the same rounds; "ceiling" where that alone misses the goal and the store comes within 1.05 × of it`,
+  );
+  if (!row.met && least > factor * baseline && subject <= 1.05 * least) row.met = 'ceiling';
+  return row;
 }
 
 /** Median milliseconds of each side over alternating rounds; a side may time itself. */

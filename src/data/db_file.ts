@@ -27,7 +27,18 @@ export class DatabaseClosedError extends Error {
   }
 }
 
-type Store = Map<number, JsonValue>;
+/** A store's records by key, and the largest key it has held, which no new record takes. */
+class Store extends Map<number, JsonValue> {
+  largestKey = 0;
+
+  /** Takes the key's record: whether it replaced one. */
+  hold(key: number, value: JsonValue): boolean {
+    const held = this.size;
+    this.set(key, value);
+    if (key > this.largestKey) this.largestKey = key;
+    return this.size === held;
+  }
+}
 
 /** One write, worked out before it touches anything. */
 interface Change extends PendingChange {
@@ -36,7 +47,6 @@ interface Change extends PendingChange {
 
 export class DatabaseFile {
   private readonly stores = new Map<string, Store>();
-  private readonly nextKeys = new Map<string, number>();
   private header: JsonMap = { ...newHeader };
   private lineCount = 0;
   private obsoleteCount = 0;
@@ -83,9 +93,10 @@ export class DatabaseFile {
    * appends at once (Node's), the insert is done when it returns, with no promise of its own.
    */
   private insert(store: string, value: JsonValue): number | Promise<number> {
-    let key = (this.nextKeys.get(store) ?? 0) + 1;
+    const records = this.stores.get(store);
+    let key = (records?.largestKey ?? 0) + 1;
     // Every key held is a safe integer, so this ends, at the latest past the largest one.
-    while (this.stores.get(store)?.has(key)) key += 1;
+    while (records?.has(key)) key += 1;
     if (!Number.isSafeInteger(key)) throw new RangeError(`No key is left in the store "${store}"`);
     if (this.rewriteOwed) {
       const change = { store, lines: [recordLine(store, key, value, false)], inserted: { key, value } };
@@ -120,8 +131,7 @@ export class DatabaseFile {
   private inserted(store: string, key: number, value: JsonValue): number | Promise<number> {
     this.lineFeedOwed = false;
     this.lineCount += 1;
-    this.storeFor(store).set(key, value);
-    this.raiseNextKey(store, key);
+    this.storeFor(store).hold(key, value);
     return this.compactionDue() ? this.compactIfDue().then(() => key) : key;
   }
 
@@ -233,8 +243,7 @@ export class DatabaseFile {
   private apply(change: Change): void {
     const store = this.storeFor(change.store);
     if (change.inserted) {
-      store.set(change.inserted.key, change.inserted.value);
-      this.raiseNextKey(change.store, change.inserted.key);
+      store.hold(change.inserted.key, change.inserted.value);
     }
     for (const key of change.deletedKeys ?? []) store.delete(key);
   }
@@ -248,18 +257,19 @@ export class DatabaseFile {
         await this.fs.write(this.path, new Uint8Array());
       }
     }
-    const opened = readAtOpen(await this.fs.read(this.path));
-    const records: string[] = [];
-    for (const [index, line] of opened.accepted.entries()) {
+    const bytes = await this.fs.read(this.path);
+    const opened = readAtOpen(bytes, (line) => {
       this.lineCount += 1;
       if (line.kind === 'header') this.header = line.header;
-      else {
-        this.readRecord(line);
-        records.push(opened.acceptedTexts[index]);
-      }
-    }
+      else this.readRecord(line);
+    });
     if (opened.torn) log('History file: its last line was cut short and is dropped');
     if (opened.problems.length > 0) {
+      // Rare enough to read the lines again for their texts rather than keep them all every time.
+      const records: string[] = [];
+      readAtOpen(bytes, (line, text) => {
+        if (line.kind === 'record') records.push(text);
+      });
       await this.mend(records, opened.problems, opened.refused);
       return;
     }
@@ -270,10 +280,10 @@ export class DatabaseFile {
 
   private readRecord({ store, key, deleted, value }: Extract<FileLine, { kind: 'record' }>): void {
     const records = this.storeFor(store);
-    if (records.has(key)) this.obsoleteCount += 1;
-    if (deleted) records.delete(key);
-    else records.set(key, value);
-    this.raiseNextKey(store, key);
+    if (deleted) {
+      if (records.delete(key)) this.obsoleteCount += 1;
+      if (key > records.largestKey) records.largestKey = key;
+    } else if (records.hold(key, value)) this.obsoleteCount += 1;
   }
 
   /** The damaged file is kept aside, and the header and every record line take its place. */
@@ -350,15 +360,11 @@ export class DatabaseFile {
     if (name === this.lastStore?.[0]) return this.lastStore[1];
     let store = this.stores.get(name);
     if (!store) {
-      store = new Map();
+      store = new Store();
       this.stores.set(name, store);
     }
     this.lastStore = [name, store];
     return store;
-  }
-
-  private raiseNextKey(store: string, key: number): void {
-    if (key > (this.nextKeys.get(store) ?? 0)) this.nextKeys.set(store, key);
   }
 }
 

@@ -15,13 +15,18 @@ export type FileLine =
   | { kind: 'refused'; reason: string };
 
 export interface FileText {
-  lines: string[];
   /** Whether the last line ends with a line break. */
   terminated: boolean;
   /** The last line stops inside a character: it was cut short. */
   cut: boolean;
   /** Indexes of the lines that are not UTF-8; their bad bytes read as U+FFFD. */
   notUtf8: Set<number>;
+  /**
+   * Hands each line to `take` in the file's order, and whether it is the last one; answers how
+   * many there were. Each line is cut from the text as it is asked for: a list of them all, held
+   * until the last was read, cost the open of a long history a twentieth of its time.
+   */
+  each(take: (line: string, index: number, last: boolean) => void): number;
 }
 
 const strict = new TextDecoder('utf-8', { fatal: true });
@@ -33,11 +38,32 @@ export function fileText(bytes: Uint8Array): FileText {
   const cutBytes = unfinishedCharacter(bytes);
   const whole = bytes.subarray(0, bytes.length - cutBytes);
   const notUtf8 = new Set<number>();
-  let lines: string[];
+  let text: string | undefined;
   try {
-    const text = strict.decode(whole);
-    lines = text.includes('\r') ? text.split(lineBreak) : text.split('\n');
+    text = strict.decode(whole);
   } catch {
+    text = undefined;
+  }
+  if (text !== undefined && !text.includes('\r')) {
+    // An empty file has no line, and so none without its line break.
+    const terminated = cutBytes === 0 && (text === '' || text.endsWith('\n'));
+    const end = terminated ? text.length - 1 : text.length;
+    const each = (take: (line: string, index: number, last: boolean) => void): number => {
+      if (end < 0) return 0;
+      let index = 0;
+      for (let start = 0; ; index++) {
+        const feed = text.indexOf('\n', start);
+        const stop = feed === -1 || feed >= end ? end : feed;
+        take(text.slice(start, stop), index, stop === end);
+        if (stop === end) return index + 1;
+        start = stop + 1;
+      }
+    };
+    return { terminated, cut: cutBytes > 0, notUtf8, each };
+  }
+  let lines: string[];
+  if (text !== undefined) lines = text.split(lineBreak);
+  else {
     // Line by line: the line feed and the carriage return are never part of a longer character,
     // so the bytes split where the text would.
     lines = lineRanges(whole).map(([start, end], index) => {
@@ -52,7 +78,11 @@ export function fileText(bytes: Uint8Array): FileText {
   }
   const terminated = cutBytes === 0 && lines[lines.length - 1] === '';
   if (terminated) lines.pop();
-  return { lines, terminated, cut: cutBytes > 0, notUtf8 };
+  const each = (take: (line: string, index: number, last: boolean) => void): number => {
+    lines.forEach((line, index) => take(line, index, index === lines.length - 1));
+    return lines.length;
+  };
+  return { terminated, cut: cutBytes > 0, notUtf8, each };
 }
 
 /** How many bytes at the end begin a character that the file stops inside of. */
@@ -86,9 +116,14 @@ export function readLine(text: string): FileLine {
   } catch {
     return refused('not JSON');
   }
-  if (isHeader(line)) return line.codec === undefined ? { kind: 'header', header: line } : refused('a codec');
-  if (!isJsonMap(line) || line.key == null) return refused('neither a header nor a record');
-  const { key, store = defaultStore, deleted, value = null } = line;
+  if (!isJsonMap(line)) return refused('neither a header nor a record');
+  // A line with a version is the header, whatever else it holds.
+  const { key, version } = line;
+  if (key == null || version != null) {
+    if (version == null) return refused('neither a header nor a record');
+    return line.codec === undefined ? { kind: 'header', header: line } : refused('a codec');
+  }
+  const { store = defaultStore, deleted, value = null } = line;
   // Past 2^53 adding 1 no longer changes a number: such a key could never be followed by another.
   if (typeof key !== 'number' || !Number.isSafeInteger(key))
     return refused('a key that is not a safe integer');
@@ -262,10 +297,6 @@ export async function writeWhole(fs: FileSystem, path: string, lines: string[]):
 
 function refused(reason: string): FileLine {
   return { kind: 'refused', reason };
-}
-
-function isHeader(line: unknown): line is JsonMap {
-  return isJsonMap(line) && line.version != null;
 }
 
 const recordStart = '{"key":';

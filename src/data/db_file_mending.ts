@@ -16,12 +16,8 @@ export interface Mending {
   refused: number;
 }
 
-/** The file's lines as the open takes them. */
+/** What the open made of the file's lines, besides the lines it handed on. */
 export interface OpenedLines {
-  /** The lines that read as a header or a record, in the file's order. */
-  accepted: Array<Exclude<FileLine, { kind: 'refused' }>>;
-  /** The text of each accepted line, at the same place. */
-  acceptedTexts: string[];
   /** Why the file is damaged, a line at a time: "line 3: not JSON". None: it is whole. */
   problems: string[];
   /** How many lines read as neither a header nor a record. */
@@ -32,40 +28,41 @@ export interface OpenedLines {
   terminated: boolean;
 }
 
+/** A line that reads as a header or a record, and its text. */
+export type TakeLine = (line: Exclude<FileLine, { kind: 'refused' }>, text: string) => void;
+
 /** How many damaged lines the open names in the log one by one. */
 const problemsLogged = 10;
 
-export function readAtOpen(bytes: Uint8Array): OpenedLines {
-  const { lines, terminated, cut, notUtf8 } = fileText(bytes);
-  const opened: OpenedLines = {
-    accepted: [],
-    acceptedTexts: [],
-    problems: [],
-    refused: 0,
-    torn: false,
-    terminated,
-  };
+/**
+ * Hands each line that reads on to `take`, in the file's order, as it is read: a list of them all
+ * kept until the end cost the open of a long history a few per cent more of the collector's time.
+ */
+export function readAtOpen(bytes: Uint8Array, take: TakeLine): OpenedLines {
+  const file = fileText(bytes);
+  const { terminated, cut, notUtf8 } = file;
+  const opened: OpenedLines = { problems: [], refused: 0, torn: false, terminated };
   const { problems } = opened;
-  for (let i = 0; i < lines.length; i++) {
-    const last = i === lines.length - 1 && !terminated;
+  const anyNotUtf8 = notUtf8.size > 0;
+  file.each((text, i, lastOfAll) => {
+    const last = lastOfAll && !terminated;
     const line: FileLine =
-      last && cut ? { kind: 'refused', reason: 'it stops inside a character' } : readLine(lines[i]);
+      last && cut ? { kind: 'refused', reason: 'it stops inside a character' } : readLine(text);
     // A crash in the middle of an append leaves a last line without its line feed.
-    if (line.kind === 'refused' && last && isTornLine(lines[i], i === 0)) {
+    if (line.kind === 'refused' && last && isTornLine(text, i === 0)) {
       opened.torn = true;
-      break;
+      return;
     }
     // Damage that leaves the line readable: the file is still kept aside before it is rewritten.
-    if (notUtf8.has(i)) problems.push(`line ${i + 1}: not UTF-8`);
+    if (anyNotUtf8 && notUtf8.has(i)) problems.push(`line ${i + 1}: not UTF-8`);
     if (line.kind === 'record' && i === 0) problems.push('line 1: a record where the header should be');
     if (line.kind === 'refused') {
       problems.push(`line ${i + 1}: ${line.reason}`);
       opened.refused += 1;
-      continue;
+      return;
     }
-    opened.accepted.push(line);
-    opened.acceptedTexts.push(lines[i]);
-  }
+    take(line, text);
+  });
   return opened;
 }
 

@@ -149,7 +149,10 @@ export async function importArchive(archive: Blob): Promise<ImportResult> {
 
 /** The records of the archive's history file; one line that does not read refuses the archive. */
 function readHistory(bytes: Uint8Array): Map<string, Map<number, JsonValue>> {
-  const { lines, notUtf8, cut } = fileText(bytes);
+  const file = fileText(bytes);
+  const { notUtf8, cut } = file;
+  const lines: string[] = [];
+  file.each((line) => lines.push(line));
   const damaged = (line: number, why: string) => new ArchiveRefused({ code: 'historyDamaged', line, why });
   if (cut) throw damaged(lines.length, 'cut short');
   const stores = new Map<string, Map<number, JsonValue>>();
