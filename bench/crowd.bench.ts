@@ -238,21 +238,35 @@ async function twentyAtOnce(url: string, bytes: number): Promise<number> {
   return (20 * bytes) / 1024 / 1024 / ((performance.now() - start) / 1000);
 }
 
-/** The median time of `rounds` lookups one after another, after one that fills any cache. */
-async function lookupTime(origin: string, rounds = 300): Promise<number> {
-  const connection = new Pool(origin, { connections: 1 });
-  const once = async () => {
+/**
+ * The median time of a lookup at each origin, one after another on one connection, in blocks of
+ * 30 at each origin in turn (after 30 that fill any cache, and 2 that wake the server up at the
+ * start of each block): a slow moment of a shared machine falls on every origin alike rather than
+ * on the one whose turn it came in, and each server is as warm as in a run of its own.
+ */
+async function lookupTimes(origins: string[], blocks = 10, block = 30): Promise<number[]> {
+  const connections = origins.map((origin) => new Pool(origin, { connections: 1 }));
+  const once = async (connection: Pool) => {
     const start = performance.now();
     const { statusCode, body } = await connection.request({ path: lookupPath, method: 'GET' });
     await body.arrayBuffer();
     if (statusCode !== 200) throw new Error(`the lookup answered ${statusCode}`);
     return performance.now() - start;
   };
-  for (let i = 0; i < 30; i++) await once();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) times.push(await once());
-  await connection.close();
-  return median(times);
+  try {
+    for (const connection of connections) for (let i = 0; i < 30; i++) await once(connection);
+    const times: number[][] = origins.map(() => []);
+    for (let round = 0; round < blocks; round++) {
+      for (let k = 0; k < connections.length; k++) {
+        const index = (round + k) % connections.length;
+        for (let i = 0; i < 2; i++) await once(connections[index]);
+        for (let i = 0; i < block; i++) times[index].push(await once(connections[index]));
+      }
+    }
+    return times.map(median);
+  } finally {
+    for (const connection of connections) await connection.close();
+  }
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -353,21 +367,21 @@ export async function run(): Promise<BenchRow[]> {
   });
 
   // The gateway's cached answer of a post, against the stand-in's answer of it.
-  const standinServer = await startCrowdServer({ TOVIK_WORKERS: '1' });
-  const standinMs = await lookupTime(standinServer.origin);
-  await standinServer.kill();
-  const memoryGateway = await startCrowdServer({ TOVIK_WORKERS: '1', TOVIK_SERVICE: 'double' });
-  const memoryMs = await lookupTime(memoryGateway.origin);
-  await memoryGateway.kill();
   const redis = await startRedis();
-  const redisGateway = await startCrowdServer({
-    TOVIK_WORKERS: '1',
-    TOVIK_SERVICE: 'double',
-    TOVIK_REDIS_URL: redis.url,
-  });
-  const redisMs = await lookupTime(redisGateway.origin);
-  await redisGateway.kill();
-  await redis.stop();
+  const gateways = [
+    await startCrowdServer({ TOVIK_WORKERS: '1' }),
+    await startCrowdServer({ TOVIK_WORKERS: '1', TOVIK_SERVICE: 'double' }),
+    await startCrowdServer({ TOVIK_WORKERS: '1', TOVIK_SERVICE: 'double', TOVIK_REDIS_URL: redis.url }),
+  ];
+  let standinMs: number;
+  let memoryMs: number;
+  let redisMs: number;
+  try {
+    [standinMs, memoryMs, redisMs] = await lookupTimes(gateways.map((gateway) => gateway.origin));
+  } finally {
+    for (const gateway of gateways) await gateway.kill();
+    await redis.stop();
+  }
   rows.push(
     {
       measure: 'Gateway: a cached post answer (double mode), in memory',
@@ -375,7 +389,7 @@ export async function run(): Promise<BenchRow[]> {
       figure: `${ms(memoryMs)}, ${times(memoryMs / standinMs)}`,
       goal: '≤ 1.2 ×',
       met: memoryMs <= 1.2 * standinMs,
-      note: 'median of 300 lookups of DemoPhoto1 one after another, after 30 that fill the cache',
+      note: 'median of 300 lookups of DemoPhoto1 one after another, after 30 that fill the cache, in blocks of 30 by turns with the stand-in and the other gateway',
     },
     {
       measure: 'Gateway: a cached post answer (double mode), with Redis',
