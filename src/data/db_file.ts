@@ -35,8 +35,18 @@ class Store extends Map<number, JsonValue> {
   hold(key: number, value: JsonValue): boolean {
     const held = this.size;
     this.set(key, value);
-    if (key > this.largestKey) this.largestKey = key;
+    this.raise(key);
     return this.size === held;
+  }
+
+  /** Removes the key's record, whose key stays taken: whether there was one. */
+  drop(key: number): boolean {
+    this.raise(key);
+    return this.delete(key);
+  }
+
+  private raise(key: number): void {
+    if (key > this.largestKey) this.largestKey = key;
   }
 }
 
@@ -280,10 +290,7 @@ export class DatabaseFile {
 
   private readRecord({ store, key, deleted, value }: Extract<FileLine, { kind: 'record' }>): void {
     const records = this.storeFor(store);
-    if (deleted) {
-      if (records.delete(key)) this.obsoleteCount += 1;
-      if (key > records.largestKey) records.largestKey = key;
-    } else if (records.hold(key, value)) this.obsoleteCount += 1;
+    if (deleted ? records.drop(key) : records.hold(key, value)) this.obsoleteCount += 1;
   }
 
   /** The damaged file is kept aside, and the header and every record line take its place. */

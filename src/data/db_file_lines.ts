@@ -22,12 +22,14 @@ export interface FileText {
   /** Indexes of the lines that are not UTF-8; their bad bytes read as U+FFFD. */
   notUtf8: Set<number>;
   /**
-   * Hands each line to `take` in the file's order, and whether it is the last one; answers how
-   * many there were. Each line is cut from the text as it is asked for: a list of them all, held
-   * until the last was read, cost the open of a long history a twentieth of its time.
+   * Hands each line to `take` in the file's order, and whether it is the last one. Each line is
+   * cut from the text as it is asked for: a list of them all, held until the last was read, cost
+   * the open of a long history a twentieth of its time.
    */
-  each(take: (line: string, index: number, last: boolean) => void): number;
+  each(take: TakeText): void;
 }
+
+type TakeText = (line: string, index: number, last: boolean) => void;
 
 const strict = new TextDecoder('utf-8', { fatal: true });
 const lenient = new TextDecoder('utf-8');
@@ -48,14 +50,13 @@ export function fileText(bytes: Uint8Array): FileText {
     // An empty file has no line, and so none without its line break.
     const terminated = cutBytes === 0 && (text === '' || text.endsWith('\n'));
     const end = terminated ? text.length - 1 : text.length;
-    const each = (take: (line: string, index: number, last: boolean) => void): number => {
-      if (end < 0) return 0;
-      let index = 0;
-      for (let start = 0; ; index++) {
+    const each = (take: TakeText): void => {
+      if (end < 0) return;
+      for (let start = 0, index = 0; ; index++) {
         const feed = text.indexOf('\n', start);
         const stop = feed === -1 || feed >= end ? end : feed;
         take(text.slice(start, stop), index, stop === end);
-        if (stop === end) return index + 1;
+        if (stop === end) return;
         start = stop + 1;
       }
     };
@@ -78,10 +79,8 @@ export function fileText(bytes: Uint8Array): FileText {
   }
   const terminated = cutBytes === 0 && lines[lines.length - 1] === '';
   if (terminated) lines.pop();
-  const each = (take: (line: string, index: number, last: boolean) => void): number => {
+  const each = (take: TakeText): void =>
     lines.forEach((line, index) => take(line, index, index === lines.length - 1));
-    return lines.length;
-  };
   return { terminated, cut: cutBytes > 0, notUtf8, each };
 }
 
@@ -116,14 +115,9 @@ export function readLine(text: string): FileLine {
   } catch {
     return refused('not JSON');
   }
-  if (!isJsonMap(line)) return refused('neither a header nor a record');
-  // A line with a version is the header, whatever else it holds.
-  const { key, version } = line;
-  if (key == null || version != null) {
-    if (version == null) return refused('neither a header nor a record');
-    return line.codec === undefined ? { kind: 'header', header: line } : refused('a codec');
-  }
-  const { store = defaultStore, deleted, value = null } = line;
+  if (isHeader(line)) return line.codec === undefined ? { kind: 'header', header: line } : refused('a codec');
+  if (!isJsonMap(line) || line.key == null) return refused('neither a header nor a record');
+  const { key, store = defaultStore, deleted, value = null } = line;
   // Past 2^53 adding 1 no longer changes a number: such a key could never be followed by another.
   if (typeof key !== 'number' || !Number.isSafeInteger(key))
     return refused('a key that is not a safe integer');
@@ -297,6 +291,10 @@ export async function writeWhole(fs: FileSystem, path: string, lines: string[]):
 
 function refused(reason: string): FileLine {
   return { kind: 'refused', reason };
+}
+
+function isHeader(line: unknown): line is JsonMap {
+  return isJsonMap(line) && line.version != null;
 }
 
 const recordStart = '{"key":';

@@ -43,7 +43,6 @@ export function readAtOpen(bytes: Uint8Array, take: TakeLine): OpenedLines {
   const { terminated, cut, notUtf8 } = file;
   const opened: OpenedLines = { problems: [], refused: 0, torn: false, terminated };
   const { problems } = opened;
-  const anyNotUtf8 = notUtf8.size > 0;
   file.each((text, i, lastOfAll) => {
     const last = lastOfAll && !terminated;
     const line: FileLine =
@@ -54,7 +53,7 @@ export function readAtOpen(bytes: Uint8Array, take: TakeLine): OpenedLines {
       return;
     }
     // Damage that leaves the line readable: the file is still kept aside before it is rewritten.
-    if (anyNotUtf8 && notUtf8.has(i)) problems.push(`line ${i + 1}: not UTF-8`);
+    if (notUtf8.has(i)) problems.push(`line ${i + 1}: not UTF-8`);
     if (line.kind === 'record' && i === 0) problems.push('line 1: a record where the header should be');
     if (line.kind === 'refused') {
       problems.push(`line ${i + 1}: ${line.reason}`);
