@@ -16,7 +16,9 @@ import type { BenchRow } from './row';
 export const timeLimitMs = 900_000;
 
 const sizes = [20, 10_000] as const;
-const rounds = 7;
+// Each opening moves by tens of milliseconds with the machine; fewer rounds let the medians' ratio
+// move by a tenth between runs.
+const rounds = 15;
 const goal = 1.15;
 const account = 'bench.account';
 

@@ -19,6 +19,12 @@ export interface FileSystem {
    * returns, failing by throwing; a caller spares a promise a write.
    */
   appendNow?(path: string, bytes: Uint8Array): void;
+  /**
+   * Where appends go through something that takes a while to start (the append worker): starts it
+   * now, so its start-up runs alongside what comes before the first append. A start that fails is
+   * told by that append.
+   */
+  prepareAppends?(): void;
   /** Creates or replaces the file with these bytes. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /**

@@ -118,6 +118,18 @@ describe('detectFileStorage', () => {
     if (detection.kind) expect(await detection.fs.list('/')).toEqual([]);
   });
 
+  it("starts the adapter's appends before the probe's first write, so their start-up overlaps it", async () => {
+    const steps: string[] = [];
+    const make = vi.fn(() => {
+      const fs = new MemoryFileSystem();
+      const write = fs.write.bind(fs);
+      fs.write = (path, bytes) => (steps.push('write'), write(path, bytes));
+      return Object.assign(fs, { prepareAppends: () => void steps.push('prepare') });
+    });
+    await detectFileStorage(chromium, { make, probeMs: 20 });
+    expect(steps).toEqual(['prepare', 'write']);
+  });
+
   it('tries only the kind it is told, and fails every operation where none works', async () => {
     const only = await detectFileStorage(chromium, { make: adapters({}), only: 'indexeddb' });
     expect([only.kind, only.refused]).toEqual(['indexeddb', []]);

@@ -120,6 +120,9 @@ export async function probe(fs: FileSystem, ms: number): Promise<string | undefi
   const [path, moved] = [name, `${name}-moved`];
   const bytes = (text: string) => new TextEncoder().encode(text);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // The worker that appends starts up while the whole file is written, not after it: a probe
+  // waited on at every start of the app, and the history's open waits on the probe.
+  fs.prepareAppends?.();
   const tried = (async () => {
     await fs.write(path, bytes('to'));
     await fs.append(path, bytes('vik'));

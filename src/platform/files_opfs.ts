@@ -57,6 +57,14 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
     this.shared = shared;
   }
 
+  prepareAppends(): void {
+    try {
+      this.startedWorker();
+    } catch {
+      // The first append starts it again, and fails with the reason.
+    }
+  }
+
   /** Not async: one step less between an append's answer and the keeper's next append. */
   override append(path: string, bytes: Uint8Array): Promise<void> {
     this.held.add(path);
@@ -96,7 +104,7 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
   private ask(request: Request): Promise<void> {
     let worker: Worker;
     try {
-      worker = this.worker ??= this.listen(this.startWorker());
+      worker = this.startedWorker();
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -168,6 +176,10 @@ export class OpfsFileSystem extends OpfsWritableFileSystem {
       settle?.({ id });
     });
     return replied;
+  }
+
+  private startedWorker(): Worker {
+    return (this.worker ??= this.listen(this.startWorker()));
   }
 
   private listen(worker: Worker): Worker {
