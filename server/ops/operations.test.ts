@@ -98,10 +98,15 @@ describe('the metrics', () => {
     const ops = { ...quietOperations(), metricsOnAppPort: true };
     const { app, relay } = gatewayApp(double(), {}, {}, ops);
     const post = (shortcode: string) => `https://www.instagram.com/p/${shortcode}/?__a=1&__d=dis`;
-    expect((await relay(post('DemoPhoto1'))).status).toBe(200);
-    expect((await relay(post('DemoPhoto1'))).status).toBe(200);
-    expect((await relay(post('DemoRateLimited'))).status).toBe(429);
+    const answers = [await relay(post('DemoPhoto1')), await relay(post('DemoPhoto1'))];
+    answers.push(await relay(post('DemoRateLimited')));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 429]);
+    let bytes = 0;
+    for (const answer of answers) bytes += (await answer.arrayBuffer()).byteLength;
     const text = await (await app.fetch(new Request('http://tovik.test/metrics'))).text();
+    // Its answers, a refusal's too, are bytes the relay sent, each transfer ended.
+    expect(text).toContain(`tovik_relay_bytes_total ${bytes}`);
+    expect(text).toContain('tovik_relay_transfers_in_flight 0');
     expect(text).toMatch(/^tovik_gateway_outcomes_total\{route="[\w-]+",kind="ok"\} 1$/m);
     expect(text).toMatch(/^tovik_gateway_outcomes_total\{route="[\w-]+",kind="rate"\} 1$/m);
     expect(text).toMatch(/^tovik_gateway_pacing_rests_total\{route="[\w-]+"\} 1$/m);

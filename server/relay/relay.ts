@@ -38,6 +38,15 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 const countedBodies = new WeakSet<Response>();
 
+/** An answer whose body is all in memory, told to `count` at once. */
+function countedWhole(answer: Response, length: number, count: TransferCount | undefined): Response {
+  if (!count) return answer;
+  count.started()();
+  count.bytes(length);
+  countedBodies.add(answer);
+  return answer;
+}
+
 /** True for a relayed answer whose body the relay told `count` of itself, streamed or whole. */
 export const hasCountedBody = (answer: Response): boolean => countedBodies.has(answer);
 
@@ -67,7 +76,12 @@ export function createRelay(options: RelayOptions): Relay {
     try {
       const url = askedAddress(request, options);
       const answered = await options.gateway?.(url, request.signal, client);
-      if (answered !== undefined) return answered;
+      if (answered !== undefined) {
+        // The gateway's answers are whole, their length told: counted at once, with no stream
+        // around them, which cost a cached answer a sixth of its time.
+        const length = Number(answered.headers.get('content-length') ?? Number.NaN);
+        return Number.isSafeInteger(length) ? countedWhole(answered, length, options.count) : answered;
+      }
       return await transfer(url, request, client, options, hangUp);
     } catch (error) {
       if (error instanceof RelayRefusal) return refusalAnswer(error.status, error.error);
@@ -159,12 +173,7 @@ async function transfer(
       // All of it is here: nothing upstream is held while the socket writes it out.
       finish();
       const answered = new Response(answer.bytes, { status: answer.status, headers });
-      if (count) {
-        count.started()();
-        count.bytes(answer.bytes.byteLength);
-        countedBodies.add(answered);
-      }
-      return answered;
+      return countedWhole(answered, answer.bytes.byteLength, count);
     }
     const stalled = () => {
       report?.(`relay: the client took no bytes for ${limits.idleMs} ms; its transfer is ended`);
